@@ -1,0 +1,449 @@
+import { useCallback, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  useFocusEffect,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import type { StoreAccount } from '@pos/contract';
+import { apiClient } from '../api/client';
+import { describeFailure } from '../api/failure';
+import { useAuth } from '../app/AuthContext';
+import { COLORS } from '../app/theme';
+import { formatLongDateWithWeekday } from '../format/dates';
+import { groupedIndianTwoDecimals } from '../format/money';
+import { showAlert } from '../platform/alert';
+import { nonEmptyText, readDayTotals, ZERO_TOTALS, type DayTotalsShown } from './dayTotals';
+import { FigureCard } from './FigureCard';
+import { figureCardStyles, TINTS } from './figureCardStyles';
+import { OpeningCashCard } from './OpeningCashCard';
+import { OpeningCashDialog } from './OpeningCashDialog';
+import { useOpeningCash } from './useOpeningCash';
+
+type IonName = ComponentProps<typeof Ionicons>['name'];
+
+const QUICK_ACTIONS: { route: string; title: string; subtitle: string; icon: IonName; testID: string }[] = [
+  { route: 'Bill', title: 'Create New Bill', subtitle: 'Enter amount and print receipt', icon: 'add-circle-outline', testID: 'action-bill' },
+  { route: 'DayReport', title: 'Day End Report', subtitle: "View & print today's summary", icon: 'document-text-outline', testID: 'action-day-report' },
+  { route: 'Settings', title: 'Shop Settings', subtitle: 'Shop name, phone & address', icon: 'settings-outline', testID: 'action-settings' },
+];
+
+function accountIdOf(account: StoreAccount): string | number | undefined {
+  const withIds = account as { _id?: string | number | null; id?: string | number | null };
+  return withIds._id != null && withIds._id !== '' ? withIds._id : (withIds.id ?? undefined);
+}
+
+function codeLine(account: StoreAccount): string {
+  const code = nonEmptyText(account.code) ?? 'N/A';
+  const address = nonEmptyText(account.address);
+  return `Code: ${code} ${address ? `• ${address}` : ''}`;
+}
+
+export default function HomeScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { shopSettings, userAccounts, switchStoreAccount, logout } = useAuth();
+
+  const [totals, setTotals] = useState<DayTotalsShown>(ZERO_TOTALS);
+  const [isFirstLoad, setFirstLoad] = useState(true);
+  const [isRefreshing, setRefreshing] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [isSwitchShown, setSwitchShown] = useState(false);
+
+  // Not queued, not cancelled: each fetch applies its own outcome as it settles.
+  const fetchTodaySales = useCallback(async () => {
+    setErrorText('');
+    try {
+      const reply = await apiClient.get('/sales/today-total');
+      const body = reply?.data;
+      if (body?.success === true) setTotals(readDayTotals(body));
+    } catch (error) {
+      const failure = describeFailure(error);
+      setErrorText(
+        failure.hasReply
+          ? `Server error: ${failure.serverMessage ?? failure.ownText ?? ''}`
+          : 'Cannot reach server. Please check network connection.',
+      );
+    } finally {
+      setFirstLoad(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchTodaySales();
+    }, [fetchTodaySales]),
+  );
+
+  const openingCash = useOpeningCash(totals.openingCash, fetchTodaySales);
+
+  const handleRefresh = useCallback(() => {
+    setRefreshing(true);
+    void fetchTodaySales();
+  }, [fetchTodaySales]);
+
+  const handleSwitchStore = async (account: StoreAccount) => {
+    const result = await switchStoreAccount(accountIdOf(account) as never);
+    setSwitchShown(false);
+    if (result?.success === true) {
+      void fetchTodaySales();
+    } else {
+      showAlert('Error', nonEmptyText(result?.message) ?? 'Failed to switch store account');
+    }
+  };
+
+  const shopName = shopSettings?.shopName ?? '';
+  const accounts: StoreAccount[] = Array.isArray(userAccounts) ? userAccounts : [];
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        testID="home-scroll"
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[COLORS.primary]} tintColor={COLORS.primary} />
+        }
+      >
+        <View style={styles.header}>
+          <TouchableOpacity
+            testID="home-store-switch"
+            accessibilityRole="button"
+            style={styles.headerLeft}
+            onPress={() => setSwitchShown(true)}
+          >
+            <View style={styles.shopRow}>
+              <Text testID="home-shop-name" style={styles.shopName} numberOfLines={1} ellipsizeMode="tail">
+                {shopName || 'Store'}
+              </Text>
+              <Ionicons name="chevron-down" size={18} color={COLORS.textMuted} />
+            </View>
+            <View style={styles.dateRow}>
+              <Ionicons name="calendar-outline" size={14} color={COLORS.textMuted} />
+              <Text testID="home-date" style={styles.dateText}>
+                {formatLongDateWithWeekday(new Date())}
+              </Text>
+            </View>
+          </TouchableOpacity>
+          <TouchableOpacity
+            testID="home-logout"
+            accessibilityRole="button"
+            accessibilityLabel="Sign out"
+            style={styles.logoutButton}
+            onPress={logout}
+          >
+            <Ionicons name="log-out-outline" size={24} color={COLORS.danger} />
+          </TouchableOpacity>
+        </View>
+
+        {errorText ? (
+          <View testID="home-error-banner" style={styles.errorBanner}>
+            <MaterialCommunityIcons name="wifi-off" size={20} color={COLORS.danger} />
+            <Text testID="home-error-text" style={styles.errorText}>
+              {errorText}
+            </Text>
+            <TouchableOpacity testID="home-retry" accessibilityRole="button" style={styles.retryButton} onPress={() => void fetchTodaySales()}>
+              <Ionicons name="refresh" size={14} color={COLORS.white} />
+              <Text style={styles.retryText}>Retry</Text>
+            </TouchableOpacity>
+          </View>
+        ) : null}
+
+        <View testID="home-hero" style={styles.hero}>
+          <View style={styles.heroTop}>
+            <View style={styles.heroBadge}>
+              <MaterialCommunityIcons name="currency-inr" size={18} color={COLORS.white} />
+            </View>
+            <Text style={styles.heroLabel}>TOTAL REVENUE TODAY</Text>
+            <TouchableOpacity
+              testID="home-hero-refresh"
+              accessibilityRole="button"
+              accessibilityLabel="Refresh"
+              hitSlop={8}
+              onPress={() => void fetchTodaySales()}
+            >
+              <Ionicons name="refresh" size={20} color={COLORS.white} />
+            </TouchableOpacity>
+          </View>
+          <View style={styles.heroBody}>
+            {isFirstLoad ? (
+              <ActivityIndicator testID="home-hero-spinner" size="large" color={COLORS.white} />
+            ) : errorText ? (
+              <View testID="home-hero-unavailable" style={styles.unavailableRow}>
+                <Ionicons name="alert-circle-outline" size={22} color={COLORS.white} />
+                <Text style={styles.unavailableText}>Data unavailable</Text>
+              </View>
+            ) : (
+              <Text testID="home-total-sales" style={styles.heroAmount} numberOfLines={1} adjustsFontSizeToFit>
+                {`₹${groupedIndianTwoDecimals(totals.totalSales)}`}
+              </Text>
+            )}
+          </View>
+          <View style={styles.heroFooter}>
+            <View style={styles.chip}>
+              <Ionicons name="receipt-outline" size={14} color={COLORS.white} />
+              <Text testID="home-bill-count" style={styles.chipText}>
+                {`${totals.totalCount} Bills Today`}
+              </Text>
+            </View>
+            {errorText ? null : (
+              <View testID="home-live-chip" style={styles.chip}>
+                <View style={styles.liveDot} />
+                <Text style={styles.chipText}>Live</Text>
+              </View>
+            )}
+          </View>
+        </View>
+
+        <View style={figureCardStyles.grid}>
+          <View style={figureCardStyles.row}>
+            <OpeningCashCard openingCash={openingCash} showSubtitle />
+            <FigureCard
+              testID="home-cash-sales"
+              title="Cash Sales"
+              icon={{ set: 'mci', name: 'cash' }}
+              amount={totals.cashSales}
+              tint={TINTS.yellow}
+              subtitle="Today's cash receipts"
+            />
+          </View>
+          <View style={figureCardStyles.row}>
+            <FigureCard
+              testID="home-upi-sales"
+              title="UPI / Online"
+              icon={{ set: 'ion', name: 'card-outline' }}
+              amount={totals.upiSales}
+              tint={TINTS.blue}
+              subtitle="Today's digital payments"
+            />
+            <FigureCard
+              testID="home-in-hand"
+              title="Cash in Hand"
+              icon={{ set: 'ion', name: 'wallet-outline' }}
+              amount={totals.totalInHandCash}
+              tint={TINTS.violet}
+              subtitle="Opening + Cash Sales"
+            />
+          </View>
+        </View>
+
+        <Text style={styles.sectionTitle}>Quick Actions</Text>
+        {QUICK_ACTIONS.map((action) => (
+          <TouchableOpacity
+            key={action.route}
+            testID={action.testID}
+            accessibilityRole="button"
+            style={styles.actionCard}
+            onPress={() => navigation.navigate(action.route)}
+          >
+            <View style={styles.actionIcon}>
+              <Ionicons name={action.icon} size={22} color={COLORS.primary} />
+            </View>
+            <View style={styles.actionText}>
+              <Text style={styles.actionTitle}>{action.title}</Text>
+              <Text style={styles.actionSubtitle}>{action.subtitle}</Text>
+            </View>
+            <Text style={styles.actionChevron}>›</Text>
+          </TouchableOpacity>
+        ))}
+
+        <Text style={styles.footer}>Ridizo ZAR Aruz v1.0</Text>
+      </ScrollView>
+
+      <OpeningCashDialog openingCash={openingCash} />
+
+      <Modal
+        visible={isSwitchShown}
+        animationType="fade"
+        transparent
+        onRequestClose={() => setSwitchShown(false)}
+      >
+        <View style={styles.overlay}>
+          <Pressable
+            testID="store-switch-backdrop"
+            accessibilityLabel="Close"
+            style={StyleSheet.absoluteFill}
+            onPress={() => setSwitchShown(false)}
+          />
+          <View testID="store-switch-dialog" style={styles.switchCard}>
+            <View style={styles.switchHeader}>
+              <MaterialCommunityIcons name="office-building" size={24} color={COLORS.primary} />
+              <View style={styles.switchHeaderText}>
+                <Text style={styles.switchTitle}>Switch Store Account</Text>
+                <Text style={styles.switchSubtitle}>Select store to change active billing database</Text>
+              </View>
+              <TouchableOpacity
+                testID="store-switch-close"
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                hitSlop={8}
+                onPress={() => setSwitchShown(false)}
+              >
+                <Ionicons name="close" size={24} color={COLORS.textMuted} />
+              </TouchableOpacity>
+            </View>
+            <ScrollView testID="store-switch-list" style={styles.switchList}>
+              {accounts.length === 0 ? (
+                <Text testID="store-switch-empty" style={styles.switchEmpty}>
+                  No additional store accounts mapped.
+                </Text>
+              ) : (
+                accounts.map((account, index) => {
+                  const isActive = shopName === account.name;
+                  return (
+                    <TouchableOpacity
+                      key={`${String(accountIdOf(account))}-${index}`}
+                      testID={`store-row-${index}`}
+                      accessibilityRole="button"
+                      accessibilityState={{ selected: isActive }}
+                      style={[styles.accountRow, isActive && styles.accountRowActive]}
+                      onPress={() => void handleSwitchStore(account)}
+                    >
+                      <View style={styles.accountText}>
+                        <Text style={[styles.accountName, isActive && styles.accountNameActive]}>{account.name}</Text>
+                        <Text style={styles.accountCode}>{codeLine(account)}</Text>
+                      </View>
+                      {isActive ? (
+                        <Ionicons testID={`store-row-${index}-active`} name="checkmark-circle" size={22} color={COLORS.primary} />
+                      ) : null}
+                    </TouchableOpacity>
+                  );
+                })
+              )}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bgMain },
+  content: { padding: 16, gap: 14, paddingBottom: 28 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerLeft: { flex: 1 },
+  shopRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  shopName: { flexShrink: 1, fontSize: 22, fontWeight: '800', color: COLORS.textDark },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  dateText: { fontSize: 13, color: COLORS.textMuted },
+  logoutButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: COLORS.dangerLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: COLORS.dangerLight,
+    borderColor: COLORS.danger,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+  },
+  errorText: { flex: 1, color: COLORS.danger, fontSize: 13, fontWeight: '600' },
+  retryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: COLORS.danger,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  retryText: { color: COLORS.white, fontWeight: '700', fontSize: 13 },
+  hero: { backgroundColor: COLORS.primary, borderRadius: 18, padding: 18, gap: 14 },
+  heroTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  heroBadge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heroLabel: { flex: 1, color: COLORS.white, fontSize: 13, fontWeight: '700', letterSpacing: 0.8 },
+  heroBody: { minHeight: 48, justifyContent: 'center' },
+  heroAmount: { color: COLORS.white, fontSize: 36, fontWeight: '800' },
+  unavailableRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  unavailableText: { color: COLORS.white, fontSize: 20, fontWeight: '700' },
+  heroFooter: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  chipText: { color: COLORS.white, fontSize: 12, fontWeight: '700' },
+  liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: COLORS.primaryLight },
+  sectionTitle: { fontSize: 17, fontWeight: '800', color: COLORS.textDark, marginTop: 6 },
+  actionCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: COLORS.bgCard,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+  },
+  actionIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: COLORS.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionText: { flex: 1 },
+  actionTitle: { fontSize: 15, fontWeight: '700', color: COLORS.textDark },
+  actionSubtitle: { fontSize: 12, color: COLORS.textMuted, marginTop: 2 },
+  actionChevron: { fontSize: 26, color: COLORS.textLight },
+  footer: { textAlign: 'center', color: COLORS.textLight, fontSize: 12, marginTop: 8 },
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.55)',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  switchCard: { backgroundColor: COLORS.bgCard, borderRadius: 18, padding: 18, maxHeight: '80%', gap: 12 },
+  switchHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchHeaderText: { flex: 1 },
+  switchTitle: { fontSize: 17, fontWeight: '700', color: COLORS.textDark },
+  switchSubtitle: { fontSize: 12, color: COLORS.textMuted, marginTop: 2 },
+  switchList: { maxHeight: 260 },
+  switchEmpty: { textAlign: 'center', color: COLORS.textMuted, paddingVertical: 24 },
+  accountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 8,
+  },
+  accountRowActive: { backgroundColor: COLORS.primaryLight, borderColor: COLORS.primary },
+  accountText: { flex: 1 },
+  accountName: { fontSize: 15, fontWeight: '700', color: COLORS.textDark },
+  accountNameActive: { color: COLORS.primary },
+  accountCode: { fontSize: 12, color: COLORS.textMuted, marginTop: 2 },
+});

@@ -1,0 +1,21 @@
+import { formatBillTime } from '../format/dates';
+import { billRowTexts } from './billRow';
+
+const createdAt = '2026-03-14T09:05:00.000Z';
+const time = formatBillTime(new Date(createdAt));
+
+describe('billRowTexts', () => {
+  it.each<[string, unknown, { billNo: string; timeLine: string; amountText: string }]>([
+    ['a full sale', { billNo: 12, amount: 250.5, paymentType: 'UPI', createdAt }, { billNo: '12', timeLine: `${time} · UPI`, amountText: '₹250.50' }],
+    ['amount as text with trailing junk', { billNo: 'B-7', amount: ' 99.999abc', paymentType: 'Cash', createdAt }, { billNo: 'B-7', timeLine: `${time} · Cash`, amountText: '₹100.00' }],
+    ['missing payment type reads Cash', { billNo: 3, amount: 10, createdAt }, { billNo: '3', timeLine: `${time} · Cash`, amountText: '₹10.00' }],
+    ['empty payment type reads Cash', { billNo: 3, amount: 10, paymentType: '', createdAt }, { billNo: '3', timeLine: `${time} · Cash`, amountText: '₹10.00' }],
+    ['amount with no leading number', { billNo: 4, amount: 'abc', createdAt }, { billNo: '4', timeLine: `${time} · Cash`, amountText: '₹—' }],
+    ['amount too large for a double', { billNo: 4, amount: '1e999', createdAt }, { billNo: '4', timeLine: `${time} · Cash`, amountText: '₹—' }],
+    ['amount of another kind', { billNo: 4, amount: { value: 5 }, createdAt }, { billNo: '4', timeLine: `${time} · Cash`, amountText: '₹—' }],
+    ['invalid time', { billNo: 5, amount: 1, paymentType: 'UPI', createdAt: 'yesterday' }, { billNo: '5', timeLine: '— · UPI', amountText: '₹1.00' }],
+    ['not an object at all', null, { billNo: '', timeLine: '— · Cash', amountText: '₹—' }],
+  ])('%s', (_label, sale, expected) => {
+    expect(billRowTexts(sale)).toEqual(expected);
+  });
+});

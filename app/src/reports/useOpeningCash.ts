@@ -1,0 +1,93 @@
+import { useCallback, useRef, useState } from 'react';
+import { apiClient } from '../api/client';
+import { describeFailure } from '../api/failure';
+import { showAlert } from '../platform/alert';
+import { nonEmptyText } from './dayTotals';
+import { readLeadingNumber } from './leadingNumber';
+
+export type OpeningCashState = {
+  heldOpeningCash: number;
+  isLocked: boolean;
+  isDialogShown: boolean;
+  entryText: string;
+  isSaving: boolean;
+  setEntryText: (text: string) => void;
+  handleOpenCashModal: () => void;
+  handleSaveOpeningCash: () => Promise<void>;
+  handleCloseCashModal: () => void;
+};
+
+const SAVE_FALLBACK = 'Failed to save opening cash';
+
+/**
+ * The opening cash entry shared by the home dashboard and the day end report. The owning screen
+ * holds the figure (from its own fetch) and says which fetch refreshes it after a save; the lock
+ * follows that figure alone, so it only changes once the refreshed value arrives.
+ */
+export function useOpeningCash(
+  heldOpeningCash: number,
+  fetchAfterSave: () => unknown,
+): OpeningCashState {
+  const [isDialogShown, setDialogShown] = useState(false);
+  const [entryText, setEntryText] = useState('');
+  const [isSaving, setSaving] = useState(false);
+  // The button is disabled while saving, but a second press can land before the re-render.
+  const isSavingRef = useRef(false);
+
+  const held = Number.isFinite(heldOpeningCash) ? heldOpeningCash : 0;
+  const isLocked = held > 0;
+
+  const handleOpenCashModal = useCallback(() => {
+    if (isLocked) {
+      showAlert(
+        'Opening Cash Locked',
+        'Opening cash for today has already been set and cannot be modified.',
+      );
+      return;
+    }
+    setEntryText('');
+    setDialogShown(true);
+  }, [isLocked]);
+
+  const handleCloseCashModal = useCallback(() => setDialogShown(false), []);
+
+  const handleSaveOpeningCash = useCallback(async () => {
+    if (isSavingRef.current) return;
+    const amount = readLeadingNumber(entryText);
+    // An infinite amount would leave the JSON body without one, so it is refused like a negative.
+    if (amount === null || amount < 0 || !Number.isFinite(amount)) {
+      showAlert('Invalid Input', 'Please enter a valid cash amount (e.g. 500)');
+      return;
+    }
+    isSavingRef.current = true;
+    setSaving(true);
+    try {
+      const reply = await apiClient.post('/sales/opening-cash', { amount: amount === 0 ? 0 : amount });
+      const body = reply?.data;
+      if (body?.success === true) {
+        setDialogShown(false);
+        void fetchAfterSave();
+      } else {
+        showAlert('Error', nonEmptyText(body?.message) ?? SAVE_FALLBACK);
+      }
+    } catch (error) {
+      const failure = describeFailure(error);
+      showAlert('Error', failure.serverMessage || failure.ownText || SAVE_FALLBACK);
+    } finally {
+      isSavingRef.current = false;
+      setSaving(false);
+    }
+  }, [entryText, fetchAfterSave]);
+
+  return {
+    heldOpeningCash: held,
+    isLocked,
+    isDialogShown,
+    entryText,
+    isSaving,
+    setEntryText,
+    handleOpenCashModal,
+    handleSaveOpeningCash,
+    handleCloseCashModal,
+  };
+}
