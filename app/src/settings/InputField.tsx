@@ -1,0 +1,80 @@
+import React from 'react';
+import { KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { COLORS } from '../app/theme';
+
+export type ShopFieldKey = 'shopName' | 'mobile' | 'address';
+
+type Props = {
+  label: string;
+  icon: React.ComponentProps<typeof Ionicons>['name'];
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+  fieldKey: ShopFieldKey;
+  focusedField: ShopFieldKey | null;
+  setFocusedField: (key: ShopFieldKey | null) => void;
+  testID?: string;
+};
+
+export default function InputField({
+  label,
+  icon,
+  value,
+  onChangeText,
+  placeholder,
+  keyboardType = 'default',
+  fieldKey,
+  focusedField,
+  setFocusedField,
+  testID,
+}: Props) {
+  const isFocused = focusedField === fieldKey;
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View
+        testID={testID ? `${testID}-row` : undefined}
+        style={[styles.row, isFocused && styles.rowFocused]}
+      >
+        <Ionicons name={icon} size={20} color={isFocused ? COLORS.accent : COLORS.textLight} />
+        <TextInput
+          testID={testID}
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={COLORS.textLight}
+          keyboardType={keyboardType}
+          autoCapitalize="none"
+          onFocus={() => setFocusedField(fieldKey)}
+          onBlur={() => setFocusedField(null)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 16 },
+  label: { fontSize: 13, fontWeight: '600', color: COLORS.textMuted, marginBottom: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.bgInput,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    minHeight: 50,
+  },
+  rowFocused: { borderColor: COLORS.borderFocus, backgroundColor: COLORS.bgInputFocus },
+  input: {
+    flex: 1,
+    marginLeft: 10,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: COLORS.textBody,
+  },
+});

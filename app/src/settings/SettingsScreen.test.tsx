@@ -1,0 +1,227 @@
+import React, { useState } from 'react';
+import { Alert } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { apiClient } from '../api/client';
+import { AuthContext } from '../app/AuthContext';
+import { COLORS } from '../app/theme';
+import SettingsScreen from './SettingsScreen';
+
+jest.mock('../api/client', () => ({ apiClient: { get: jest.fn(), post: jest.fn() } }));
+
+type AuthValue = React.ContextType<typeof AuthContext>;
+type Settings = { shopName?: unknown; mobileNumber?: unknown; address?: unknown };
+
+const post = apiClient.post as jest.Mock;
+
+const STORED = { shopName: 'City Mart', mobileNumber: '9000000001', address: 'Station Road' };
+
+/**
+ * Renders the screen under a context that behaves like the real provider where the screen relies
+ * on it: `updateSettingsState` merges into a NEW record, and `replaceSettings` stands in for a
+ * sign-in, store switch or fetch handing over another record.
+ */
+function renderScreen(initial: Settings = STORED) {
+  const updateSettingsState = jest.fn();
+  const handle: { replaceSettings: (next: Settings) => void } = { replaceSettings: () => {} };
+
+  function Harness() {
+    const [shopSettings, setShopSettings] = useState<Settings>(initial);
+    handle.replaceSettings = setShopSettings;
+    const value = {
+      user: { accountId: 'a1' },
+      loading: false,
+      shopSettings,
+      userAccounts: [],
+      login: jest.fn(),
+      logout: jest.fn(),
+      switchStoreAccount: jest.fn(),
+      fetchShopSettings: jest.fn(),
+      fetchUserAccounts: jest.fn(),
+      updateSettingsState: (fields: Settings) => {
+        updateSettingsState(fields);
+        setShopSettings((previous) => ({ ...previous, ...fields }));
+      },
+    } as unknown as AuthValue;
+    return (
+      <AuthContext.Provider value={value}>
+        <SettingsScreen />
+      </AuthContext.Provider>
+    );
+  }
+
+  render(<Harness />);
+  return {
+    updateSettingsState,
+    replaceSettings: (next: Settings) => act(() => handle.replaceSettings(next)),
+  };
+}
+
+const nameField = () => screen.getByTestId('settings-shop-name');
+const mobileField = () => screen.getByTestId('settings-mobile');
+const addressField = () => screen.getByTestId('settings-address');
+
+function typeDetails(details: { shopName?: string; mobileNumber?: string; address?: string }) {
+  if (details.shopName !== undefined) fireEvent.changeText(nameField(), details.shopName);
+  if (details.mobileNumber !== undefined) fireEvent.changeText(mobileField(), details.mobileNumber);
+  if (details.address !== undefined) fireEvent.changeText(addressField(), details.address);
+}
+
+function httpError(status: number, data: unknown) {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError(
+    `Request failed with status code ${status}`,
+    status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+    config,
+    {},
+    { status, statusText: '', data, headers: {}, config },
+  );
+}
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  post.mockReset();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  alertSpy.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('SettingsScreen', () => {
+  it('starts with the context record and tolerates fields that are missing or not text', () => {
+    renderScreen({ shopName: 'Anand Stores', mobileNumber: 9876543210, address: null });
+    expect(nameField().props.value).toBe('Anand Stores');
+    expect(mobileField().props.value).toBe('');
+    expect(addressField().props.value).toBe('');
+  });
+
+  it.each([
+    ['a shop name of white space', { shopName: ' \u00A0\t ', mobileNumber: '9876543210' }, 'Please enter a shop name'],
+    ['a mobile number of white space', { shopName: 'Anand Stores', mobileNumber: '   ' }, 'Please enter a mobile number'],
+    ['both empty (the name is checked first)', { shopName: '', mobileNumber: '' }, 'Please enter a shop name'],
+  ])('refuses %s, sends nothing and keeps the texts as typed', (_case, typed, message) => {
+    renderScreen();
+    typeDetails(typed);
+    fireEvent.press(screen.getByTestId('settings-save'));
+
+    expect(alertSpy).toHaveBeenCalledWith('Validation', message, undefined);
+    expect(post).not.toHaveBeenCalled();
+    expect(nameField().props.value).toBe(typed.shopName);
+    expect(mobileField().props.value).toBe(typed.mobileNumber);
+  });
+
+  it('sends the trimmed texts, hands them to the context and shows them, with a blank address as ""', async () => {
+    jest.useFakeTimers();
+    post.mockResolvedValue({ status: 200, data: { success: true } });
+    const { updateSettingsState } = renderScreen();
+
+    typeDetails({ shopName: ' Anand Stores\u00A0', mobileNumber: '\t98765 43210 ', address: '   ' });
+    fireEvent.press(screen.getByTestId('settings-save'));
+
+    const saved = { shopName: 'Anand Stores', mobileNumber: '98765 43210', address: '' };
+    expect(await screen.findByText('Settings saved successfully!')).toBeTruthy();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledWith('/settings', saved);
+    expect(updateSettingsState).toHaveBeenCalledWith(saved);
+    expect(nameField().props.value).toBe('Anand Stores');
+    expect(mobileField().props.value).toBe('98765 43210');
+    expect(addressField().props.value).toBe('');
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByText('Settings saved successfully!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('settings-status')).toBeNull();
+  });
+
+  type FailureCase = [string, () => Promise<unknown>, string];
+  it.each<FailureCase>([
+    ['success false without a message', () => Promise.resolve({ status: 200, data: { success: false } }), 'Save failed'],
+    [
+      'success false with a message',
+      () => Promise.resolve({ status: 200, data: { success: false, message: 'Store is closed' } }),
+      'Store is closed',
+    ],
+    ['a reply body that is not an object', () => Promise.resolve({ status: 200, data: 'OK' }), 'Save failed'],
+    ['a reply without a body', () => Promise.resolve({ status: 204, data: null }), 'Save failed'],
+    [
+      'an HTTP error status (the server message is not shown)',
+      () => Promise.reject(httpError(500, { success: false, message: 'database is locked' })),
+      'Request failed with status code 500',
+    ],
+    [
+      'a 400 refusal (still the client text)',
+      () => Promise.reject(httpError(400, { success: false, message: 'shopName is required' })),
+      'Request failed with status code 400',
+    ],
+    ['no reply at all', () => Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK)), 'Network Error'],
+    ['a failure with no text of its own', () => Promise.reject(new Error('')), 'Could not save settings. Check server connection.'],
+  ])('on %s shows "Error" with its own text and changes nothing', async (_case, reply, message) => {
+    post.mockImplementation(reply);
+    const { updateSettingsState } = renderScreen();
+    typeDetails({ shopName: ' New Name ' });
+
+    fireEvent.press(screen.getByTestId('settings-save'));
+
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined));
+    expect(updateSettingsState).not.toHaveBeenCalled();
+    expect(nameField().props.value).toBe(' New Name ');
+    expect(screen.queryByTestId('settings-status')).toBeNull();
+    // Busy is over: the button can be pressed again.
+    expect(screen.getByText('SAVE SETTINGS')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows a spinner and ignores presses while a save is under way', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    post.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderScreen();
+
+    fireEvent.press(screen.getByTestId('settings-save'));
+    expect(screen.getByTestId('settings-save-busy')).toBeTruthy();
+    expect(screen.queryByText('SAVE SETTINGS')).toBeNull();
+    fireEvent.press(screen.getByTestId('settings-save'));
+    expect(post).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer({ status: 200, data: { success: true } }));
+    expect(screen.getByText('SAVE SETTINGS')).toBeTruthy();
+    expect(screen.queryByTestId('settings-save-busy')).toBeNull();
+  });
+
+  it('replaces unsaved edits when the context hands over another store record', () => {
+    const { replaceSettings } = renderScreen();
+    typeDetails({ shopName: 'Half typed', mobileNumber: '12', address: 'Somewhere' });
+
+    replaceSettings({ shopName: 'Branch Two', mobileNumber: '9000000002' });
+
+    expect(nameField().props.value).toBe('Branch Two');
+    expect(mobileField().props.value).toBe('9000000002');
+    expect(addressField().props.value).toBe('');
+  });
+
+  it('marks only the focused field and never capitalises', () => {
+    renderScreen();
+    const rowStyle = (id: string) =>
+      Object.assign({}, ...[screen.getByTestId(`${id}-row`).props.style].flat(Infinity).filter(Boolean));
+
+    fireEvent(mobileField(), 'focus');
+    expect(rowStyle('settings-mobile')).toMatchObject({
+      borderColor: COLORS.borderFocus,
+      backgroundColor: COLORS.bgInputFocus,
+    });
+    expect(rowStyle('settings-shop-name').borderColor).toBe(COLORS.border);
+
+    fireEvent(mobileField(), 'blur');
+    expect(rowStyle('settings-mobile').borderColor).toBe(COLORS.border);
+
+    expect(mobileField().props.keyboardType).toBe('phone-pad');
+    expect(nameField().props.keyboardType).toBe('default');
+    for (const field of [nameField(), mobileField(), addressField()]) {
+      expect(field.props.autoCapitalize).toBe('none');
+    }
+  });
+});

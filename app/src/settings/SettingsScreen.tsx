@@ -1,0 +1,216 @@
+import React, { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { apiClient } from '../api/client';
+import { describeFailure } from '../api/failure';
+import { useAuth } from '../app/AuthContext';
+import { COLORS } from '../app/theme';
+import { showAlert } from '../platform/alert';
+import InputField, { ShopFieldKey } from './InputField';
+import { detailText, trimWhiteSpace } from './shopDetails';
+
+const SAVED_TEXT = 'Settings saved successfully!';
+const SAVE_FALLBACK_TEXT = 'Could not save settings. Check server connection.';
+const STATUS_CLEAR_MS = 4000;
+
+export default function SettingsScreen() {
+  const { shopSettings, updateSettingsState } = useAuth();
+
+  const [shopName, setShopName] = useState(() => detailText(shopSettings?.shopName));
+  const [mobileNumber, setMobileNumber] = useState(() => detailText(shopSettings?.mobileNumber));
+  const [address, setAddress] = useState(() => detailText(shopSettings?.address));
+  const [isBusy, setIsBusy] = useState(false);
+  const [statusMessage, setStatusMessage] = useState('');
+  const [focusedField, setFocusedField] = useState<ShopFieldKey | null>(null);
+
+  // Keyed on the record itself: a sign-in, store switch, fetch or save hands over a new object,
+  // and the texts must then show that store's details even if the cashier had unsaved edits.
+  useEffect(() => {
+    setShopName(detailText(shopSettings?.shopName));
+    setMobileNumber(detailText(shopSettings?.mobileNumber));
+    setAddress(detailText(shopSettings?.address));
+  }, [shopSettings]);
+
+  const handleSave = async () => {
+    const saved = {
+      shopName: trimWhiteSpace(shopName),
+      mobileNumber: trimWhiteSpace(mobileNumber),
+      address: trimWhiteSpace(address),
+    };
+    if (!saved.shopName) {
+      showAlert('Validation', 'Please enter a shop name');
+      return;
+    }
+    if (!saved.mobileNumber) {
+      showAlert('Validation', 'Please enter a mobile number');
+      return;
+    }
+
+    setIsBusy(true);
+    setStatusMessage('');
+    try {
+      const reply = await apiClient.post('/settings', saved);
+      const body: unknown = reply?.data;
+      const isAccepted =
+        typeof body === 'object' && body !== null && (body as { success?: unknown }).success === true;
+      if (!isAccepted) {
+        const message =
+          typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+        throw new Error(typeof message === 'string' && message !== '' ? message : 'Save failed');
+      }
+      updateSettingsState(saved);
+      setStatusMessage(SAVED_TEXT);
+      setTimeout(() => setStatusMessage(''), STATUS_CLEAR_MS);
+    } catch (error) {
+      // The client's own text only: an error reply's message is the server talking to its log,
+      // while a refusal with success false was already turned into our own Error above.
+      showAlert('Error', describeFailure(error).ownText || SAVE_FALLBACK_TEXT);
+    } finally {
+      setIsBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.container}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {statusMessage ? (
+          <View style={styles.statusBox} testID="settings-status">
+            <Ionicons name="checkmark-circle" size={20} color={COLORS.primary} />
+            <Text style={styles.statusText}>{statusMessage}</Text>
+          </View>
+        ) : null}
+
+        <View style={styles.card}>
+          <View style={styles.cardHeader}>
+            <View style={styles.cardIcon}>
+              <Ionicons name="storefront" size={22} color={COLORS.primary} />
+            </View>
+            <View style={styles.cardHeading}>
+              <Text style={styles.cardTitle}>Shop Details</Text>
+              <Text style={styles.cardSubtitle}>Printed on every receipt</Text>
+            </View>
+          </View>
+
+          <InputField
+            testID="settings-shop-name"
+            label="Shop Name *"
+            icon="storefront-outline"
+            value={shopName}
+            onChangeText={setShopName}
+            placeholder="e.g. City Supermarket"
+            fieldKey="shopName"
+            focusedField={focusedField}
+            setFocusedField={setFocusedField}
+          />
+          <InputField
+            testID="settings-mobile"
+            label="Mobile Number *"
+            icon="call-outline"
+            value={mobileNumber}
+            onChangeText={setMobileNumber}
+            placeholder="e.g. 9876543210"
+            keyboardType="phone-pad"
+            fieldKey="mobile"
+            focusedField={focusedField}
+            setFocusedField={setFocusedField}
+          />
+          <InputField
+            testID="settings-address"
+            label="Address (Optional)"
+            icon="location-outline"
+            value={address}
+            onChangeText={setAddress}
+            placeholder="e.g. Main Road, City"
+            fieldKey="address"
+            focusedField={focusedField}
+            setFocusedField={setFocusedField}
+          />
+        </View>
+
+        <TouchableOpacity
+          testID="settings-save"
+          style={[styles.saveButton, isBusy && styles.saveButtonBusy]}
+          onPress={handleSave}
+          disabled={isBusy}
+          activeOpacity={0.85}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: isBusy, busy: isBusy }}
+        >
+          {isBusy ? (
+            <ActivityIndicator testID="settings-save-busy" color={COLORS.white} />
+          ) : (
+            <>
+              <Ionicons name="save-outline" size={20} color={COLORS.white} />
+              <Text style={styles.saveText}>SAVE SETTINGS</Text>
+            </>
+          )}
+        </TouchableOpacity>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.bgMain },
+  content: { padding: 16, paddingBottom: 32 },
+  statusBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.primaryLight,
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    marginBottom: 16,
+  },
+  statusText: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: '600', color: COLORS.primaryDark },
+  card: {
+    backgroundColor: COLORS.bgCard,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 16,
+    paddingBottom: 4,
+    marginBottom: 20,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
+  cardIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: COLORS.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardHeading: { marginLeft: 12, flex: 1 },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: COLORS.textDark },
+  cardSubtitle: { fontSize: 13, color: COLORS.textMuted, marginTop: 2 },
+  saveButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.primary,
+    borderRadius: 14,
+    minHeight: 54,
+    paddingHorizontal: 16,
+  },
+  saveButtonBusy: { opacity: 0.75 },
+  saveText: {
+    marginLeft: 8,
+    fontSize: 16,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    color: COLORS.white,
+  },
+});
