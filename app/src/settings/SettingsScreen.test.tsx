@@ -8,6 +8,16 @@ import { COLORS } from '../app/theme';
 import SettingsScreen from './SettingsScreen';
 
 jest.mock('../api/client', () => ({ apiClient: { get: jest.fn(), post: jest.fn() } }));
+// The real icon loads its font asynchronously and re-renders outside act(); a text that names the
+// glyph and its colour is all these tests look at.
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  return {
+    Ionicons: ({ name, color }: { name: string; color: string }) =>
+      createElement(Text, { testID: `icon-${name}`, style: { color } }, name),
+  };
+});
 
 type AuthValue = React.ContextType<typeof AuthContext>;
 type Settings = { shopName?: unknown; mobileNumber?: unknown; address?: unknown };
@@ -214,9 +224,12 @@ describe('SettingsScreen', () => {
       backgroundColor: COLORS.bgInputFocus,
     });
     expect(rowStyle('settings-shop-name').borderColor).toBe(COLORS.border);
+    expect(screen.getByTestId('icon-call-outline').props.style.color).toBe(COLORS.accent);
+    expect(screen.getByTestId('icon-storefront-outline').props.style.color).toBe(COLORS.textLight);
 
     fireEvent(mobileField(), 'blur');
     expect(rowStyle('settings-mobile').borderColor).toBe(COLORS.border);
+    expect(screen.getByTestId('icon-call-outline').props.style.color).toBe(COLORS.textLight);
 
     expect(mobileField().props.keyboardType).toBe('phone-pad');
     expect(nameField().props.keyboardType).toBe('default');
