@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CreateSaleRequestSchema,
+  LoginRequestSchema,
+  SaveSettingsRequestSchema,
+  SHOP_NAME_MAX,
+  SwitchAccountRequestSchema,
+} from './index';
+
+const firstMessage = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
+  result.success ? undefined : result.error?.issues[0]?.message;
+
+describe('request schemas', () => {
+  it.each([
+    [{ amount: 12.5, paymentType: 'Cash' }, undefined],
+    [{ amount: '12.5', paymentType: 'Cash' }, 'amount must be a number'],
+    [{ paymentType: 'UPI' }, 'amount is required'],
+    [{ amount: 1, paymentType: 'Card' }, 'paymentType must be "Cash" or "UPI"'],
+    [{ amount: 1, paymentType: 'cash' }, 'paymentType must be "Cash" or "UPI"'],
+  ])('sale %j -> %s', (body, message) => {
+    expect(firstMessage(CreateSaleRequestSchema.safeParse(body))).toBe(message);
+  });
+
+  it.each([
+    [{ username: 'a', password: 'b' }, undefined],
+    [{ username: 'a' }, 'password is required'],
+    [{ username: 5, password: 'b' }, 'username must be a text'],
+  ])('login %j -> %s', (body, message) => {
+    expect(firstMessage(LoginRequestSchema.safeParse(body))).toBe(message);
+  });
+
+  it('takes a store id as text or number', () => {
+    expect(SwitchAccountRequestSchema.parse({ accountId: 2 }).accountId).toBe(2);
+    expect(SwitchAccountRequestSchema.parse({ accountId: '2' }).accountId).toBe('2');
+    expect(firstMessage(SwitchAccountRequestSchema.safeParse({ accountId: null }))).toBe(
+      'accountId must be a text or a number',
+    );
+  });
+
+  it('trims shop details with the full white-space set and refuses empty name or number', () => {
+    const parsed = SaveSettingsRequestSchema.parse({
+      shopName: '\u00a0\u2003 Ram Stores \ufeff\u2028',
+      mobileNumber: '\t98765 43210\n',
+      address: ' \u3000 ',
+    });
+    expect(parsed).toEqual({ shopName: 'Ram Stores', mobileNumber: '98765 43210', address: '' });
+    expect(firstMessage(SaveSettingsRequestSchema.safeParse({ shopName: ' \u00a0', mobileNumber: '1', address: '' }))).toBe(
+      'Shop name must not be empty',
+    );
+    expect(firstMessage(SaveSettingsRequestSchema.safeParse({ shopName: 'A', mobileNumber: '\u2029', address: '' }))).toBe(
+      'Mobile number must not be empty',
+    );
+    expect(
+      SaveSettingsRequestSchema.safeParse({ shopName: 'x'.repeat(SHOP_NAME_MAX + 1), mobileNumber: '1', address: '' }).success,
+    ).toBe(false);
+  });
+});

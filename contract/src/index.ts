@@ -1,0 +1,178 @@
+import { z } from 'zod';
+
+// Limits on the shop details a store keeps; the receipt header prints name and number.
+export const SHOP_NAME_MAX = 120;
+export const MOBILE_NUMBER_MAX = 30;
+export const ADDRESS_MAX = 500;
+
+export const PaymentTypeSchema = z.enum(['Cash', 'UPI'], {
+  error: 'paymentType must be "Cash" or "UPI"',
+});
+export type PaymentType = z.infer<typeof PaymentTypeSchema>;
+
+/** The signed-in user as the server describes it; it never carries a secret. */
+export const UserRecordSchema = z.object({
+  id: z.string(),
+  username: z.string(),
+  name: z.string(),
+  /** The user's home store. */
+  accountId: z.string(),
+});
+export type UserRecord = z.infer<typeof UserRecordSchema>;
+
+/** A store in the short form that login and switch-account return. */
+export const AccountSummarySchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  phone: z.string(),
+  address: z.string(),
+});
+export type AccountSummary = z.infer<typeof AccountSummarySchema>;
+
+/** A store the user may work in. `_id` and `id` are the same value. */
+export const StoreAccountSchema = z.object({
+  _id: z.string(),
+  id: z.string(),
+  name: z.string(),
+  code: z.string(),
+  address: z.string(),
+  phone: z.string(),
+});
+export type StoreAccount = z.infer<typeof StoreAccountSchema>;
+
+export const ShopSettingsSchema = z.object({
+  shopName: z.string(),
+  mobileNumber: z.string(),
+  address: z.string(),
+});
+export type ShopSettings = z.infer<typeof ShopSettingsSchema>;
+
+export const SaleSchema = z.object({
+  _id: z.string(),
+  billNo: z.number().int(),
+  /** Rupees, exact to the paisa. */
+  amount: z.number(),
+  paymentType: PaymentTypeSchema,
+  /** ISO 8601 moment the sale was saved. */
+  createdAt: z.string(),
+});
+export type Sale = z.infer<typeof SaleSchema>;
+
+/** Rupee figures of one store's business day. */
+export const DayTotalsSchema = z.object({
+  totalSales: z.number(),
+  cashSales: z.number(),
+  upiSales: z.number(),
+  openingCash: z.number(),
+  totalInHandCash: z.number(),
+  totalCount: z.number().int(),
+});
+export type DayTotals = z.infer<typeof DayTotalsSchema>;
+
+export const TodayReportSchema = DayTotalsSchema.extend({
+  /** The business day, YYYY-MM-DD. */
+  date: z.string(),
+  /** The business day in en-IN words, e.g. "Wednesday, 23 December 2026". */
+  formattedDate: z.string(),
+  /** The day's sales in bill order. */
+  salesList: z.array(SaleSchema),
+});
+export type TodayReport = z.infer<typeof TodayReportSchema>;
+
+// ---- requests -------------------------------------------------------------------------------
+
+const requiredText = (field: string) =>
+  z.string({ error: (issue) => (issue.input === undefined ? `${field} is required` : `${field} must be a text`) });
+
+const amountField = z.number({
+  error: (issue) => (issue.input === undefined ? 'amount is required' : 'amount must be a number'),
+});
+
+export const LoginRequestSchema = z.object({
+  username: requiredText('username').max(200, 'username is too long'),
+  password: requiredText('password').max(1024, 'password is too long'),
+});
+export type LoginRequest = z.infer<typeof LoginRequestSchema>;
+
+export const SwitchAccountRequestSchema = z.object({
+  accountId: z.union([z.string().max(40), z.number()], {
+    error: (issue) => (issue.input === undefined ? 'accountId is required' : 'accountId must be a text or a number'),
+  }),
+});
+export type SwitchAccountRequest = z.infer<typeof SwitchAccountRequestSchema>;
+
+/** Surrounding white space is dropped; name and number must keep something. */
+export const SaveSettingsRequestSchema = z.object({
+  shopName: requiredText('shopName')
+    .trim()
+    .min(1, 'Shop name must not be empty')
+    .max(SHOP_NAME_MAX, `Shop name must be at most ${SHOP_NAME_MAX} characters`),
+  mobileNumber: requiredText('mobileNumber')
+    .trim()
+    .min(1, 'Mobile number must not be empty')
+    .max(MOBILE_NUMBER_MAX, `Mobile number must be at most ${MOBILE_NUMBER_MAX} characters`),
+  address: requiredText('address')
+    .trim()
+    .max(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
+});
+export type SaveSettingsRequest = z.input<typeof SaveSettingsRequestSchema>;
+
+export const OpeningCashRequestSchema = z.object({ amount: amountField });
+export type OpeningCashRequest = z.infer<typeof OpeningCashRequestSchema>;
+
+export const CreateSaleRequestSchema = z.object({
+  amount: amountField,
+  paymentType: PaymentTypeSchema,
+});
+export type CreateSaleRequest = z.infer<typeof CreateSaleRequestSchema>;
+
+// ---- replies --------------------------------------------------------------------------------
+
+const ok = z.literal(true);
+
+export const ErrorReplySchema = z.object({ success: z.literal(false), message: z.string() });
+export type ErrorReply = z.infer<typeof ErrorReplySchema>;
+
+export const MessageReplySchema = z.object({ success: ok, message: z.string() });
+export type MessageReply = z.infer<typeof MessageReplySchema>;
+
+export const LoginReplySchema = z.object({
+  success: ok,
+  user: UserRecordSchema,
+  token: z.string(),
+  account: AccountSummarySchema,
+  allowedAccounts: z.array(StoreAccountSchema),
+});
+export type LoginReply = z.infer<typeof LoginReplySchema>;
+
+export const MyAccountsReplySchema = z.object({ success: ok, accounts: z.array(StoreAccountSchema) });
+export type MyAccountsReply = z.infer<typeof MyAccountsReplySchema>;
+
+export const SwitchAccountReplySchema = z.object({
+  success: ok,
+  message: z.string(),
+  token: z.string(),
+  account: AccountSummarySchema,
+});
+export type SwitchAccountReply = z.infer<typeof SwitchAccountReplySchema>;
+
+export const SettingsReplySchema = z.object({ success: ok, settings: ShopSettingsSchema });
+export type SettingsReply = z.infer<typeof SettingsReplySchema>;
+
+export const SaveSettingsReplySchema = MessageReplySchema;
+export type SaveSettingsReply = MessageReply;
+
+export const OpeningCashReplySchema = MessageReplySchema;
+export type OpeningCashReply = MessageReply;
+
+export const TodayTotalReplySchema = DayTotalsSchema.extend({ success: ok });
+export type TodayTotalReply = z.infer<typeof TodayTotalReplySchema>;
+
+export const CreateSaleReplySchema = z.object({ success: ok, sale: SaleSchema });
+export type CreateSaleReply = z.infer<typeof CreateSaleReplySchema>;
+
+export const NextBillNoReplySchema = z.object({ success: ok, nextBillNo: z.number().int() });
+export type NextBillNoReply = z.infer<typeof NextBillNoReplySchema>;
+
+export const TodayReportReplySchema = TodayReportSchema.extend({ success: ok });
+export type TodayReportReply = z.infer<typeof TodayReportReplySchema>;
