@@ -26,3 +26,29 @@ const WHITE_SPACE = new Set<string>([
 export function isWhiteSpace(ch: string): boolean {
   return WHITE_SPACE.has(ch);
 }
+
+/** Index of the first character of `text` that is not white space (text.length when none). */
+function firstNonWhiteSpace(text: string): number {
+  let at = 0;
+  while (at < text.length && WHITE_SPACE.has(text[at])) at += 1;
+  return at;
+}
+
+/** Index just past the last character of `text` that is not white space (0 when none). */
+function endOfNonWhiteSpace(text: string): number {
+  let end = text.length;
+  while (end > 0 && WHITE_SPACE.has(text[end - 1])) end -= 1;
+  return end;
+}
+
+/** `text` without white space at its end, by the shared definition (not String#trimEnd's). */
+export function trimWhiteSpaceEnd(text: string): string {
+  return text.slice(0, endOfNonWhiteSpace(text));
+}
+
+/** `text` without white space at either end, by the shared definition. */
+export function trimWhiteSpace(text: string): string {
+  const end = endOfNonWhiteSpace(text);
+  if (end === 0) return '';
+  return text.slice(firstNonWhiteSpace(text), end);
+}
