@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
+import { authenticate } from './auth/authenticate';
+import { authRoutes, publicAuthRoutes } from './auth/auth.routes';
+import type { Config } from './config';
+import type { ServerContext } from './context';
+import type { Database } from './db/tables';
+import { handleError } from './http/errors';
+import { salesRoutes } from './sales/sales.routes';
+import { settingsRoutes } from './stores/settings.routes';
+
+export interface BuildOptions {
+  config: Config;
+  db: Kysely<Database>;
+  now?: () => Date;
+  /** Where the logs go; stdout when absent. */
+  logStream?: NodeJS.WritableStream;
+}
+
+// Secrets never reach the log, whichever serializer picks the request up.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+  'body.password',
+  'req.body.password',
+];
+
+const BODY_LIMIT = 16 * 1024;
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const ctx: ServerContext = { db: options.db, config, now: options.now ?? (() => new Date()) };
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: BODY_LIMIT,
+    // The web build and the API share one origin; behind no proxy the socket address is the client's.
+    trustProxy: false,
+  }).withTypeProvider<ZodTypeProvider>();
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.setErrorHandler(handleError);
+  app.decorateRequest('auth', null);
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, { origin: config.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type', 'x-account-id'] });
+  }
+
+  await app.register(
+    async (api) => {
+      await api.register(publicAuthRoutes(ctx));
+      await api.register(async (guarded) => {
+        guarded.addHook('onRequest', async (request) => {
+          request.auth = await authenticate(ctx.db, request, ctx.now().getTime());
+        });
+        await guarded.register(authRoutes(ctx));
+        await guarded.register(settingsRoutes(ctx));
+        await guarded.register(salesRoutes(ctx));
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const hasWebBuild = fs.existsSync(path.join(config.webDir, 'index.html'));
+  if (hasWebBuild) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    if (hasWebBuild && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The app routes on the client: any page address gets the app's shell.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send({ success: false, message: `Not found: ${request.method} ${pathname}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,117 @@
+import {
+  LoginReplySchema,
+  LoginRequestSchema,
+  MyAccountsReplySchema,
+  SwitchAccountReplySchema,
+  SwitchAccountRequestSchema,
+  type AccountSummary,
+  type StoreAccount,
+} from '@pos/contract';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { ServerContext } from '../context';
+import { HttpError } from '../http/errors';
+import { findGrantedStore, listGrantedStores, type StoreRow } from '../stores/stores.repository';
+import { parseStoreId } from './authenticate';
+import { decoyPasswordHash, hashToken, newSessionToken, verifyPassword } from './secrets';
+import {
+  clearLoginFailures,
+  countRecentLoginFailures,
+  createSession,
+  deleteExpiredSessions,
+  recordLoginFailure,
+} from './sessions.repository';
+import { findUserByUsername } from './users.repository';
+
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const MAX_FAILURES = 10;
+const TOO_MANY = 'Too many failed sign-in attempts; try again in 15 minutes';
+
+export const toAccountSummary = (store: StoreRow): AccountSummary => ({
+  id: String(store.id),
+  name: store.name,
+  phone: store.phone,
+  address: store.address,
+});
+
+export const toStoreAccount = (store: StoreRow): StoreAccount => ({
+  _id: String(store.id),
+  id: String(store.id),
+  name: store.name,
+  code: store.code,
+  address: store.address,
+  phone: store.phone,
+});
+
+/** Issues a token for the user bound to a store; only its hash is kept. */
+async function openSession(ctx: ServerContext, userId: number, storeId: number): Promise<string> {
+  const token = newSessionToken();
+  const now = ctx.now();
+  await createSession(
+    ctx.db,
+    { tokenHash: hashToken(token), userId, storeId, expiresAt: now.getTime() + ctx.config.sessionTtlHours * 3_600_000 },
+    now,
+  );
+  return token;
+}
+
+export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
+  return async (app) => {
+    app.post(
+      '/auth/login',
+      { schema: { body: LoginRequestSchema, response: { 200: LoginReplySchema } } },
+      async (request) => {
+        const { username, password } = request.body;
+        const key = { username, ip: request.ip };
+        const nowMs = ctx.now().getTime();
+        const windowStart = nowMs - FAILURE_WINDOW_MS;
+        if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES) throw new HttpError(429, TOO_MANY);
+
+        const user = await findUserByUsername(ctx.db, username);
+        const isValid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+        if (!user || !isValid) {
+          await recordLoginFailure(ctx.db, key, nowMs, windowStart);
+          if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES) throw new HttpError(429, TOO_MANY);
+          throw new HttpError(401, 'Invalid username or password');
+        }
+        await clearLoginFailures(ctx.db, key);
+        await deleteExpiredSessions(ctx.db, nowMs);
+
+        const home = await findGrantedStore(ctx.db, user.id, user.home_store_id);
+        if (!home) throw new HttpError(403, 'Your home store is not granted to you; ask the administrator');
+        const token = await openSession(ctx, user.id, home.id);
+        const stores = await listGrantedStores(ctx.db, user.id);
+        return {
+          success: true as const,
+          user: { id: String(user.id), username: user.username, name: user.name, accountId: String(home.id) },
+          token,
+          account: toAccountSummary(home),
+          allowedAccounts: stores.map(toStoreAccount),
+        };
+      },
+    );
+  };
+}
+
+export function authRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
+  return async (app) => {
+    app.get('/auth/my-accounts', { schema: { response: { 200: MyAccountsReplySchema } } }, async (request) => {
+      const stores = await listGrantedStores(ctx.db, request.auth!.userId);
+      return { success: true as const, accounts: stores.map(toStoreAccount) };
+    });
+
+    app.post(
+      '/auth/switch-account',
+      { schema: { body: SwitchAccountRequestSchema, response: { 200: SwitchAccountReplySchema } } },
+      async (request) => {
+        const auth = request.auth!;
+        const targetId = parseStoreId(request.body.accountId);
+        const store = targetId === null ? undefined : await findGrantedStore(ctx.db, auth.userId, targetId);
+        if (!store) throw new HttpError(403, 'You do not have access to this store');
+        // The previous token stays valid until it expires: requests already in flight with it
+        // must not sign the cashier out halfway through a switch.
+        const token = await openSession(ctx, auth.userId, store.id);
+        return { success: true as const, message: `Switched to ${store.name}`, token, account: toAccountSummary(store) };
+      },
+    );
+  };
+}

@@ -1,0 +1,73 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables';
+import { HttpError } from '../http/errors';
+import { findGrantedStore, type StoreRow } from '../stores/stores.repository';
+import { hashToken } from './secrets';
+import { findLiveSession } from './sessions.repository';
+
+export interface RequestAuth {
+  userId: number;
+  username: string;
+  name: string;
+  homeStoreId: number;
+  tokenHash: string;
+  /** The store this request works on, already checked to be granted. */
+  store: StoreRow;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: RequestAuth | null;
+  }
+}
+
+const STORE_ID = /^[1-9]\d{0,9}$/;
+
+/** A store id as a client names it; anything that is not one of our ids names no store. */
+export function parseStoreId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!STORE_ID.test(text)) return null;
+  const id = Number(text);
+  return id <= 2_147_483_647 ? id : null;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer +(\S+) *$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/** The store a request asks for: header, else query, else undefined (the session decides). */
+function requestedStore(request: FastifyRequest): unknown {
+  const header = request.headers['x-account-id'];
+  if (typeof header === 'string' && header.trim() !== '') return header;
+  const query = request.query as Record<string, unknown> | undefined;
+  const fromQuery = query?.accountId;
+  if (typeof fromQuery === 'string' && fromQuery.trim() !== '') return fromQuery;
+  if (Array.isArray(fromQuery)) return fromQuery; // names no single store: refused below
+  return undefined;
+}
+
+export async function authenticate(db: Kysely<Database>, request: FastifyRequest, nowMs: number): Promise<RequestAuth> {
+  const token = bearerToken(request);
+  if (!token) throw new HttpError(401, 'Sign in first: no bearer token was sent');
+  const tokenHash = hashToken(token);
+  const session = await findLiveSession(db, tokenHash, nowMs);
+  if (!session) throw new HttpError(401, 'Your session has expired or is not valid; please sign in again');
+
+  const asked = requestedStore(request);
+  const storeId = asked === undefined ? (session.sessionStoreId ?? session.homeStoreId) : parseStoreId(asked);
+  const store = storeId === null ? undefined : await findGrantedStore(db, session.userId, storeId);
+  if (!store) throw new HttpError(403, 'You do not have access to this store');
+
+  return {
+    userId: session.userId,
+    username: session.username,
+    name: session.name,
+    homeStoreId: session.homeStoreId,
+    tokenHash,
+    store,
+  };
+}

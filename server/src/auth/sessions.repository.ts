@@ -1,0 +1,75 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables';
+
+export async function createSession(
+  db: Kysely<Database>,
+  session: { tokenHash: string; userId: number; storeId: number | null; expiresAt: number },
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      store_id: session.storeId,
+      created_at: now.toISOString(),
+      expires_at: session.expiresAt,
+    })
+    .execute();
+}
+
+/** The live session of a token hash, with its user. */
+export function findLiveSession(db: Kysely<Database>, tokenHash: string, nowMs: number) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.token_hash as tokenHash',
+      'sessions.store_id as sessionStoreId',
+      'users.id as userId',
+      'users.username',
+      'users.name',
+      'users.home_store_id as homeStoreId',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', nowMs)
+    .executeTakeFirst();
+}
+
+export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, nowMs: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', nowMs).execute();
+}
+
+export async function countRecentLoginFailures(
+  db: Kysely<Database>,
+  key: { username: string; ip: string },
+  sinceMs: number,
+): Promise<number> {
+  const { count } = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('username', '=', key.username)
+    .where('ip', '=', key.ip)
+    .where('failed_at', '>', sinceMs)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+export async function recordLoginFailure(
+  db: Kysely<Database>,
+  key: { username: string; ip: string },
+  nowMs: number,
+  forgetBeforeMs: number,
+): Promise<void> {
+  await db.insertInto('login_failures').values({ username: key.username, ip: key.ip, failed_at: nowMs }).execute();
+  await db.deleteFrom('login_failures').where('failed_at', '<=', forgetBeforeMs).execute();
+}
+
+export async function clearLoginFailures(db: Kysely<Database>, key: { username: string; ip: string }): Promise<void> {
+  await db.deleteFrom('login_failures').where('username', '=', key.username).where('ip', '=', key.ip).execute();
+}

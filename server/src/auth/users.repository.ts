@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables';
+
+export function findUserByUsername(db: Kysely<Database>, username: string) {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** Creates the user and grants the home store; run it inside a transaction. */
+export async function createUser(
+  db: Kysely<Database>,
+  user: { username: string; name: string; passwordHash: string; homeStoreId: number },
+  now: Date,
+) {
+  const row = await db
+    .insertInto('users')
+    .values({
+      username: user.username,
+      name: user.name,
+      password_hash: user.passwordHash,
+      home_store_id: user.homeStoreId,
+      created_at: now.toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await grantStore(db, row.id, user.homeStoreId);
+  return row;
+}
+
+export async function setPasswordHash(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+export async function grantStore(db: Kysely<Database>, userId: number, storeId: number): Promise<void> {
+  await db
+    .insertInto('user_stores')
+    .values({ user_id: userId, store_id: storeId })
+    .onConflict((oc) => oc.columns(['user_id', 'store_id']).doNothing())
+    .execute();
+}
+
+export async function revokeStore(db: Kysely<Database>, userId: number, storeId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('user_stores')
+    .where('user_id', '=', userId)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export function listUsersWithStores(db: Kysely<Database>) {
+  return db
+    .selectFrom('users')
+    .innerJoin('stores as home', 'home.id', 'users.home_store_id')
+    .leftJoin('user_stores', 'user_stores.user_id', 'users.id')
+    .leftJoin('stores as granted', 'granted.id', 'user_stores.store_id')
+    .select(['users.id', 'users.username', 'users.name', 'home.code as homeCode', 'granted.code as grantedCode'])
+    .orderBy('users.id')
+    .orderBy('granted.id')
+    .execute();
+}

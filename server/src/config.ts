@@ -1,0 +1,140 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseSetting;
+  timeZone: string;
+  adminUsername: string;
+  adminPassword: string | undefined;
+  sessionTtlHours: number;
+  corsOrigins: string[];
+  maxSaleAmount: number;
+  workers: number;
+  webDir: string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+// Beyond this, day sums of paise could leave the range where doubles count exactly.
+const MAX_SALE_AMOUNT_LIMIT = 1_000_000_000;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function parseDatabaseUrl(value: string, baseDir = REPO_ROOT): DatabaseSetting | string {
+  if (value.startsWith('sqlite:')) {
+    const file = value.slice('sqlite:'.length);
+    if (file === '') return 'DATABASE_URL "sqlite:" needs a file path, e.g. sqlite:./data/pos.sqlite';
+    return { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(baseDir, file) };
+  }
+  if (/^postgres(ql)?:\/\//.test(value)) {
+    try {
+      new URL(value);
+    } catch {
+      return 'DATABASE_URL is not a valid postgres:// address';
+    }
+    return { kind: 'postgres', url: value };
+  }
+  return 'DATABASE_URL must start with "sqlite:" or "postgres://"';
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? fallback : value.trim();
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name, String(fallback));
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const positive = (name: string, fallback: number, max: number): number => {
+    const raw = text(name, String(fallback));
+    const value = Number(raw);
+    if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0) || value > max) {
+      problems.push(`${name} must be a number above 0 and at most ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const port = integer('PORT', 9097, 0, 65535);
+  const host = text('HOST', '0.0.0.0');
+
+  const database = parseDatabaseUrl(text('DATABASE_URL', 'sqlite:./data/pos.sqlite'));
+  if (typeof database === 'string') problems.push(database);
+
+  const timeZone = text('POS_TIMEZONE', 'Asia/Kolkata');
+  try {
+    new Intl.DateTimeFormat('en-IN', { timeZone });
+  } catch {
+    problems.push(`POS_TIMEZONE "${timeZone}" is not a known IANA time zone (e.g. Asia/Kolkata)`);
+  }
+
+  const adminUsername = text('POS_ADMIN_USERNAME', 'admin');
+  const rawPassword = env.POS_ADMIN_PASSWORD;
+  if (rawPassword !== undefined && rawPassword !== '' && rawPassword.trim() === '') {
+    problems.push('POS_ADMIN_PASSWORD must not be only white space');
+  }
+  const adminPassword = rawPassword ? rawPassword : undefined;
+
+  const sessionTtlHours = positive('POS_SESSION_TTL_HOURS', 720, 24 * 365 * 10);
+
+  const corsOrigins = text('POS_CORS_ORIGINS', '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin.replace(/\/$/, '')) {
+      problems.push(`POS_CORS_ORIGINS: "${origin}" is not an origin like http://192.168.1.5:8081`);
+    }
+  }
+
+  const maxSaleAmount = positive('POS_MAX_SALE_AMOUNT', 10_000_000, MAX_SALE_AMOUNT_LIMIT);
+
+  const workers = integer('POS_WORKERS', 1, 1, 64);
+  if (workers > 1 && typeof database !== 'string' && database.kind === 'sqlite') {
+    problems.push('POS_WORKERS above 1 needs PostgreSQL (DATABASE_URL=postgres://...); SQLite takes one process');
+  }
+
+  const webDir = path.resolve(REPO_ROOT, text('POS_WEB_DIR', path.join(REPO_ROOT, 'app/dist')));
+
+  const logLevel = text('POS_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`POS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length > 0 || typeof database === 'string') throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    database,
+    timeZone,
+    adminUsername,
+    adminPassword,
+    sessionTtlHours,
+    corsOrigins: corsOrigins.map((origin) => origin.replace(/\/$/, '')),
+    maxSaleAmount,
+    workers,
+    webDir,
+    logLevel,
+  };
+}

@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+
+/** A refusal whose message is meant for the client. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as application/json',
+};
+
+function validationMessage(error: FastifyError & { validation: { instancePath: string; message?: string }[] }) {
+  const first = error.validation[0];
+  if (!first) return 'The request is not valid';
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (field === '' && error.validationContext === 'body') return 'The request body must be a JSON object';
+  const message = first.message ?? 'is not valid';
+  // Our schemas word their own messages; zod's generic ones need the field named.
+  return field !== '' && message.startsWith('Invalid') ? `${field}: ${message}` : message;
+}
+
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return reply.status(error.statusCode).send({ success: false, message: error.message });
+  }
+  if (hasZodFastifySchemaValidationErrors(error)) {
+    return reply.status(400).send({ success: false, message: validationMessage(error) });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const message = FRAMEWORK_MESSAGES[error.code] ?? (/^JSON|Unexpected token|is not valid JSON/.test(error.message) ? 'The request body is not valid JSON' : error.message);
+    return reply.status(status).send({ success: false, message });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.status(500).send({ success: false, message: 'Internal server error' });
+}

@@ -1,0 +1,73 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, StoreTable } from '../db/tables';
+
+export type StoreRow = Selectable<StoreTable>;
+
+export interface NewStore {
+  code: string;
+  name: string;
+  address?: string;
+  phone?: string;
+}
+
+/** Creates a store with its bill counter; run it inside a transaction. */
+export async function createStore(db: Kysely<Database>, store: NewStore, now: Date): Promise<StoreRow> {
+  const row = await db
+    .insertInto('stores')
+    .values({
+      code: store.code,
+      name: store.name,
+      address: store.address ?? '',
+      phone: store.phone ?? '',
+      created_at: now.toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await db.insertInto('bill_counters').values({ store_id: row.id, last_bill_no: 0 }).execute();
+  return row;
+}
+
+export function findStoreByCode(db: Kysely<Database>, code: string) {
+  return db.selectFrom('stores').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+export async function countStores(db: Kysely<Database>): Promise<number> {
+  const { count } = await db
+    .selectFrom('stores')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+export function listStores(db: Kysely<Database>) {
+  return db.selectFrom('stores').selectAll().orderBy('id').execute();
+}
+
+/** The store, only when the user is granted it. */
+export function findGrantedStore(db: Kysely<Database>, userId: number, storeId: number) {
+  return db
+    .selectFrom('user_stores')
+    .innerJoin('stores', 'stores.id', 'user_stores.store_id')
+    .selectAll('stores')
+    .where('user_stores.user_id', '=', userId)
+    .where('user_stores.store_id', '=', storeId)
+    .executeTakeFirst();
+}
+
+export function listGrantedStores(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom('user_stores')
+    .innerJoin('stores', 'stores.id', 'user_stores.store_id')
+    .selectAll('stores')
+    .where('user_stores.user_id', '=', userId)
+    .orderBy('stores.id')
+    .execute();
+}
+
+export async function updateShopDetails(
+  db: Kysely<Database>,
+  storeId: number,
+  details: { name: string; phone: string; address: string },
+): Promise<void> {
+  await db.updateTable('stores').set(details).where('id', '=', storeId).execute();
+}
