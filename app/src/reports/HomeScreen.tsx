@@ -313,7 +313,9 @@ export default function HomeScreen() {
                     >
                       <View style={styles.accountText}>
                         <Text style={[styles.accountName, isActive && styles.accountNameActive]}>{account.name}</Text>
-                        <Text style={styles.accountCode}>{codeLine(account)}</Text>
+                        <Text testID={`store-row-${index}-code`} style={styles.accountCode}>
+                          {codeLine(account)}
+                        </Text>
                       </View>
                       {isActive ? (
                         <Ionicons testID={`store-row-${index}-active`} name="checkmark-circle" size={22} color={COLORS.primary} />

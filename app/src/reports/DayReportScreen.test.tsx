@@ -1,0 +1,281 @@
+import React from 'react';
+import { Alert } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { apiClient } from '../api/client';
+import { AuthContext } from '../app/AuthContext';
+import { printDayEndReport } from '../printing/printDispatch';
+import { usePrinterConnection } from '../printing/usePrinterConnection';
+import DayReportScreen from './DayReportScreen';
+
+jest.mock('../api/client', () => ({ apiClient: { get: jest.fn(), post: jest.fn() } }));
+jest.mock('../printing/printDispatch', () => ({ printDayEndReport: jest.fn() }));
+jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jest.fn() }));
+// The real icons load their font asynchronously and re-render outside act(); a text naming the
+// glyph is all these tests look at.
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  const Icon = ({ name, testID }: { name: string; testID?: string }) =>
+    createElement(Text, { testID: testID ?? `icon-${name}` }, name);
+  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
+});
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+type AuthValue = React.ContextType<typeof AuthContext>;
+
+const get = apiClient.get as jest.Mock;
+const post = apiClient.post as jest.Mock;
+const printReport = printDayEndReport as jest.Mock;
+const printerHook = usePrinterConnection as jest.Mock;
+
+const REPORT = {
+  success: true,
+  date: '2026-03-14',
+  formattedDate: 'Saturday, 14 March 2026',
+  totalSales: 1250.5,
+  cashSales: 1000,
+  upiSales: 250.5,
+  openingCash: 500,
+  totalInHandCash: 1500,
+  totalCount: 2,
+  salesList: [
+    { _id: 'b', billNo: 2, amount: 250.5, paymentType: 'UPI', createdAt: '2026-03-14T10:30:00.000Z' },
+    { _id: 'a', billNo: 1, amount: '1000', createdAt: '2026-03-14T09:00:00.000Z' },
+  ],
+};
+
+function reply(data: unknown) {
+  return Promise.resolve({ data });
+}
+
+function noReply() {
+  return Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK'));
+}
+
+function errorReply(status: number, data: unknown) {
+  const config = { headers: new AxiosHeaders() };
+  return Promise.reject(
+    new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, {}, {
+      status,
+      statusText: '',
+      data,
+      headers: {},
+      config,
+    }),
+  );
+}
+
+const Stack = createNativeStackNavigator();
+const connectPrinter = jest.fn();
+
+function renderReport(printer = { printerLabel: '', isPrinterConnected: false }) {
+  printerHook.mockImplementation(() => ({ ...printer, connectPrinter }));
+  const auth = {
+    user: { accountId: 'a1' },
+    loading: false,
+    shopSettings: { shopName: 'Asha Stores', mobileNumber: '9876543210', address: 'MG Road' },
+    userAccounts: [],
+  };
+  render(
+    <AuthContext.Provider value={auth as unknown as AuthValue}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="DayReport" component={DayReportScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AuthContext.Provider>,
+  );
+}
+
+const text = (testID: string) => screen.getByTestId(testID).props.children;
+
+async function renderLoaded(report: object = REPORT, printer?: { printerLabel: string; isPrinterConnected: boolean }) {
+  get.mockImplementationOnce(() => reply(report));
+  renderReport(printer);
+  await waitFor(() => expect(screen.getByTestId('report-scroll')).toBeTruthy());
+}
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  get.mockReset();
+  post.mockReset();
+  printReport.mockReset();
+  connectPrinter.mockReset();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  alertSpy.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('DayReportScreen views', () => {
+  it('shows the loading view, then the report as the server sent it', async () => {
+    let resolve: (value: unknown) => void = () => {};
+    get.mockImplementationOnce(() => new Promise((r) => (resolve = r)));
+    renderReport();
+    expect(screen.getByText("Loading today's report...")).toBeTruthy();
+    expect(get).toHaveBeenCalledWith('/sales/today-report');
+
+    await act(async () => resolve({ data: REPORT }));
+
+    expect(text('report-date')).toBe('Saturday, 14 March 2026');
+    expect(text('report-total-sales')).toBe('₹1250.50');
+    expect(text('report-total-count')).toBe('2');
+    expect(text('report-cash-sales-amount')).toBe('₹1000.00');
+    expect(text('report-upi-sales-amount')).toBe('₹250.50');
+    expect(text('report-in-hand-amount')).toBe('₹1500.00');
+    expect(text('opening-cash-amount')).toBe('₹500.00');
+    expect(screen.queryByTestId('opening-cash-subtitle')).toBeNull();
+    expect(text('report-print-text')).toBe('PRINT END OF DAY REPORT');
+    expect(text('report-list-title')).toBe("Today's Bills (2)");
+    // Listed in the order received; the screen does not sort.
+    expect([text('report-bill-0-no'), text('report-bill-1-no')]).toEqual(['2', '1']);
+    expect(text('report-bill-0-time')).toMatch(/ · UPI$/);
+    expect(text('report-bill-1-time')).toMatch(/ · Cash$/);
+    expect([text('report-bill-0-amount'), text('report-bill-1-amount')]).toEqual(['₹250.50', '₹1000.00']);
+    expect(text('report-printer-text')).toBe('Connect Bluetooth Printer');
+  });
+
+  it('shows the error view on a first failure, and "Try Again" loads again through the loading view', async () => {
+    get.mockImplementationOnce(noReply);
+    renderReport();
+    await waitFor(() =>
+      expect(text('report-error-text')).toBe('Cannot reach server. Check WiFi and server IP in Settings.'),
+    );
+    expect(screen.getByText('Could Not Load Report')).toBeTruthy();
+
+    let resolve: (value: unknown) => void = () => {};
+    get.mockImplementationOnce(() => new Promise((r) => (resolve = r)));
+    fireEvent.press(screen.getByTestId('report-try-again'));
+    expect(screen.getByTestId('report-loading')).toBeTruthy();
+    await act(async () => resolve({ data: REPORT }));
+    expect(text('report-total-sales')).toBe('₹1250.50');
+    expect(screen.queryByTestId('report-warning')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['no reply', noReply, 'Cannot reach server. Check WiFi and server IP in Settings.'],
+    ['an error reply with a message', () => errorReply(500, { message: 'Database is down' }), 'Error: Database is down'],
+    ['an error reply without a message', () => errorReply(503, null), 'Error: Request failed with status code 503'],
+  ])('after %s keeps the held figures under the warning banner', async (_label, outcome, errorText) => {
+    await renderLoaded();
+    get.mockImplementationOnce(outcome);
+    const scroll = screen.getByTestId('report-scroll');
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+
+    expect(text('report-warning-text')).toBe(errorText);
+    expect(screen.getByTestId('report-warning-text').props.numberOfLines).toBe(2);
+    expect(text('report-total-sales')).toBe('₹1250.50');
+    expect(text('report-list-title')).toBe("Today's Bills (2)");
+  });
+
+  it('shows the main view with zeros after a reply with success false and no report held', async () => {
+    await renderLoaded({ success: false, message: 'ignored', totalSales: 99 });
+    expect(text('report-total-sales')).toBe('₹0.00');
+    expect(text('report-date')).toBe('Today');
+    expect(text('report-print-text')).toBe('NO BILLS TO PRINT');
+    expect(screen.getByTestId('report-empty-list')).toBeTruthy();
+    expect(screen.queryByTestId('report-warning')).toBeNull();
+  });
+
+  it('disables printing for a count of 0 even with entries, and counts the entries in the list header', async () => {
+    await renderLoaded({ ...REPORT, totalCount: 0, formattedDate: '' });
+    expect(text('report-print-text')).toBe('NO BILLS TO PRINT');
+    expect(screen.getByTestId('report-print').props.accessibilityState.disabled).toBe(true);
+    expect(text('report-total-count')).toBe('0');
+    expect(text('report-list-title')).toBe("Today's Bills (2)");
+    expect(text('report-date')).toBe('Today');
+    fireEvent.press(screen.getByTestId('report-print'));
+    expect(printReport).not.toHaveBeenCalled();
+  });
+
+  it('offers printing for a count above 0 with an empty list', async () => {
+    await renderLoaded({ ...REPORT, salesList: undefined });
+    expect(screen.getByTestId('report-print').props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByText('No bills recorded today')).toBeTruthy();
+    expect(text('report-list-title')).toBe("Today's Bills (0)");
+  });
+
+  it.each<[string, { printerLabel: string; isPrinterConnected: boolean }, string]>([
+    ['connected', { printerLabel: 'Bluetooth Thermal Printer', isPrinterConnected: true }, '✓ Bluetooth Thermal Printer Connected (No Popups!)'],
+    ['not connected', { printerLabel: 'Old Printer', isPrinterConnected: false }, 'Connect Bluetooth Printer'],
+  ])('starts the picker from the %s printer banner', async (_label, printer, bannerText) => {
+    await renderLoaded(REPORT, printer);
+    expect(text('report-printer-text')).toBe(bannerText);
+    fireEvent.press(screen.getByTestId('report-printer-banner'));
+    expect(connectPrinter).toHaveBeenCalledTimes(1);
+    expect(printerHook).toHaveBeenCalledWith(expect.any(Function));
+  });
+});
+
+describe('DayReportScreen printing', () => {
+  it('prints the held report, confirms, and clears the confirmation 5000 ms later', async () => {
+    await renderLoaded();
+    jest.useFakeTimers();
+    let finish: (value: unknown) => void = () => {};
+    printReport.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+
+    fireEvent.press(screen.getByTestId('report-print'));
+    expect(text('report-status-text')).toBe('Generating report...');
+    expect(screen.getByTestId('report-printing')).toBeTruthy();
+    expect(printReport).toHaveBeenCalledWith({
+      date: '2026-03-14',
+      formattedDate: 'Saturday, 14 March 2026',
+      totalSales: 1250.5,
+      cashSales: 1000,
+      upiSales: 250.5,
+      openingCash: 500,
+      totalInHandCash: 1500,
+      totalCount: 2,
+      shopName: 'Asha Stores',
+      mobileNumber: '9876543210',
+    });
+
+    await act(async () => finish(true));
+    expect(text('report-status-text')).toBe('✓ Print dialog opened — select your printer');
+    expect(screen.queryByTestId('report-printing')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(4999));
+    expect(screen.getByTestId('report-status')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('report-status')).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['its message', new Error('Printer out of paper'), 'Printer out of paper'],
+    ['the fallback', new Error(''), 'Failed to print report. Please try again.'],
+    ['the fallback for a bare value', 'boom', 'Failed to print report. Please try again.'],
+  ])('alerts a failed print with %s and keeps the progress text', async (_label, failure, message) => {
+    await renderLoaded();
+    printReport.mockImplementationOnce(() => Promise.reject(failure));
+    fireEvent.press(screen.getByTestId('report-print'));
+
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Print Error', message, undefined));
+    expect(text('report-status-text')).toBe('Generating report...');
+    expect(screen.getByTestId('report-print').props.accessibilityState.disabled).toBe(false);
+  });
+});
+
+describe('DayReportScreen opening cash', () => {
+  it('saves and reloads the report, which brings the lock', async () => {
+    await renderLoaded({ ...REPORT, openingCash: 0 });
+    fireEvent.press(screen.getByTestId('opening-cash-card'));
+    fireEvent.changeText(screen.getByTestId('opening-cash-input'), '500');
+    post.mockImplementationOnce(() => reply({ success: true }));
+    get.mockImplementationOnce(() => reply(REPORT));
+    fireEvent.press(screen.getByTestId('opening-cash-save'));
+
+    await waitFor(() => expect(text('opening-cash-amount')).toBe('₹500.00'));
+    expect(post).toHaveBeenCalledWith('/sales/opening-cash', { amount: 500 });
+    expect(get).toHaveBeenLastCalledWith('/sales/today-report');
+    fireEvent.press(screen.getByTestId('opening-cash-card'));
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Opening Cash Locked',
+      'Opening cash for today has already been set and cannot be modified.',
+      undefined,
+    );
+  });
+});
