@@ -1,0 +1,221 @@
+import { parseArgs } from 'node:util';
+import { hashPassword } from './auth/secrets';
+import { deleteSessionsOfUser } from './auth/sessions.repository';
+import { createUser, findUserByUsername, grantStore, listUsersWithStores, revokeStore, setPasswordHash } from './auth/users.repository';
+import { ConfigError, loadConfig } from './config';
+import { ensureFirstStore } from './db/bootstrap';
+import { openDatabase, type DatabaseHandle } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import { createStore, findStoreByCode, listStores } from './stores/stores.repository';
+
+const USAGE = `usage: npm run admin -- <verb> [options]
+  add-store --name NAME --code CODE [--address ADDRESS] [--phone PHONE]
+  add-user  --username USER --name NAME --store CODE     (password from stdin or a prompt)
+  grant     --username USER --store CODE
+  revoke    --username USER --store CODE
+  passwd    --username USER                               (password from stdin or a prompt; signs the user out everywhere)
+  list`;
+
+class UsageError extends Error {}
+
+const STORE_CODE = /^[A-Za-z0-9_-]{1,20}$/;
+const USERNAME = /^[^\s]{1,200}$/;
+
+async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
+  let text = '';
+  for await (const chunk of stream) text += chunk.toString();
+  return text;
+}
+
+/** Typed at a prompt without echo, twice; or the first line of a pipe. Never an argument. */
+async function readNewPassword(): Promise<string> {
+  if (!process.stdin.isTTY) {
+    const line = (await readAll(process.stdin)).split(/\r?\n/)[0] ?? '';
+    if (line === '') throw new UsageError('no password on standard input (send one line)');
+    return line;
+  }
+  const first = await promptHidden('New password: ');
+  if (first === '') throw new UsageError('the password must not be empty');
+  const second = await promptHidden('Repeat it: ');
+  if (first !== second) throw new UsageError('the two passwords differ');
+  return first;
+}
+
+function promptHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    process.stderr.write(question);
+    stdin.setRawMode(true);
+    stdin.resume();
+    let typed = '';
+    const onData = (data: Buffer) => {
+      for (const char of data.toString('utf8')) {
+        if (char === '\r' || char === '\n') {
+          finish();
+          return resolve(typed);
+        }
+        if (char === '\u0003') {
+          finish();
+          return reject(new UsageError('cancelled'));
+        }
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    };
+    const finish = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write('\n');
+    };
+    stdin.on('data', onData);
+  });
+}
+
+function required(values: Record<string, string | undefined>, name: string): string {
+  const value = values[name]?.trim();
+  if (!value) throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+async function storeByCode(handle: DatabaseHandle, code: string) {
+  const store = await findStoreByCode(handle.db, code);
+  if (!store) throw new UsageError(`no store with code "${code}" (see: list)`);
+  return store;
+}
+
+async function userByName(handle: DatabaseHandle, username: string) {
+  const user = await findUserByUsername(handle.db, username);
+  if (!user) throw new UsageError(`no user "${username}" (see: list)`);
+  return user;
+}
+
+async function run(verb: string | undefined, values: Record<string, string | undefined>, handle: DatabaseHandle): Promise<string> {
+  const { db } = handle;
+  switch (verb) {
+    case 'add-store': {
+      const code = required(values, 'code');
+      if (!STORE_CODE.test(code)) throw new UsageError('--code takes 1 to 20 letters, digits, "-" or "_"');
+      const name = required(values, 'name');
+      if (await findStoreByCode(db, code)) throw new UsageError(`a store with code "${code}" exists already`);
+      const store = await db.transaction().execute((trx) =>
+        createStore(trx, { code, name, address: values.address?.trim(), phone: values.phone?.trim() }, new Date()),
+      );
+      return `added store ${store.code} "${store.name}" (id ${store.id})`;
+    }
+    case 'add-user': {
+      const username = required(values, 'username');
+      if (!USERNAME.test(username)) throw new UsageError('--username takes no white space');
+      const name = required(values, 'name');
+      const store = await storeByCode(handle, required(values, 'store'));
+      if (await findUserByUsername(db, username)) throw new UsageError(`user "${username}" exists already`);
+      const passwordHash = await hashPassword(await readNewPassword());
+      await db.transaction().execute((trx) => createUser(trx, { username, name, passwordHash, homeStoreId: store.id }, new Date()));
+      return `added user ${username} with home store ${store.code}`;
+    }
+    case 'grant': {
+      const user = await userByName(handle, required(values, 'username'));
+      const store = await storeByCode(handle, required(values, 'store'));
+      await grantStore(db, user.id, store.id);
+      return `${user.username} may now work in ${store.code}`;
+    }
+    case 'revoke': {
+      const user = await userByName(handle, required(values, 'username'));
+      const store = await storeByCode(handle, required(values, 'store'));
+      if (store.id === user.home_store_id) throw new UsageError(`${store.code} is the home store of ${user.username}; it cannot be revoked`);
+      const isRevoked = await revokeStore(db, user.id, store.id);
+      return isRevoked ? `${user.username} may no longer work in ${store.code}` : `${user.username} had no grant for ${store.code}`;
+    }
+    case 'passwd': {
+      const user = await userByName(handle, required(values, 'username'));
+      const passwordHash = await hashPassword(await readNewPassword());
+      const ended = await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, user.id, passwordHash);
+        return deleteSessionsOfUser(trx, user.id);
+      });
+      return `password of ${user.username} changed; ${ended} session(s) signed out`;
+    }
+    case 'list': {
+      const stores = await listStores(db);
+      const rows = await listUsersWithStores(db);
+      const lines = ['stores:'];
+      for (const s of stores) lines.push(`  ${s.code}\t${s.name}\tphone: ${s.phone || '-'}\taddress: ${s.address || '-'}`);
+      lines.push('users:');
+      const users = new Map<string, { name: string; home: string; granted: string[] }>();
+      for (const row of rows) {
+        const entry = users.get(row.username) ?? { name: row.name, home: row.homeCode, granted: [] };
+        if (row.grantedCode) entry.granted.push(row.grantedCode);
+        users.set(row.username, entry);
+      }
+      for (const [username, u] of users) lines.push(`  ${username}\t${u.name}\thome: ${u.home}\tstores: ${u.granted.join(', ') || '-'}`);
+      return lines.join('\n');
+    }
+    default:
+      throw new UsageError(verb ? `unknown verb "${verb}"` : 'no verb given');
+  }
+}
+
+async function main(): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: process.argv.slice(2),
+      allowPositionals: true,
+      options: {
+        name: { type: 'string' },
+        code: { type: 'string' },
+        address: { type: 'string' },
+        phone: { type: 'string' },
+        username: { type: 'string' },
+        store: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
+    return 2;
+  }
+  if (parsed.values.help || parsed.positionals.length !== 1) {
+    process.stderr.write(`${USAGE}\n`);
+    return parsed.values.help ? 0 : 2;
+  }
+
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`${error.message}\n`);
+      return 2;
+    }
+    throw error;
+  }
+  const handle = openDatabase(config.database, { poolSize: 1 });
+  try {
+    await migrateToLatest(handle.db, handle.dialect);
+    const seeded = await ensureFirstStore(handle, { username: config.adminUsername, password: config.adminPassword });
+    if (seeded.created) process.stdout.write(`created store MAIN "My Shop" and user "${config.adminUsername}"\n`);
+    if (seeded.generatedPassword) {
+      process.stdout.write(`password of "${config.adminUsername}": ${seeded.generatedPassword} (shown only this once)\n`);
+    }
+    const values = parsed.values as Record<string, string | undefined>;
+    process.stdout.write(`${await run(parsed.positionals[0], values, handle)}\n`);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`error: ${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`admin command failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);
