@@ -1,0 +1,401 @@
+import { Writable } from 'node:stream';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CreateSaleReplySchema,
+  LoginReplySchema,
+  MyAccountsReplySchema,
+  SwitchAccountReplySchema,
+  TodayReportReplySchema,
+  TodayTotalReplySchema,
+} from '@pos/contract';
+import { hashPassword } from '../src/auth/secrets';
+import { createUser, grantStore } from '../src/auth/users.repository';
+import { createStore } from '../src/stores/stores.repository';
+import { ADMIN_PASSWORD, BACKENDS, bearer, createTestDatabase, startTestServer, type TestDatabase, type TestServer } from './helpers';
+
+describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let token: string;
+
+  const inject = (method: 'GET' | 'POST', url: string, options: { body?: unknown; headers?: Record<string, string>; auth?: string | null; payload?: string } = {}) =>
+    server.app.inject({
+      method,
+      url,
+      headers: { ...(options.auth === null ? {} : bearer(options.auth ?? token)), ...options.headers },
+      ...(options.payload !== undefined ? { payload: options.payload } : options.body !== undefined ? { payload: options.body as object } : {}),
+    });
+  const get = (url: string, options?: Parameters<typeof inject>[2]) => inject('GET', url, options);
+  const post = (url: string, body: unknown, options?: Parameters<typeof inject>[2]) => inject('POST', url, { ...options, body });
+
+  const login = async (username: string, password: string, remoteAddress = '127.0.0.1') =>
+    server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password }, remoteAddress });
+  const tokenOf = async (username: string, password: string) => (await login(username, password)).json().token as string;
+
+  /** A second store B2 and user ravi (home B2, also granted MAIN); admin is not granted B2. */
+  async function addBranch() {
+    return server.handle.db.transaction().execute(async (trx) => {
+      const store = await createStore(trx, { code: 'B2', name: 'Branch Two', phone: '99999 11111', address: 'Market Road' }, new Date());
+      const user = await createUser(trx, { username: 'ravi', name: 'Ravi', passwordHash: await hashPassword('ravi-pass'), homeStoreId: store.id }, new Date());
+      await grantStore(trx, user.id, 1);
+      return { storeId: String(store.id) };
+    });
+  }
+
+  beforeEach(async () => {
+    if (skip) return;
+    database = await createTestDatabase(backend);
+    server = await startTestServer(database);
+    token = await tokenOf('admin', ADMIN_PASSWORD);
+  });
+  afterEach(async () => {
+    if (skip) return;
+    await server.close();
+    await database.drop();
+  });
+
+  describe.skipIf(skip)('sign-in', () => {
+    it('answers the user, a token, the home store and the granted stores; no secret in the user record', async () => {
+      const reply = await login('admin', ADMIN_PASSWORD);
+      expect(reply.statusCode).toBe(200);
+      const body = LoginReplySchema.parse(reply.json());
+      expect(body.user).toEqual({ id: '1', username: 'admin', name: 'Administrator', accountId: '1' });
+      expect(Object.keys(reply.json().user).sort()).toEqual(['accountId', 'id', 'name', 'username']);
+      expect(Buffer.from(body.token, 'base64url')).toHaveLength(32);
+      expect(body.account).toEqual({ id: '1', name: 'My Shop', phone: '', address: '' });
+      expect(body.allowedAccounts).toEqual([{ _id: '1', id: '1', name: 'My Shop', code: 'MAIN', address: '', phone: '' }]);
+      const stored = await server.handle.db.selectFrom('sessions').select('token_hash').execute();
+      expect(stored.map((s) => s.token_hash)).not.toContain(body.token);
+    });
+
+    it.each([
+      ['wrong password', 'admin', 'nope'],
+      ['unknown user', 'nobody', ADMIN_PASSWORD],
+      ['user name in another case', 'ADMIN', ADMIN_PASSWORD],
+    ])('refuses a %s with the same 401 text', async (_label, username, password) => {
+      const reply = await login(username, password);
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ success: false, message: 'Invalid username or password' });
+    });
+
+    it('answers 429 from the 11th failure of one name and address in 15 minutes, also to the right password', async () => {
+      for (let i = 0; i < 10; i += 1) expect((await login('admin', `wrong${i}`)).statusCode).toBe(401);
+      const eleventh = await login('admin', 'wrong');
+      expect(eleventh.statusCode).toBe(429);
+      expect(eleventh.json().message).toMatch(/too many/i);
+      expect((await login('admin', ADMIN_PASSWORD)).statusCode).toBe(429);
+      // Another address is not locked out, and the lock lifts once the window has passed.
+      expect((await login('admin', ADMIN_PASSWORD, '10.0.0.9')).statusCode).toBe(200);
+      server.clock.set(new Date(server.clock.moment.getTime() + 15 * 60_000 + 1000).toISOString());
+      expect((await login('admin', ADMIN_PASSWORD)).statusCode).toBe(200);
+    });
+
+    it('lets ten failures pass and a success forgets them', async () => {
+      for (let i = 0; i < 10; i += 1) await login('admin', 'wrong');
+      expect((await login('admin', ADMIN_PASSWORD)).statusCode).toBe(200);
+      for (let i = 0; i < 10; i += 1) expect((await login('admin', 'wrong')).statusCode).toBe(401);
+    });
+
+    it.each([
+      ['no header', {}],
+      ['an unknown token', bearer('x'.repeat(43))],
+      ['another scheme', { authorization: 'Basic YWRtaW46eA==' }],
+      ['an empty bearer', { authorization: 'Bearer ' }],
+    ])('refuses %s with 401 before reading the body', async (_label, headers) => {
+      const reply = await server.app.inject({ method: 'POST', url: '/api/sales', headers, payload: '{bad' });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json().success).toBe(false);
+      expect(reply.json().message).toEqual(expect.any(String));
+    });
+
+    it('expires sessions after the configured lifetime', async () => {
+      expect((await get('/api/settings')).statusCode).toBe(200);
+      server.clock.set(new Date(server.clock.moment.getTime() + server.config.sessionTtlHours * 3_600_000).toISOString());
+      expect((await get('/api/settings')).statusCode).toBe(401);
+    });
+  });
+
+  describe.skipIf(skip)('stores', () => {
+    it('picks the active store from header, else query, else the session, else home; each must be granted', async () => {
+      const { storeId } = await addBranch();
+      const ravi = await tokenOf('ravi', 'ravi-pass');
+      const shopName = async (options: Parameters<typeof inject>[2], url = '/api/settings') => {
+        const reply = await get(url, { auth: ravi, ...options });
+        return reply.statusCode === 200 ? reply.json().settings.shopName : reply.statusCode;
+      };
+      expect(await shopName({})).toBe('Branch Two');
+      expect(await shopName({ headers: { 'x-account-id': '1' } })).toBe('My Shop');
+      expect(await shopName({}, '/api/settings?accountId=1')).toBe('My Shop');
+      expect(await shopName({ headers: { 'x-account-id': storeId } }, '/api/settings?accountId=1')).toBe('Branch Two');
+      // admin is not granted B2.
+      expect(await shopName({ auth: token, headers: { 'x-account-id': storeId } })).toBe(403);
+      expect(await shopName({ auth: token }, `/api/settings?accountId=${storeId}`)).toBe(403);
+      for (const bad of ['abc', '0', '99', '1 OR 1=1', '1.0', '99999999999999999999']) {
+        expect(await shopName({ headers: { 'x-account-id': bad } })).toBe(403);
+      }
+    });
+
+    it('lists the granted stores', async () => {
+      await addBranch();
+      const reply = await get('/api/auth/my-accounts', { auth: await tokenOf('ravi', 'ravi-pass') });
+      const body = MyAccountsReplySchema.parse(reply.json());
+      expect(body.accounts.map((a) => [a._id, a.id, a.code, a.name, a.phone, a.address])).toEqual([
+        ['1', '1', 'MAIN', 'My Shop', '', ''],
+        ['2', '2', 'B2', 'Branch Two', '99999 11111', 'Market Road'],
+      ]);
+    });
+
+    it('switches to a granted store with a new token bound to it; the old token keeps working', async () => {
+      const { storeId } = await addBranch();
+      const ravi = await tokenOf('ravi', 'ravi-pass');
+      const reply = await post('/api/auth/switch-account', { accountId: 1 }, { auth: ravi, headers: { 'x-account-id': storeId } });
+      expect(reply.statusCode).toBe(200);
+      const body = SwitchAccountReplySchema.parse(reply.json());
+      expect(body.message).toContain('My Shop');
+      expect(body.account).toEqual({ id: '1', name: 'My Shop', phone: '', address: '' });
+      expect((await get('/api/settings', { auth: body.token })).json().settings.shopName).toBe('My Shop');
+      expect((await get('/api/settings', { auth: ravi })).json().settings.shopName).toBe('Branch Two');
+    });
+
+    it.each([['a store not granted', 'B2'], ['no such store', '77'], ['a malformed id', 'x1']])(
+      'refuses a switch to %s with 403',
+      async (_label, target) => {
+        const { storeId } = await addBranch();
+        const reply = await post('/api/auth/switch-account', { accountId: target === 'B2' ? storeId : target });
+        expect(reply.statusCode).toBe(403);
+        expect(reply.json()).toEqual({ success: false, message: 'You do not have access to this store' });
+      },
+    );
+
+    it('saves the shop details of the active store, trimmed', async () => {
+      const save = await post('/api/settings', { shopName: '  Ram Stores\u00a0', mobileNumber: ' 98765 43210 ', address: ' \t ' });
+      expect(save.statusCode).toBe(200);
+      expect(save.json()).toEqual({ success: true, message: expect.any(String) });
+      expect((await get('/api/settings')).json()).toEqual({
+        success: true,
+        settings: { shopName: 'Ram Stores', mobileNumber: '98765 43210', address: '' },
+      });
+      expect((await get('/api/auth/my-accounts')).json().accounts[0].name).toBe('Ram Stores');
+    });
+
+    it.each([
+      [{ shopName: ' \u2003 ', mobileNumber: '1', address: '' }, /shop name/i],
+      [{ shopName: 'A', mobileNumber: '\n', address: '' }, /mobile number/i],
+      [{ shopName: 'A'.repeat(121), mobileNumber: '1', address: '' }, /at most 120/],
+      [{ shopName: 'A', mobileNumber: '1'.repeat(31), address: '' }, /at most 30/],
+      [{ shopName: 'A', mobileNumber: '1', address: 'x'.repeat(501) }, /at most 500/],
+      [{ shopName: 'A', mobileNumber: '1' }, /address is required/],
+      [{ shopName: 7, mobileNumber: '1', address: '' }, /shopName must be a text/],
+      [['not', 'an object'], /JSON object/],
+    ])('refuses settings %j with 400 and keeps the old ones', async (body, message) => {
+      const reply = await post('/api/settings', body);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toMatch(message);
+      expect((await get('/api/settings')).json().settings.shopName).toBe('My Shop');
+    });
+  });
+
+  describe.skipIf(skip)('sales', () => {
+    const sell = (amount: unknown, paymentType: unknown = 'Cash', auth?: string) => post('/api/sales', { amount, paymentType }, { auth });
+
+    it.each([
+      [3.3333333333333335, 3.33],
+      [10.005, 10.01], // binary value lies just above the tie
+      [1.005, 1.0], // ... and this one just below
+      [0.125, 0.13], // an exact tie goes away from zero
+      [0.005, 0.01],
+      [10_000_000, 10_000_000],
+    ])('rounds %d once to paise: %d', async (amount, expected) => {
+      const reply = await sell(amount);
+      expect(reply.statusCode).toBe(200);
+      const { sale } = CreateSaleReplySchema.parse(reply.json());
+      expect(sale).toMatchObject({ billNo: 1, amount: expected, paymentType: 'Cash' });
+      expect(new Date(sale.createdAt).toISOString()).toBe(sale.createdAt);
+    });
+
+    it.each([
+      ['zero', { amount: 0, paymentType: 'Cash' }, /at least 0.01/],
+      ['below a paisa after rounding', { amount: 0.0049, paymentType: 'Cash' }, /at least 0.01/],
+      ['negative', { amount: -5, paymentType: 'UPI' }, /negative/],
+      ['above the maximum', { amount: 10_000_000.01, paymentType: 'Cash' }, /exceed 10000000.00/],
+      ['a text amount', { amount: '12', paymentType: 'Cash' }, /amount must be a number/],
+      ['no amount', { paymentType: 'Cash' }, /amount is required/],
+      ['an unknown payment type', { amount: 5, paymentType: 'Card' }, /"Cash" or "UPI"/],
+      ['no payment type', { amount: 5 }, /"Cash" or "UPI"/],
+      ['an array body', [5, 'Cash'], /JSON object/],
+    ])('refuses %s with 400; nothing stored, no bill number used', async (_label, body, message) => {
+      const reply = await post('/api/sales', body);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+      expect((await get('/api/sales/next-bill-no')).json()).toEqual({ success: true, nextBillNo: 1 });
+      expect((await sell(1)).json().sale.billNo).toBe(1);
+    });
+
+    it.each([
+      ['malformed JSON', '{"amount": 5,', 'application/json', 400, /not valid JSON/],
+      ['an infinite number', '{"amount": 1e400, "paymentType": "Cash"}', 'application/json', 400, /amount/],
+      ['an empty body', '', 'application/json', 400, /empty/],
+      ['another media type', 'amount=5', 'application/x-www-form-urlencoded', 415, /application\/json/],
+      ['an oversized body', JSON.stringify({ amount: 5, paymentType: 'Cash', pad: 'x'.repeat(20_000) }), 'application/json', 413, /too large/],
+      ['a prototype key', '{"amount": 5, "paymentType": "Cash", "__proto__": {"x": 1}}', 'application/json', 400, /./],
+    ])('refuses %s with a 4xx message', async (_label, payload, contentType, status, message) => {
+      const reply = await inject('POST', '/api/sales', { payload, headers: { 'content-type': contentType } });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+      expect((await get('/api/sales/next-bill-no')).json().nextBillNo).toBe(1);
+    });
+
+    it('keeps exact day totals, the opening cash and the report in bill order', async () => {
+      for (const [amount, type] of [[0.1, 'Cash'], [0.2, 'Cash'], [0.7, 'UPI'], [1234.56, 'UPI']] as const) {
+        expect((await sell(amount, type)).statusCode).toBe(200);
+      }
+      expect((await post('/api/sales/opening-cash', { amount: 500.125 })).statusCode).toBe(200);
+      const totals = TodayTotalReplySchema.parse((await get('/api/sales/today-total')).json());
+      expect(totals).toEqual({
+        success: true,
+        totalSales: 1235.56,
+        cashSales: 0.3,
+        upiSales: 1235.26,
+        openingCash: 500.13,
+        totalInHandCash: 500.43,
+        totalCount: 4,
+      });
+      const report = TodayReportReplySchema.parse((await get('/api/sales/today-report')).json());
+      expect(report).toMatchObject({ ...totals, date: '2026-12-23', formattedDate: 'Wednesday, 23 December 2026' });
+      expect(report.salesList.map((s) => [s.billNo, s.amount, s.paymentType])).toEqual([
+        [1, 0.1, 'Cash'],
+        [2, 0.2, 'Cash'],
+        [3, 0.7, 'UPI'],
+        [4, 1234.56, 'UPI'],
+      ]);
+      expect(new Set(report.salesList.map((s) => s._id)).size).toBe(4);
+      expect((await get('/api/sales/next-bill-no')).json().nextBillNo).toBe(5);
+    });
+
+    it('starts a new business day at midnight in the shop time zone, bill numbers running on', async () => {
+      server.clock.set('2026-12-23T18:29:00.000Z'); // 23:59 in Kolkata
+      await sell(100);
+      await post('/api/sales/opening-cash', { amount: 50 });
+      server.clock.set('2026-12-23T18:31:00.000Z'); // 00:01 on the 24th
+      expect((await sell(7)).json().sale.billNo).toBe(2);
+      const report = (await get('/api/sales/today-report')).json();
+      expect(report).toMatchObject({ date: '2026-12-24', formattedDate: 'Thursday, 24 December 2026', totalSales: 7, openingCash: 0, totalCount: 1 });
+      expect(report.salesList.map((s: { billNo: number }) => s.billNo)).toEqual([2]);
+    });
+
+    it('keeps sales, totals and bill numbers apart per store', async () => {
+      const { storeId } = await addBranch();
+      const ravi = await tokenOf('ravi', 'ravi-pass');
+      await sell(10);
+      await sell(20, 'Cash', ravi);
+      expect((await post('/api/sales', { amount: 30, paymentType: 'UPI' }, { auth: ravi, headers: { 'x-account-id': '1' } })).json().sale.billNo).toBe(2);
+      const b2 = (await get('/api/sales/today-report', { auth: ravi, headers: { 'x-account-id': storeId } })).json();
+      expect([b2.totalSales, b2.salesList.length, b2.salesList[0].billNo]).toEqual([20, 1, 1]);
+      expect((await get('/api/sales/today-total')).json()).toMatchObject({ totalSales: 40, cashSales: 10, upiSales: 30, totalCount: 2 });
+    });
+
+    it('gives concurrent sales distinct bill numbers without gaps', async () => {
+      const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => sell(i % 7 === 0 ? 0 : i + 0.5)));
+      const billNos = replies.filter((r) => r.statusCode === 200).map((r) => r.json().sale.billNo as number);
+      expect(billNos.sort((a, b) => a - b)).toEqual(Array.from({ length: billNos.length }, (_, i) => i + 1));
+      expect(replies.filter((r) => r.statusCode === 400)).toHaveLength(9);
+    });
+
+    it.each([
+      [[0, 0, 250], [200, 200, 200], 250],
+      [[300, 0], [200, 409], 300],
+      [[300, 300], [200, 409], 300],
+      [[-0.01], [400], 0],
+      [[-0], [200], 0],
+      [['500'], [400], 0],
+      [[10_000_000.01], [400], 0],
+    ])('opening cash %j answers %j and keeps %d', async (amounts, statuses, kept) => {
+      const replies = [];
+      for (const amount of amounts) replies.push(await post('/api/sales/opening-cash', { amount }));
+      expect(replies.map((r) => r.statusCode)).toEqual(statuses);
+      for (const reply of replies) expect(typeof reply.json().message).toBe('string');
+      const conflict = replies.find((r) => r.statusCode === 409);
+      if (conflict) expect(conflict.json().message).toBe('Opening cash for today has already been set');
+      expect((await get('/api/sales/today-total')).json().openingCash).toBe(kept);
+    });
+  });
+
+  describe.skipIf(skip)('the rest', () => {
+    it.each([
+      ['GET', '/api/nope'],
+      ['POST', '/api/sales/nope'],
+      ['GET', '/api'],
+    ] as const)('answers %s %s with 404 JSON', async (method, url) => {
+      const reply = await inject(method, url, { auth: null });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ success: false, message: expect.stringContaining('Not found') });
+    });
+
+    it('never logs a password, a token or the Authorization header', async () => {
+      let logged = '';
+      const sink = new Writable({ write: (chunk, _enc, done) => ((logged += chunk.toString()), done()) });
+      const traced = await startTestServer(database, { env: { POS_LOG_LEVEL: 'trace' }, logStream: sink });
+      try {
+        const loginReply = await traced.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: ADMIN_PASSWORD } });
+        const fresh = loginReply.json().token as string;
+        await traced.app.inject({ method: 'GET', url: '/api/settings', headers: bearer(fresh) });
+        await traced.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: 'typo-secret' } });
+        expect(logged).toContain('/api/settings');
+        for (const secret of [ADMIN_PASSWORD, fresh, 'typo-secret', 'Bearer']) expect(logged).not.toContain(secret);
+      } finally {
+        await traced.close();
+      }
+    });
+  });
+});
+
+describe('web build and CORS', () => {
+  let database: TestDatabase;
+  let server: TestServer;
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>shell</title>');
+  fs.mkdirSync(path.join(webDir, 'assets'));
+  fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+
+  beforeEach(async () => {
+    database = await createTestDatabase('sqlite');
+    server = await startTestServer(database, { env: { POS_WEB_DIR: webDir, POS_CORS_ORIGINS: 'http://192.168.1.5:8081' } });
+  });
+  afterEach(async () => {
+    await server.close();
+    await database.drop();
+  });
+
+  it.each([
+    ['/', 200, 'shell'],
+    ['/assets/app.js', 200, 'console.log(1)'],
+    ['/bill/today', 200, 'shell'],
+    ['/api/nope', 404, 'Not found'],
+    ['/../package.json', 200, 'shell'],
+  ])('GET %s answers %d', async (url, status, text) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.body).toContain(text);
+  });
+
+  it('answers 404 JSON to other methods outside /api', async () => {
+    const reply = await server.app.inject({ method: 'POST', url: '/somewhere', payload: {} });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().success).toBe(false);
+  });
+
+  it.each([
+    ['http://192.168.1.5:8081', 'http://192.168.1.5:8081'],
+    ['http://evil.example', undefined],
+  ])('allows cross-origin calls only from the configured origins: %s', async (origin, allowed) => {
+    const reply = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/sales',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,x-account-id' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from '../src/config';
+import { businessDate, formatBusinessDate } from '../src/sales/businessDay';
+import { readAmount, toPaise } from '../src/sales/money';
+
+describe('toPaise', () => {
+  it.each([
+    [1.005, 100],
+    [10.005, 1001],
+    [2.675, 267],
+    [0.125, 13],
+    [-0.125, -13],
+    [0.1 + 0.2, 30],
+    [1234567.895, 123456790], // binary value above the tie
+    [-0, 0],
+  ])('%d -> %d', (rupees, paise) => {
+    expect(toPaise(rupees)).toBe(paise);
+  });
+
+  it.each([
+    [Number.NaN, { allowZero: true }, /finite/],
+    [Infinity, { allowZero: true }, /finite/],
+    [1e300, { allowZero: true }, /exceed/],
+    [0.004, { allowZero: false }, /at least/],
+    [-1e-9, { allowZero: true }, /negative/],
+  ])('refuses %d', (value, options, message) => {
+    const check = readAmount(value, { ...options, maxRupees: 100, label: 'Amount' });
+    expect(check.ok ? 'accepted' : check.message).toMatch(message);
+  });
+});
+
+describe('business day', () => {
+  it.each([
+    ['2026-12-23T18:29:59Z', 'Asia/Kolkata', '2026-12-23'],
+    ['2026-12-23T18:30:00Z', 'Asia/Kolkata', '2026-12-24'],
+    ['2026-12-24T02:00:00Z', 'America/New_York', '2026-12-23'],
+  ])('%s in %s is %s', (moment, zone, date) => {
+    expect(businessDate(new Date(moment), zone)).toBe(date);
+  });
+
+  it('words a date for en-IN', () => {
+    expect(formatBusinessDate('2026-12-23')).toBe('Wednesday, 23 December 2026');
+    expect(formatBusinessDate('2027-01-01')).toBe('Friday, 1 January 2027');
+  });
+});
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(loadConfig({})).toMatchObject({
+      port: 9097,
+      host: '0.0.0.0',
+      database: { kind: 'sqlite', file: `${REPO_ROOT}/data/pos.sqlite` },
+      timeZone: 'Asia/Kolkata',
+      adminUsername: 'admin',
+      adminPassword: undefined,
+      corsOrigins: [],
+      maxSaleAmount: 10_000_000,
+      workers: 1,
+      webDir: `${REPO_ROOT}/app/dist`,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must start with/],
+    [{ DATABASE_URL: 'sqlite:' }, /needs a file path/],
+    [{ POS_TIMEZONE: 'Mars/Olympus' }, /POS_TIMEZONE/],
+    [{ POS_SESSION_TTL_HOURS: '-1' }, /POS_SESSION_TTL_HOURS/],
+    [{ POS_MAX_SALE_AMOUNT: '1e20' }, /POS_MAX_SALE_AMOUNT/],
+    [{ POS_CORS_ORIGINS: 'http://ok.example, not a url' }, /"not a url"/],
+    [{ POS_CORS_ORIGINS: 'http://ok.example/path' }, /POS_CORS_ORIGINS/],
+    [{ POS_WORKERS: '4' }, /needs PostgreSQL/],
+    [{ POS_ADMIN_PASSWORD: '   ' }, /POS_ADMIN_PASSWORD/],
+  ])('stops on %j with a clear message', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('takes several processes on PostgreSQL', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://u@h/db', POS_WORKERS: '4' }).workers).toBe(4);
+  });
+});
