@@ -1,0 +1,398 @@
+import React from 'react';
+import { Alert, Text, TouchableOpacity } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { apiClient } from '../api/client';
+import { AuthContext } from '../app/AuthContext';
+import { COLORS } from '../app/theme';
+import { printBillReceipt } from '../printing/printDispatch';
+import { usePrinterConnection } from '../printing/usePrinterConnection';
+import BillScreen from './BillScreen';
+
+jest.mock('../api/client', () => ({ apiClient: { get: jest.fn(), post: jest.fn() } }));
+jest.mock('../printing/printDispatch', () => ({ printBillReceipt: jest.fn() }));
+jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jest.fn() }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The real icon loads its font asynchronously and re-renders outside act(); its name and colour
+// are all these tests look at.
+jest.mock('@expo/vector-icons', () => {
+  const { Text: RNText } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  return {
+    Ionicons: ({ name, color }: { name: string; color: string }) =>
+      createElement(RNText, { testID: `icon-${name}`, style: { color } }, name),
+  };
+});
+
+type AuthValue = React.ContextType<typeof AuthContext>;
+
+const get = apiClient.get as jest.Mock;
+const post = apiClient.post as jest.Mock;
+const printBill = printBillReceipt as jest.Mock;
+const printerHook = usePrinterConnection as jest.Mock;
+const connectPrinter = jest.fn();
+
+const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: 'MG Road' };
+const SALE = { _id: 's7', billNo: 7, amount: 24, paymentType: 'Cash', createdAt: '2026-03-14T10:30:00.000Z' };
+
+function authValue(): AuthValue {
+  return {
+    user: { accountId: 'a1' },
+    loading: false,
+    shopSettings: SHOP,
+    userAccounts: [],
+  } as unknown as AuthValue;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function networkError() {
+  return new AxiosError('Network Error', 'ERR_NETWORK');
+}
+
+function errorReply(status: number, data: unknown) {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, {}, {
+    status,
+    statusText: '',
+    data,
+    headers: {},
+    config,
+  });
+}
+
+function nextBillReplies(...numbers: (number | Error)[]) {
+  for (const value of numbers) {
+    if (value instanceof Error) get.mockRejectedValueOnce(value);
+    else get.mockResolvedValueOnce({ data: { success: true, nextBillNo: value } });
+  }
+}
+
+async function renderBill(printer = { printerLabel: '', isPrinterConnected: false }) {
+  printerHook.mockImplementation(() => ({ ...printer, connectPrinter }));
+  render(
+    <AuthContext.Provider value={authValue()}>
+      <BillScreen />
+    </AuthContext.Provider>,
+  );
+  // Let the screen-open fetch of the next bill number settle.
+  await act(async () => {});
+}
+
+const amountField = () => screen.getByTestId('bill-amount');
+const saveButton = () => screen.getByTestId('bill-save');
+const typeAmount = (text: string) => fireEvent.changeText(amountField(), text);
+const pressAll = (...ids: string[]) => ids.forEach((id) => fireEvent.press(screen.getByTestId(id)));
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  // Not resetAllMocks: that would also wipe the safe-area mock's own implementations.
+  [get, post, printBill, printerHook, connectPrinter].forEach((mock) => mock.mockReset());
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.useFakeTimers();
+  get.mockResolvedValue({ data: { success: true, nextBillNo: 7 } });
+  printBill.mockResolvedValue(true);
+});
+
+afterEach(() => {
+  alertSpy.mockRestore();
+  // Confirmation timers left by a test fire here, inside act, rather than after the run.
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('save button and preview follow the amount text', () => {
+  type Case = [text: string, isEnabled: boolean, preview: string | null];
+  const cases: Case[] = [
+    ['', false, null],
+    ['0', false, null],
+    ['-5', false, '= ₹-5'],
+    ['05', false, null],
+    ['5 ÷ 0', false, null],
+    ['5 +', true, '= ₹5'],
+    ['10 ÷ 3', true, '= ₹3.33'],
+    ['42', true, null],
+    ['2*3', true, null], // a typed asterisk is not an operator for the preview
+    ['5 + .', false, null],
+  ];
+
+  it.each(cases)('%j: enabled %p, preview %p', async (text, isEnabled, preview) => {
+    await renderBill();
+    typeAmount(text);
+    if (isEnabled) {
+      expect(saveButton()).toBeEnabled();
+      expect(saveButton()).not.toHaveStyle({ opacity: 0.5 });
+    } else {
+      expect(saveButton()).toBeDisabled();
+      expect(saveButton()).toHaveStyle({ opacity: 0.5 });
+    }
+    if (preview === null) expect(screen.queryByTestId('bill-preview')).toBeNull();
+    else expect(screen.getByTestId('bill-preview')).toHaveTextContent(preview, { exact: true });
+  });
+});
+
+describe('on-screen keys', () => {
+  it('compose an expression, preview it and "=" replaces it with its display form', async () => {
+    await renderBill();
+    pressAll('numpad-1', 'numpad-2', 'op-plus', 'numpad-3', 'op-times', 'numpad-4');
+    expect(amountField()).toHaveDisplayValue('12 + 3 × 4');
+    expect(screen.getByTestId('bill-preview')).toHaveTextContent('= ₹24', { exact: true });
+    pressAll('op-equals');
+    expect(amountField()).toHaveDisplayValue('24');
+    expect(screen.queryByTestId('bill-preview')).toBeNull();
+  });
+
+  it('add quick amounts, take a backspace and clear', async () => {
+    await renderBill();
+    pressAll('preset-10', 'preset-500', 'op-divide', 'numpad-dot', 'numpad-5');
+    expect(amountField()).toHaveDisplayValue('10 + 500 ÷ .5');
+    pressAll('numpad-back', 'numpad-back', 'op-minus', 'preset-20', 'preset-50');
+    expect(amountField()).toHaveDisplayValue('10 + 500 - 20 + 50');
+    expect(screen.getByTestId('bill-preview')).toHaveTextContent('= ₹540', { exact: true });
+    pressAll('bill-clear');
+    expect(amountField()).toHaveDisplayValue('');
+  });
+});
+
+describe('payment chips', () => {
+  const iconColour = (name: string) => screen.getByTestId(`icon-${name}`);
+
+  it('draw Cash filled green by default and UPI filled red once chosen', async () => {
+    await renderBill();
+    expect(screen.getByTestId('bill-pay-cash')).toHaveStyle({ backgroundColor: COLORS.primary });
+    expect(iconColour('cash-outline')).toHaveStyle({ color: COLORS.white });
+    expect(iconColour('card-outline')).toHaveStyle({ color: '#DC2626' });
+    expect(screen.getByText('UPI / Online')).toHaveStyle({ color: '#DC2626' });
+
+    fireEvent.press(screen.getByTestId('bill-pay-upi'));
+    expect(screen.getByTestId('bill-pay-upi')).toHaveStyle({ backgroundColor: '#DC2626', borderColor: '#B91C1C' });
+    expect(iconColour('card-outline')).toHaveStyle({ color: COLORS.white });
+    expect(screen.getByText('UPI / Online')).toHaveStyle({ color: COLORS.white });
+    expect(iconColour('cash-outline')).toHaveStyle({ color: COLORS.textMuted });
+    expect(screen.getByText('Cash')).toHaveStyle({ color: COLORS.textMuted });
+    expect(screen.getByTestId('bill-pay-cash')).not.toHaveStyle({ backgroundColor: COLORS.primary });
+  });
+});
+
+describe('saving a bill', () => {
+  it('sends the unrounded value and prints the sale as the server returned it', async () => {
+    post.mockResolvedValue({ data: { success: true, sale: { ...SALE, amount: 3.33 } } });
+    await renderBill();
+    typeAmount('10 ÷ 3');
+    await act(async () => fireEvent.press(saveButton()));
+
+    expect(post).toHaveBeenCalledWith('/sales', { amount: 3.3333333333333335, paymentType: 'Cash' });
+    expect(printBill).toHaveBeenCalledWith({
+      billNo: 7,
+      amount: 3.33,
+      paymentType: 'Cash',
+      createdAt: SALE.createdAt,
+      shopName: SHOP.shopName,
+      mobileNumber: SHOP.mobileNumber,
+    });
+  });
+
+  it('takes amount and payment type at the press; edits meanwhile are emptied by the bill', async () => {
+    const saving = deferred<unknown>();
+    post.mockReturnValue(saving.promise);
+    await renderBill();
+    typeAmount('250');
+    fireEvent.press(saveButton());
+
+    expect(screen.getByTestId('bill-saving')).toBeTruthy();
+    expect(saveButton()).toBeDisabled();
+    expect(screen.getByTestId('bill-status-text')).toHaveTextContent('Saving bill...', { exact: true });
+    // Only the save button is held while busy.
+    typeAmount('999');
+    fireEvent.press(screen.getByTestId('bill-pay-upi'));
+    fireEvent.press(saveButton());
+
+    await act(async () => saving.resolve({ data: { success: true, sale: { ...SALE, amount: 250 } } }));
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledWith('/sales', { amount: 250, paymentType: 'Cash' });
+    expect(amountField()).toHaveDisplayValue('');
+    // The chosen payment type is never reset.
+    expect(screen.getByTestId('bill-pay-upi')).toHaveStyle({ backgroundColor: '#DC2626' });
+  });
+
+  it('confirms, moves the badge on and clears the confirmation after 4000 ms', async () => {
+    nextBillReplies(7, 8);
+    post.mockResolvedValue({ data: { success: true, sale: SALE } });
+    await renderBill();
+    expect(screen.getByTestId('bill-next-text')).toHaveTextContent('Next: 7', { exact: true });
+    fireEvent.press(screen.getByTestId('bill-pay-upi'));
+    typeAmount('24');
+    await act(async () => fireEvent.press(saveButton()));
+
+    expect(screen.getByTestId('bill-status-text')).toHaveTextContent('✓ 7 printed successfully!', { exact: true });
+    expect(screen.getByTestId('bill-next-text')).toHaveTextContent('Next: 8', { exact: true });
+    expect(amountField()).toHaveDisplayValue('');
+    expect(screen.queryByTestId('bill-saving')).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByTestId('bill-status')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('bill-status')).toBeNull();
+  });
+});
+
+describe('a failed save', () => {
+  type Case = [label: string, message: string, outcome: () => Promise<unknown>];
+  const cases: Case[] = [
+    ['success false without message', 'Failed to save bill', () => Promise.resolve({ data: { success: false } })],
+    ['success false with message', 'Store closed', () => Promise.resolve({ data: { success: false, message: 'Store closed' } })],
+    ['a reply that is not an object', 'Failed to save bill', () => Promise.resolve({ data: 'oops' })],
+    ['success without a sale', 'Failed to save bill', () => Promise.resolve({ data: { success: true } })],
+    [
+      'an error status (the server message is not used)',
+      'Request failed with status code 400',
+      () => Promise.reject(errorReply(400, { success: false, message: 'Amount too large' })),
+    ],
+    ['no reply', 'Network Error', () => Promise.reject(networkError())],
+    ['a failure without any text', 'Could not print bill. Check printer or server connection.', () => Promise.reject({})],
+  ];
+
+  it.each(cases)('%s: alerts %j and keeps everything', async (_label, message, outcome) => {
+    post.mockImplementation(outcome);
+    await renderBill();
+    typeAmount('12 + 3');
+    await act(async () => fireEvent.press(saveButton()));
+
+    expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined);
+    expect(printBill).not.toHaveBeenCalled();
+    expect(amountField()).toHaveDisplayValue('12 + 3');
+    expect(screen.getByTestId('bill-status-text')).toHaveTextContent('Saving bill...', { exact: true });
+    expect(screen.getByTestId('bill-next-text')).toHaveTextContent('Next: 7', { exact: true });
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(saveButton()).toBeEnabled();
+  });
+});
+
+describe('a failed print after a successful save', () => {
+  it('names the saved bill, closes it and moves the badge on, so a retry cannot count it twice', async () => {
+    nextBillReplies(7, 8);
+    post.mockResolvedValue({ data: { success: true, sale: SALE } });
+    printBill.mockRejectedValue(new Error('Printer is out of paper'));
+    await renderBill();
+    typeAmount('24');
+    await act(async () => fireEvent.press(saveButton()));
+
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Error',
+      'Bill #7 was saved, but the receipt could not be printed: Printer is out of paper',
+      undefined,
+    );
+    expect(amountField()).toHaveDisplayValue('');
+    expect(screen.queryByTestId('bill-status')).toBeNull();
+    expect(screen.getByTestId('bill-next-text')).toHaveTextContent('Next: 8', { exact: true });
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the next bill number', () => {
+  type Case = [label: string, outcome: () => Promise<unknown>];
+  const cases: Case[] = [
+    ['no reply', () => Promise.reject(networkError())],
+    ['an error status', () => Promise.reject(errorReply(500, { message: 'boom' }))],
+    ['success false', () => Promise.resolve({ data: { success: false, nextBillNo: 3 } })],
+    ['a number that cannot be shown', () => Promise.resolve({ data: { success: true, nextBillNo: { n: 3 } } })],
+  ];
+
+  it.each(cases)('%s at screen open: no badge and nothing said', async (_label, outcome) => {
+    get.mockImplementation(outcome);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderBill();
+    expect(screen.queryByTestId('bill-next')).toBeNull();
+    expect(screen.queryByTestId('bill-status')).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    warn.mockRestore();
+    error.mockRestore();
+  });
+
+  it('keeps the badge when the fetch after a bill fails', async () => {
+    nextBillReplies(7, networkError());
+    post.mockResolvedValue({ data: { success: true, sale: SALE } });
+    await renderBill();
+    typeAmount('24');
+    await act(async () => fireEvent.press(saveButton()));
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('bill-next-text')).toHaveTextContent('Next: 7', { exact: true });
+  });
+});
+
+describe('printer chip', () => {
+  it('shows the connection and runs the picker in either state', async () => {
+    await renderBill();
+    expect(screen.getByTestId('bill-printer-text')).toHaveTextContent('BT Printer', { exact: true });
+    fireEvent.press(screen.getByTestId('bill-printer'));
+    expect(connectPrinter).toHaveBeenCalledTimes(1);
+
+    // The hook reports its progress through the screen's status box.
+    const setStatusMessage = printerHook.mock.calls[0][0] as (text: string) => void;
+    act(() => setStatusMessage('Scanning paired Bluetooth devices...'));
+    expect(screen.getByTestId('bill-status-text')).toHaveTextContent('Scanning paired Bluetooth devices...');
+
+    screen.unmount();
+    await renderBill({ printerLabel: 'Bluetooth Thermal Printer', isPrinterConnected: true });
+    expect(screen.getByTestId('bill-printer-text')).toHaveTextContent('✓ Bluetooth Thermal Printer Connected', {
+      exact: true,
+    });
+    expect(screen.getByTestId('bill-printer')).toHaveStyle({ backgroundColor: COLORS.primary });
+    fireEvent.press(screen.getByTestId('bill-printer'));
+    expect(connectPrinter).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('inside the tabs', () => {
+  const Tabs = createBottomTabNavigator();
+
+  function OtherTab() {
+    const navigation = useNavigation<{ navigate: (route: string) => void }>();
+    return (
+      <TouchableOpacity testID="go-bill" onPress={() => navigation.navigate('Bill')}>
+        <Text>Home</Text>
+      </TouchableOpacity>
+    );
+  }
+
+  it('keeps the amount text and payment type across a tab switch and fetches once', async () => {
+    printerHook.mockImplementation(() => ({ printerLabel: '', isPrinterConnected: false, connectPrinter }));
+    render(
+      <AuthContext.Provider value={authValue()}>
+        <NavigationContainer>
+          <Tabs.Navigator initialRouteName="Bill">
+            <Tabs.Screen name="Home" component={OtherTab} />
+            <Tabs.Screen name="Bill" component={BillScreen} />
+          </Tabs.Navigator>
+        </NavigationContainer>
+      </AuthContext.Provider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('bill-next-text')).toBeTruthy());
+    typeAmount('5 × 100');
+    fireEvent.press(screen.getByTestId('bill-pay-upi'));
+
+    fireEvent.press(screen.getByText('Home'));
+    fireEvent.press(await screen.findByTestId('go-bill'));
+    await act(async () => {});
+
+    expect(amountField()).toHaveDisplayValue('5 × 100');
+    expect(screen.getByTestId('bill-pay-upi')).toHaveStyle({ backgroundColor: '#DC2626' });
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(printerHook.mock.calls.length).toBeGreaterThan(0);
+  });
+});
