@@ -1,0 +1,216 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ADMIN_PASSWORD, createTestDatabase, PG_URL, startTestServer, type TestDatabase } from './helpers';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface RunningServer {
+  url: string;
+  child: ChildProcess;
+  output: () => string;
+}
+
+const running = new Set<ChildProcess>();
+const databases: TestDatabase[] = [];
+
+function baseEnv(database: TestDatabase, extra: Record<string, string> = {}) {
+  return {
+    ...process.env,
+    DATABASE_URL: database.url,
+    POS_ADMIN_PASSWORD: ADMIN_PASSWORD,
+    POS_LOG_LEVEL: 'warn',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ...extra,
+  };
+}
+
+/** The real server in a process of its own (node itself, so that kill -9 hits the server). */
+function startServer(database: TestDatabase, extra: Record<string, string> = {}): Promise<RunningServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: baseEnv(database, extra),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  child.on('exit', () => running.delete(child));
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) resolve({ url: match[1], child, output: () => output });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+}
+
+function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+afterEach(async () => {
+  await Promise.all([...running].map((child) => stop(child, 'SIGKILL')));
+  while (databases.length > 0) await databases.pop()!.drop();
+});
+
+async function newDatabase(kind: 'sqlite' | 'postgres') {
+  const database = await createTestDatabase(kind);
+  databases.push(database);
+  return database;
+}
+
+async function signIn(url: string, username = 'admin', password = ADMIN_PASSWORD): Promise<string> {
+  const reply = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+function postSale(url: string, token: string, amount: number, paymentType = 'Cash') {
+  return fetch(`${url}/api/sales`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ amount, paymentType }),
+  });
+}
+
+async function todayReport(url: string, token: string) {
+  const reply = await fetch(`${url}/api/sales/today-report`, { headers: { authorization: `Bearer ${token}` } });
+  return (await reply.json()) as { totalSales: number; totalCount: number; salesList: { billNo: number; amount: number }[] };
+}
+
+describe.skipIf(!PG_URL)('two server processes on one PostgreSQL', () => {
+  it('number hundreds of simultaneous sales 1..N and total them exactly', async () => {
+    const database = await newDatabase('postgres');
+    // Both start on the empty database at once: migrations and the first store must happen once.
+    const [a, b] = await Promise.all([startServer(database), startServer(database)]);
+    const tokens = [await signIn(a.url), await signIn(b.url)];
+    const urls = [a.url, b.url];
+
+    const count = 400;
+    const amounts = Array.from({ length: count }, (_, i) => (i % 10 === 9 ? 0 : 1 + i * 0.37));
+    const replies = await Promise.all(
+      amounts.map((amount, i) => postSale(urls[i % 2]!, tokens[i % 2]!, amount, i % 3 === 0 ? 'UPI' : 'Cash')),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(count / 10);
+    const sales = await Promise.all(replies.filter((r) => r.status === 200).map(async (r) => ((await r.json()) as { sale: { billNo: number; amount: number } }).sale));
+    const accepted = count - count / 10;
+    expect(sales.map((s) => s.billNo).sort((x, y) => x - y)).toEqual(Array.from({ length: accepted }, (_, i) => i + 1));
+
+    const expectedPaise = amounts.filter((x) => x > 0).reduce((sum, x) => sum + Number(x.toFixed(2).replace('.', '')), 0);
+    const report = await todayReport(b.url, tokens[0]!);
+    expect(report.totalCount).toBe(accepted);
+    expect(report.totalSales).toBe(expectedPaise / 100);
+    expect(report.salesList.map((s) => s.billNo)).toEqual(Array.from({ length: accepted }, (_, i) => i + 1));
+  });
+
+  it('serve one port from several worker processes (POS_WORKERS)', async () => {
+    const database = await newDatabase('postgres');
+    const server = await startServer(database, { POS_WORKERS: '3' });
+    const token = await signIn(server.url);
+    const replies = await Promise.all(Array.from({ length: 90 }, (_, i) => postSale(server.url, token, i + 1)));
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    const report = await todayReport(server.url, token);
+    expect(report.salesList.map((s) => s.billNo)).toEqual(Array.from({ length: 90 }, (_, i) => i + 1));
+    await stop(server.child);
+  });
+});
+
+describe('a server killed with kill -9 during a stream of sales (SQLite)', () => {
+  it('has every answered sale after the restart, once, with its number', async () => {
+    const database = await newDatabase('sqlite');
+    const first = await startServer(database);
+    const token = await signIn(first.url);
+
+    const answered = new Map<number, number>();
+    let sent = 0;
+    const cashier = async () => {
+      for (;;) {
+        const amount = 100 + (sent += 1) / 100;
+        try {
+          const reply = await postSale(first.url, token, amount);
+          const { sale } = (await reply.json()) as { sale: { billNo: number; amount: number } };
+          answered.set(sale.billNo, sale.amount);
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const cashiers = Array.from({ length: 8 }, cashier);
+    while (answered.size < 150) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGKILL');
+    await Promise.all(cashiers);
+
+    const second = await startServer(database);
+    const report = await todayReport(second.url, token);
+    const stored = new Map(report.salesList.map((s) => [s.billNo, s.amount]));
+    expect(report.salesList.length).toBe(stored.size);
+    for (const [billNo, amount] of answered) expect(stored.get(billNo)).toBe(amount);
+    expect([...stored.keys()]).toEqual(Array.from({ length: stored.size }, (_, i) => i + 1));
+    expect(stored.size).toBeGreaterThanOrEqual(answered.size);
+  });
+});
+
+describe('admin command line', () => {
+  const admin = (database: TestDatabase, args: string[], input?: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: SERVER_DIR,
+      env: baseEnv(database),
+      input: input ?? '',
+      encoding: 'utf8',
+    });
+
+  it('adds stores and users, grants them, and passwd signs the user out', async () => {
+    const database = await newDatabase('sqlite');
+    const server = await startTestServer(database);
+    const login = (username: string, password: string) =>
+      server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+    try {
+      expect(admin(database, ['add-store', '--name', 'Branch Two', '--code', 'B2', '--phone', '98765']).status).toBe(0);
+      expect(admin(database, ['add-user', '--username', 'ravi', '--name', 'Ravi', '--store', 'B2'], 'first pass\n').status).toBe(0);
+      expect(admin(database, ['grant', '--username', 'ravi', '--store', 'MAIN']).status).toBe(0);
+      const first = await login('ravi', 'first pass');
+      expect(first.json().allowedAccounts.map((a: { code: string }) => a.code)).toEqual(['MAIN', 'B2']);
+      const oldToken = first.json().token as string;
+
+      const passwd = admin(database, ['passwd', '--username', 'ravi'], 'second pass\n');
+      expect(passwd.stdout).toMatch(/1 session/);
+      expect((await server.app.inject({ method: 'GET', url: '/api/settings', headers: { authorization: `Bearer ${oldToken}` } })).statusCode).toBe(401);
+      expect((await login('ravi', 'first pass')).statusCode).toBe(401);
+      expect((await login('ravi', 'second pass')).statusCode).toBe(200);
+
+      expect(admin(database, ['revoke', '--username', 'ravi', '--store', 'MAIN']).status).toBe(0);
+      expect(admin(database, ['list']).stdout).toMatch(/ravi\tRavi\thome: B2\tstores: B2/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [['add-user', '--username', 'x', '--name', 'X', '--store', 'MAIN'], '', /no password on standard input/],
+    [['add-user', '--username', 'x', '--name', 'X', '--store', 'NOPE'], 'pw\n', /no store with code "NOPE"/],
+    [['add-store', '--name', 'Dup', '--code', 'MAIN'], '', /exists already/],
+    [['add-store', '--name', 'Bad', '--code', 'a b'], '', /--code takes/],
+    [['revoke', '--username', 'admin', '--store', 'MAIN'], '', /home store/],
+    [['passwd', '--username', 'ghost'], 'pw\n', /no user "ghost"/],
+    [['frobnicate'], '', /unknown verb/],
+  ])('refuses %j with a message', async (args, input, message) => {
+    const database = await newDatabase('sqlite');
+    const result = admin(database, args, input);
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+  });
+});
