@@ -48,9 +48,6 @@ const DIGIT_ROWS: NumpadKey[][] = [
 ];
 
 const AMOUNT_FONT_SIZE = 40;
-// Bold digits are a little over half an em wide; the strip sizes the field from the text so that
-// a long expression is wider than the strip and can scroll, on the web as on Android.
-const AMOUNT_CHAR_WIDTH = AMOUNT_FONT_SIZE * 0.64;
 
 type SaleRecord = { billNo?: unknown; amount?: unknown; paymentType?: unknown; createdAt?: unknown };
 
@@ -174,7 +171,6 @@ export default function BillScreen() {
   };
 
   const handleStripLayout = (event: LayoutChangeEvent) => setStripWidth(event.nativeEvent.layout.width);
-  const amountFieldWidth = Math.max(stripWidth, (amountText.length + 1) * AMOUNT_CHAR_WIDTH);
 
   const isCash = paymentType === 'Cash';
   const isSaveEnabled = isAmountValid && !isBusy;
@@ -241,27 +237,42 @@ export default function BillScreen() {
             onLayout={handleStripLayout}
             onContentSizeChange={scrollAmountToEnd}
           >
-            <TextInput
-              testID="bill-amount"
-              accessibilityLabel="Bill amount"
-              style={[styles.amountInput, { width: amountFieldWidth }]}
-              value={amountText}
-              onChangeText={setAmountText}
-              placeholder="0.00"
-              placeholderTextColor={COLORS.textLight}
-              keyboardType="decimal-pad"
-              multiline={false}
-              autoCorrect={false}
-              spellCheck={false}
-            />
+            {/* The hidden copy of the text gives the strip its real content width (no guess
+                per character), so a long expression scrolls and its end stays in view. */}
+            <View style={[styles.amountBox, { minWidth: stripWidth }]}>
+              <Text
+                style={[styles.amountInput, styles.amountSizer]}
+                numberOfLines={1}
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                {amountText === '' ? '0.00' : amountText}
+              </Text>
+              <TextInput
+                testID="bill-amount"
+                accessibilityLabel="Bill amount"
+                style={[styles.amountInput, styles.amountField]}
+                value={amountText}
+                onChangeText={setAmountText}
+                placeholder="0.00"
+                placeholderTextColor={COLORS.textLight}
+                keyboardType="decimal-pad"
+                multiline={false}
+                autoCorrect={false}
+                spellCheck={false}
+              />
+            </View>
           </ScrollView>
         </View>
 
-        {previewText !== null ? (
-          <Text testID="bill-preview" style={styles.preview}>
-            {`= ₹${previewText}`}
-          </Text>
-        ) : null}
+        {/* The line keeps its height while empty, so the keys never jump under the finger. */}
+        <View style={styles.previewLine}>
+          {previewText !== null ? (
+            <Text testID="bill-preview" style={styles.preview} numberOfLines={1}>
+              {`= ₹${previewText}`}
+            </Text>
+          ) : null}
+        </View>
 
         <View style={styles.paymentRow}>
           <TouchableOpacity
@@ -427,14 +438,19 @@ const styles = StyleSheet.create({
   amountLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   rupee: { fontSize: 34, fontWeight: '800', color: COLORS.textDark },
   amountStrip: { flex: 1 },
+  amountBox: { justifyContent: 'center' },
   amountInput: {
     fontSize: AMOUNT_FONT_SIZE,
     fontWeight: '800',
     color: COLORS.textBody,
     paddingVertical: 4,
-    paddingHorizontal: 0,
+    paddingLeft: 0,
+    paddingRight: 12, // room for the caret after the last character
     minHeight: 56,
   },
+  amountSizer: { opacity: 0 },
+  amountField: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  previewLine: { minHeight: 26, justifyContent: 'center' },
   preview: { fontSize: 20, fontWeight: '700', color: COLORS.primaryDark },
   paymentRow: { flexDirection: 'row', gap: 10, marginTop: 4 },
   payChip: {
