@@ -1,0 +1,115 @@
+import { buildBillEscPos, buildReportEscPos } from './escpos';
+
+const text = (s: string) => Array.from(Buffer.from(s, 'utf8'));
+const LF = [10];
+const line = (s: string) => [...text(s), ...LF];
+const dashed = line('-'.repeat(32));
+const double = line('='.repeat(32));
+
+const INIT = [27, 64];
+const CENTER = [27, 97, 1];
+const LEFT = [27, 97, 0];
+const BIG = [29, 33, 17];
+const NORMAL = [29, 33, 0];
+const BOLD = [27, 69, 1];
+const BOLD_OFF = [27, 69, 0];
+const FEED = [27, 100, 3];
+const CUT = [29, 86, 0];
+
+function expectedBill(heading: string, phoneLine: number[], payment = 'Cash') {
+  return [
+    ...INIT, ...CENTER, ...BIG, ...BOLD, ...line(heading), ...NORMAL, ...BOLD_OFF,
+    ...phoneLine,
+    ...dashed,
+    ...LEFT, ...BOLD, ...text('#42'), ...BOLD_OFF, ...line('         23 Dec 2026 02:05 pm'),
+    ...dashed,
+    ...line('AMOUNT PAID'),
+    ...BIG, ...BOLD, ...line('Rs.1234.50'), ...NORMAL, ...BOLD_OFF,
+    ...double,
+    ...LEFT, ...line(`Payment Mode: ${payment}`),
+    ...dashed,
+    ...CENTER, ...text('* THANK YOU VISIT AGAIN *'), ...LF, ...LF, ...LF,
+    ...FEED, ...CUT,
+  ];
+}
+
+const bill = { billNo: 42, amount: 1234.5, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm' };
+
+describe('buildBillEscPos', () => {
+  it.each([
+    ['shop name and phone', { shopName: 'Anand Stores', mobileNumber: '9876543210' }, 'Anand Stores', line('Ph: 9876543210')],
+    ['empty shop name, no phone', { shopName: '', mobileNumber: undefined }, 'STORE', []],
+    ['absent shop name, empty phone', { mobileNumber: '' }, 'STORE', []],
+    ['a phone number outside ASCII, sent as UTF-8', { shopName: 'A1', mobileNumber: '९८७६ ₹' }, 'A1', line('Ph: ९८७६ ₹')],
+  ])('%s', (_case, shop, heading, phoneLine) => {
+    expect(buildBillEscPos({ ...bill, ...shop })).toEqual(expectedBill(heading, phoneLine));
+  });
+
+  it('reads a numeric text amount, and prints the payment type given', () => {
+    expect(buildBillEscPos({ ...bill, amount: '1234.5', paymentType: 'UPI', shopName: 'X' })).toEqual(
+      expectedBill('X', [], 'UPI'),
+    );
+  });
+
+  it('never emits a value outside a byte', () => {
+    const bytes = buildBillEscPos({ ...bill, shopName: 'S', mobileNumber: 'தமிழ்' });
+    expect(bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)).toBe(true);
+  });
+});
+
+function expectedReport(dateLine: string, amounts: [string, string, string, string, string]) {
+  const [opening, cash, upi, inHand, total] = amounts;
+  return [
+    ...INIT, ...CENTER, ...BIG, ...BOLD, ...line('Anand Stores'), ...NORMAL, ...BOLD_OFF,
+    ...line('Ph: 9876543210'),
+    ...double,
+    ...BOLD, ...line('DAY END REPORT'), ...line(dateLine), ...BOLD_OFF,
+    ...dashed,
+    ...LEFT, ...line('Printed: 23 Dec 2026, 09:15 pm'),
+    ...dashed,
+    ...line(`Opening Cash : Rs.${opening}`),
+    ...line(`Cash Sales   : Rs.${cash}`),
+    ...line(`UPI Sales    : Rs.${upi}`),
+    ...dashed,
+    ...BOLD, ...line(`Cash in Hand : Rs.${inHand}`), ...BOLD_OFF,
+    ...dashed,
+    ...CENTER, ...line('TOTAL BILLS'),
+    ...BIG, ...BOLD, ...line('17'), ...NORMAL, ...BOLD_OFF,
+    ...double,
+    ...line('TOTAL REVENUE'),
+    ...BIG, ...BOLD, ...line(`Rs.${total}`), ...NORMAL, ...BOLD_OFF,
+    ...dashed,
+    ...text('--- End of Day ---'), ...LF, ...LF, ...LF,
+    ...FEED, ...CUT,
+  ];
+}
+
+const report = {
+  shopName: 'Anand Stores',
+  mobileNumber: '9876543210',
+  date: '2026-12-23',
+  printDate: '23 Dec 2026, 09:15 pm',
+  totalCount: 17,
+};
+
+describe('buildReportEscPos', () => {
+  it('prints every figure with two decimals under the formatted date', () => {
+    const bytes = buildReportEscPos({
+      ...report,
+      formattedDate: 'Wednesday, 23 December 2026',
+      openingCash: 500,
+      cashSales: 1.005, // just below 1.005 in binary
+      upiSales: 300.1,
+      totalInHandCash: 1700.25,
+      totalSales: 1500.35,
+    });
+    expect(bytes).toEqual(
+      expectedReport('Wednesday, 23 December 2026', ['500.00', '1.00', '300.10', '1700.25', '1500.35']),
+    );
+  });
+
+  it('prints the plain date for an empty formatted date, and 0.00 for absent or empty amounts', () => {
+    const bytes = buildReportEscPos({ ...report, formattedDate: '', openingCash: '', cashSales: null });
+    expect(bytes).toEqual(expectedReport('2026-12-23', ['0.00', '0.00', '0.00', '0.00', '0.00']));
+  });
+});

@@ -1,0 +1,25 @@
+/** Prepared values of one bill receipt; the same record feeds the byte stream and the document. */
+export type BillReceiptRecord = {
+  billNo: number | string;
+  amount: number | string;
+  shopName?: string | null;
+  mobileNumber?: string | null;
+  paymentType: string;
+  dateStr: string;
+  timeStr: string;
+};
+
+/** Prepared values of one day end report. An absent or empty amount prints as 0. */
+export type DayReportRecord = {
+  shopName?: string | null;
+  mobileNumber?: string | null;
+  formattedDate?: string | null;
+  date: string;
+  printDate: string;
+  openingCash?: number | string | null;
+  cashSales?: number | string | null;
+  upiSales?: number | string | null;
+  totalInHandCash?: number | string | null;
+  totalSales?: number | string | null;
+  totalCount: number | string;
+};
