@@ -1,0 +1,234 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { apiClient, BUILT_IN_BASE_URL, getApiBaseUrl, setApiBaseUrl, setOnUnauthorized } from './client';
+
+type Sent = { url: string; headers: Record<string, unknown>; data: unknown; timeout?: number };
+
+let sent: Sent[];
+let replyWith: (config: InternalAxiosRequestConfig) => { status: number; data: unknown };
+
+// The transport is replaced, everything above it (hooks, defaults, error shape) is the real client.
+const adapter: AxiosAdapter = async (config) => {
+  sent.push({
+    url: axios.getUri(config),
+    headers: config.headers.toJSON(),
+    data: config.data,
+    timeout: config.timeout,
+  });
+  const { status, data } = replyWith(config);
+  const response = { status, statusText: '', data, headers: {}, config };
+  if (status >= 200 && status < 300) return response;
+  throw new AxiosError(
+    `Request failed with status code ${status}`,
+    status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+    config,
+    {},
+    response,
+  );
+};
+
+// The library's mock functions are jest.fn()s whose implementations a test may replace; each test
+// starts from the library's own.
+const storeMocks = {
+  getItem: AsyncStorage.getItem as jest.Mock,
+  setItem: AsyncStorage.setItem as jest.Mock,
+  removeItem: AsyncStorage.removeItem as jest.Mock,
+};
+const realStore = {
+  getItem: storeMocks.getItem.getMockImplementation()!,
+  setItem: storeMocks.setItem.getMockImplementation()!,
+  removeItem: storeMocks.removeItem.getMockImplementation()!,
+};
+
+beforeEach(async () => {
+  for (const name of ['getItem', 'setItem', 'removeItem'] as const) {
+    storeMocks[name].mockReset().mockImplementation(realStore[name]);
+  }
+  await AsyncStorage.clear();
+  sent = [];
+  replyWith = () => ({ status: 200, data: { success: true } });
+  apiClient.defaults.adapter = adapter;
+  setOnUnauthorized(() => {});
+});
+
+async function storeAll(entries: Record<string, string>) {
+  for (const [key, value] of Object.entries(entries)) await AsyncStorage.setItem(key, value);
+}
+
+describe('requests', () => {
+  it('with nothing stored go to the built-in address under /api, as JSON, with no sign-in state', async () => {
+    await apiClient.post('/auth/login', { username: 'asha', password: 'pw' });
+
+    expect(BUILT_IN_BASE_URL).toBe('http://192.168.1.100:9097');
+    expect(sent[0].url).toBe('http://192.168.1.100:9097/api/auth/login');
+    expect(sent[0].headers['Content-Type']).toBe('application/json');
+    expect(sent[0].headers).not.toHaveProperty('Authorization');
+    expect(sent[0].headers).not.toHaveProperty('x-account-id');
+    expect(JSON.parse(sent[0].data as string)).toEqual({ username: 'asha', password: 'pw' });
+    expect(sent[0].timeout).toBe(15000);
+  });
+
+  it('carry the stored token and account, the account also in the query', async () => {
+    await storeAll({ user_token: 'tok-1', user_account_id: 'store-7' });
+
+    await apiClient.get('/sales/today-total', { params: { day: 'today' } });
+
+    expect(sent[0].url).toBe('http://192.168.1.100:9097/api/sales/today-total?accountId=store-7&day=today');
+    expect(sent[0].headers.Authorization).toBe('Bearer tok-1');
+    expect(sent[0].headers['x-account-id']).toBe('store-7');
+  });
+
+  it("keep a caller's own accountId in the query while the header names the stored one", async () => {
+    await storeAll({ user_account_id: 'store-7' });
+
+    await apiClient.get('/x', { params: { accountId: 'store-9' }, headers: { 'x-account-id': 'store-9' } });
+
+    expect(sent[0].url).toBe('http://192.168.1.100:9097/api/x?accountId=store-9');
+    expect(sent[0].headers['x-account-id']).toBe('store-7');
+  });
+
+  it('read the store afresh each time, so a token written between two requests is used by the second', async () => {
+    await apiClient.get('/a');
+    await AsyncStorage.setItem('user_token', 'fresh');
+    await apiClient.get('/b');
+
+    expect(sent.map((request) => request.headers.Authorization)).toEqual([undefined, 'Bearer fresh']);
+  });
+
+  it('go out without the token when the store cannot be read, and without the account when only that read fails', async () => {
+    await storeAll({ user_token: 'tok', user_account_id: 'store-7' });
+    storeMocks.getItem.mockImplementation((key: string) =>
+      key === 'user_token' ? Promise.reject(new Error('disk')) : realStore.getItem(key),
+    );
+    await apiClient.get('/a');
+
+    storeMocks.getItem.mockImplementation((key: string) =>
+      key === 'user_account_id' ? Promise.reject(new Error('disk')) : realStore.getItem(key),
+    );
+    await apiClient.get('/b');
+
+    expect(sent[0].url).toBe('http://192.168.1.100:9097/api/a');
+    expect(sent[0].headers).not.toHaveProperty('Authorization');
+    expect(sent[1].url).toBe('http://192.168.1.100:9097/api/b');
+    expect(sent[1].headers.Authorization).toBe('Bearer tok');
+    expect(sent[1].headers).not.toHaveProperty('x-account-id');
+  });
+});
+
+describe('server address', () => {
+  it.each<[string, string | null, string]>([
+    ['no override', null, 'http://192.168.1.100:9097'],
+    ['an override with white space and trailing slashes', '  http://10.0.0.5:9097//  ', 'http://10.0.0.5:9097'],
+    ['an override of white space only', ' \t\u00a0 ', 'http://192.168.1.100:9097'],
+    ['an empty override', '', 'http://192.168.1.100:9097'],
+  ])('with %s is used for requests and reported by getApiBaseUrl', async (_case, override, expected) => {
+    if (override !== null) await AsyncStorage.setItem('custom_server_url', override);
+
+    await apiClient.get('/settings');
+
+    expect(await getApiBaseUrl()).toBe(expected);
+    expect(sent[0].url).toBe(`${expected}/api/settings`);
+  });
+
+  it('falls back to the built-in address when the store cannot be read', async () => {
+    storeMocks.getItem.mockRejectedValue(new Error('disk'));
+    expect(await getApiBaseUrl()).toBe('http://192.168.1.100:9097');
+  });
+
+  it('setApiBaseUrl stores a cleaned override and a blank one removes it', async () => {
+    await setApiBaseUrl(' http://shop.local:9097/// ');
+    expect(await AsyncStorage.getItem('custom_server_url')).toBe('http://shop.local:9097');
+    expect(apiClient.defaults.baseURL).toBe('http://shop.local:9097/api');
+    await apiClient.get('/settings');
+    expect(sent[0].url).toBe('http://shop.local:9097/api/settings');
+
+    await setApiBaseUrl('   ');
+    expect(await AsyncStorage.getItem('custom_server_url')).toBeNull();
+    expect(apiClient.defaults.baseURL).toBe('http://192.168.1.100:9097/api');
+  });
+
+  it('setApiBaseUrl ignores a failing store', async () => {
+    storeMocks.setItem.mockRejectedValue(new Error('full'));
+    await expect(setApiBaseUrl('http://x:1')).resolves.toBeUndefined();
+    await setApiBaseUrl(undefined);
+  });
+});
+
+describe('failures', () => {
+  const SIGNED_IN = { user_data: '{"id":"u1"}', user_token: 'tok', user_account_id: 'store-7', custom_server_url: 'http://x:1' };
+
+  it.each([401, 403])(
+    'a %i reply (also to the sign-in call) removes the three keys in order, calls the handler, and still fails the call',
+    async (status) => {
+      await storeAll(SIGNED_IN);
+      replyWith = () => ({ status, data: { success: false, message: 'Session expired' } });
+      const events: string[] = [];
+      storeMocks.removeItem.mockImplementation((key: string) => {
+        events.push(`remove ${key}`);
+        return realStore.removeItem(key);
+      });
+      setOnUnauthorized(() => events.push('handler'));
+
+      const failure = await apiClient.post('/auth/login', {}).catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(AxiosError);
+      expect((failure as AxiosError).response?.data).toEqual({ success: false, message: 'Session expired' });
+      expect(events).toEqual(['remove user_data', 'remove user_account_id', 'remove user_token', 'handler']);
+      expect(await AsyncStorage.getItem('custom_server_url')).toBe('http://x:1');
+    },
+  );
+
+  it('a failing removal skips the rest, and the handler is still called', async () => {
+    await storeAll(SIGNED_IN);
+    replyWith = () => ({ status: 401, data: {} });
+    storeMocks.removeItem.mockImplementation((key: string) =>
+      key === 'user_account_id' ? Promise.reject(new Error('disk')) : realStore.removeItem(key),
+    );
+    const handler = jest.fn();
+    setOnUnauthorized(handler);
+
+    await expect(apiClient.get('/settings')).rejects.toBeInstanceOf(AxiosError);
+
+    expect(await AsyncStorage.getItem('user_data')).toBeNull();
+    expect(await AsyncStorage.getItem('user_token')).toBe('tok');
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('only the last registered handler is called, and a throwing handler does not replace the failure', async () => {
+    replyWith = () => ({ status: 403, data: {} });
+    const first = jest.fn();
+    setOnUnauthorized(first);
+    setOnUnauthorized(() => {
+      throw new Error('handler broke');
+    });
+
+    await expect(apiClient.get('/settings')).rejects.toThrow('Request failed with status code 403');
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it.each([400, 404, 500])('a %i reply removes nothing and calls no handler', async (status) => {
+    await storeAll(SIGNED_IN);
+    replyWith = () => ({ status, data: { success: false } });
+    const handler = jest.fn();
+    setOnUnauthorized(handler);
+
+    await expect(apiClient.get('/settings')).rejects.toThrow(`Request failed with status code ${status}`);
+
+    expect(handler).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('user_token')).toBe('tok');
+  });
+
+  it('a failure without a reply is passed on unchanged with nothing cleared', async () => {
+    await storeAll(SIGNED_IN);
+    const networkError = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+    apiClient.defaults.adapter = async () => {
+      throw networkError;
+    };
+    const handler = jest.fn();
+    setOnUnauthorized(handler);
+
+    await expect(apiClient.get('/settings')).rejects.toBe(networkError);
+    expect(handler).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('user_token')).toBe('tok');
+  });
+});
