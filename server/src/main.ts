@@ -74,14 +74,24 @@ async function main(): Promise<void> {
   // Workers share the primary's listening socket (with PORT=0 they all get the same port).
   let shuttingDown = false;
   let listening = 0;
-  cluster.on('listening', (_worker, address) => {
+  const hasListened = new WeakSet<object>();
+  cluster.on('listening', (worker, address) => {
+    hasListened.add(worker);
     listening += 1;
     if (listening === config.workers) process.stdout.write(`listening on http://${config.host}:${address.port}\n`);
   });
   const fork = () => cluster.fork();
   cluster.on('exit', (worker, code, signal) => {
     if (shuttingDown) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+      return;
+    }
+    if (!hasListened.has(worker)) {
+      // It never got as far as listening (bad database address, say): another would fail alike.
+      process.stderr.write(`worker ${worker.process.pid} failed to start (${signal ?? code}); stopping\n`);
+      process.exitCode = 1;
+      stopAll();
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
       return;
     }
     process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
