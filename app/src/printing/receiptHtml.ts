@@ -1,0 +1,131 @@
+import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
+import { amountText, hasText, headingShopName, reportDateText } from './receiptText';
+
+const FONT_LIST = `'Mukta Malar', 'Latha', 'Tamil Sangam MN', 'Noto Sans Tamil', 'Segoe UI', 'Courier New', monospace`;
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Every inserted value goes through here, so a shop name like "A<B & Co" cannot break the page. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+}
+
+// The Tamil faces come first: a Tamil shop name always reaches paper through this document.
+const STYLE = `
+@page { size: 58mm auto; margin: 2mm 3mm; }
+* { margin: 0; padding: 0; box-sizing: border-box; }
+html, body { background: #fff; color: #000; }
+body { width: 52mm; margin: 0 auto; font-family: ${FONT_LIST}; font-size: 13px; line-height: 1.45; }
+.shop { text-align: center; font-weight: bold; font-size: 18px; text-transform: uppercase; letter-spacing: 0.5px; overflow-wrap: anywhere; word-break: break-word; }
+.phone { text-align: center; font-size: 13px; }
+.solid { border-top: 2px solid #000; margin: 4px 0; }
+.dashed { border-top: 1px dashed #000; margin: 4px 0; }
+.double { border-top: 2.5px double #000; border-bottom: 2.5px double #000; margin: 4px 0; }
+.double.band { height: 6px; }
+.row { display: flex; justify-content: space-between; align-items: flex-start; gap: 4px; }
+.row > :first-child { flex-shrink: 0; }
+.row .value { text-align: right; }
+.bill-row .bill-no { font-weight: bold; font-size: 13px; }
+.bill-row .when { font-size: 11px; text-align: right; }
+.amount-block, .count-block, .total-block { text-align: center; }
+.label { font-weight: bold; font-size: 11px; text-transform: uppercase; }
+.amount-block .label { letter-spacing: 2px; }
+.amount { font-weight: bold; font-size: 46px; line-height: 1.1; white-space: nowrap; }
+.amount .rupee { font-size: 26px; font-weight: bold; vertical-align: middle; }
+.payment-row { font-size: 13px; }
+.payment-row .value { font-weight: bold; }
+.footer { text-align: center; }
+.bill-footer { font-size: 12px; }
+.report-footer { font-size: 11px; }
+.title { text-align: center; font-weight: bold; font-size: 13px; text-transform: uppercase; }
+.report-date { text-align: center; font-size: 11px; }
+.report-row { font-size: 12px; }
+.report-row.strong { font-weight: bold; }
+.count { font-weight: bold; font-size: 36px; line-height: 1.15; }
+.total-block { padding: 3px 0; }
+.total { font-weight: bold; font-size: 38px; line-height: 1.15; white-space: nowrap; }
+.total .rupee { font-size: 22px; font-weight: bold; vertical-align: middle; }
+`;
+
+function page(title: string, body: string): string {
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=52mm, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+// 52 mm at 96 px per inch.
+const CONTENT_WIDTH_PX = 196;
+// The widest faces of the font list are monospaced, at 0.6 em per character.
+const WIDEST_ADVANCE_EM = 0.6;
+
+/**
+ * The big amounts are meant at 46 px (bill) and 38 px (report total), but at that size a
+ * monospaced "₹1234.50" is wider than the 52 mm line and the printer would lose its last digits;
+ * a figure that would not fit is set smaller, together with its rupee sign, just enough to fit.
+ */
+export function fittedSizes(digits: string, amountPx: number, rupeePx: number): { amountPx: number; rupeePx: number } {
+  const needed = WIDEST_ADVANCE_EM * (digits.length * amountPx + rupeePx);
+  const scale = Math.min(1, CONTENT_WIDTH_PX / needed);
+  return { amountPx: Math.floor(amountPx * scale), rupeePx: Math.floor(rupeePx * scale) };
+}
+
+function bigAmount(className: string, value: number | string | null | undefined, amountPx: number, rupeePx: number): string {
+  const digits = amountText(value);
+  const size = fittedSizes(digits, amountPx, rupeePx);
+  return `<div class="${className}" style="font-size: ${size.amountPx}px"><span class="rupee" style="font-size: ${size.rupeePx}px">₹</span>${escapeHtml(digits)}</div>`;
+}
+
+const shopBlock = (shopName: string | null | undefined) => `<div class="shop">${escapeHtml(headingShopName(shopName))}</div>`;
+const rupees = (value: number | string | null | undefined) => `₹${escapeHtml(amountText(value))}`;
+
+/** The bill receipt as a printable 58 mm page. */
+export function buildBillHtml(record: BillReceiptRecord): string {
+  const phone = hasText(record.mobileNumber) ? `\n<div class="phone">Ph: ${escapeHtml(record.mobileNumber)}</div>` : '';
+  const body = `${shopBlock(record.shopName)}${phone}
+<div class="solid"></div>
+<div class="row bill-row"><div class="bill-no">#${escapeHtml(record.billNo)}</div><div class="when"><div>${escapeHtml(record.dateStr)}</div><div>${escapeHtml(record.timeStr)}</div></div></div>
+<div class="solid"></div>
+<div class="amount-block"><div class="label">Amount Paid</div>${bigAmount('amount', record.amount, 46, 26)}</div>
+<div class="double band"></div>
+<div class="row payment-row"><div>Payment Mode</div><div class="value">${escapeHtml(record.paymentType)}</div></div>
+<div class="dashed"></div>
+<div class="footer bill-footer">* THANK YOU  VISIT AGAIN *</div>`;
+  return page(`Bill #${record.billNo}`, body);
+}
+
+const reportRow = (label: string, value: string, strong = false) =>
+  `<div class="row report-row${strong ? ' strong' : ''}"><div>${label}</div><div class="value">${value}</div></div>`;
+
+/** The day end summary as a printable 58 mm page. */
+export function buildReportHtml(record: DayReportRecord): string {
+  // Unlike the bill, the report keeps its phone line even without a number.
+  const phone = hasText(record.mobileNumber) ? escapeHtml(record.mobileNumber) : '';
+  const body = `${shopBlock(record.shopName)}
+<div class="phone">Ph: ${phone}</div>
+<div class="solid"></div>
+<div class="title">Day End Report</div>
+<div class="report-date">${escapeHtml(reportDateText(record.formattedDate, record.date))}</div>
+<div class="dashed"></div>
+${reportRow('Printed:', escapeHtml(record.printDate))}
+<div class="dashed"></div>
+${reportRow('Opening Cash:', rupees(record.openingCash))}
+${reportRow('Cash Sales:', rupees(record.cashSales))}
+${reportRow('UPI Sales:', rupees(record.upiSales))}
+<div class="dashed"></div>
+${reportRow('Cash in Hand:', rupees(record.totalInHandCash), true)}
+<div class="dashed"></div>
+<div class="count-block"><div class="label">Total Bills</div><div class="count">${escapeHtml(record.totalCount ?? 0)}</div></div>
+<div class="double total-block"><div class="label">Total Revenue</div>${bigAmount('total', record.totalSales, 38, 22)}</div>
+<div class="footer report-footer">--- End of Day ---</div>`;
+  return page('Day End Report', body);
+}
