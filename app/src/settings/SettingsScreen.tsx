@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
+import type { SaveSettingsRequest } from '@pos/contract';
 import { apiClient } from '../api/client';
 import { describeFailure } from '../api/failure';
 import { useAuth } from '../app/AuthContext';
@@ -41,7 +42,7 @@ export default function SettingsScreen() {
   }, [shopSettings]);
 
   const handleSave = async () => {
-    const saved = {
+    const saved: SaveSettingsRequest = {
       shopName: trimWhiteSpace(shopName),
       mobileNumber: trimWhiteSpace(mobileNumber),
       address: trimWhiteSpace(address),
