@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './database';
 
 // Written once for both databases: only the auto-numbered key differs by dialect, and no column
@@ -104,6 +104,21 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  if (dialect === 'sqlite') return runMigrations(db, dialect);
+  // Servers starting together on an empty PostgreSQL would race on creating the migrator's own
+  // tables (CREATE TABLE IF NOT EXISTS is not safe against a concurrent twin); a session lock
+  // lets one of them migrate while the others wait and then find nothing to do.
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(4242000)`.execute(connection);
+    try {
+      await runMigrations(connection, dialect);
+    } finally {
+      await sql`select pg_advisory_unlock(4242000)`.execute(connection);
+    }
+  });
+}
+
+async function runMigrations(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -111,4 +126,3 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
 }
-
