@@ -1,4 +1,10 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth/secrets';
+import { ensureFirstStore } from '../src/db/bootstrap';
+import { openDatabase } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
+import { createTestDatabase } from './helpers';
 import { ConfigError, loadConfig, REPO_ROOT } from '../src/config';
 import { businessDate, formatBusinessDate } from '../src/sales/businessDay';
 import { readAmount, toPaise } from '../src/sales/money';
@@ -79,5 +85,41 @@ describe('settings', () => {
 
   it('takes several processes on PostgreSQL', () => {
     expect(loadConfig({ DATABASE_URL: 'postgres://u@h/db', POS_WORKERS: '4' }).workers).toBe(4);
+  });
+});
+
+describe('database setup', () => {
+  it('runs SQLite in WAL mode with full synchronous commits', async () => {
+    const database = await createTestDatabase('sqlite');
+    const handle = openDatabase(database.setting);
+    try {
+      const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(handle.db)).rows[0] as object)[0];
+      expect(await pragma('journal_mode')).toBe('wal');
+      expect(await pragma('synchronous')).toBe(2); // FULL
+      expect(await pragma('foreign_keys')).toBe(1);
+    } finally {
+      await handle.close();
+      await database.drop();
+    }
+  });
+
+  it('seeds the first store once, with a generated password when none is configured', async () => {
+    const database = await createTestDatabase('sqlite');
+    const handle = openDatabase(database.setting);
+    try {
+      await migrateToLatest(handle.db, handle.dialect);
+      const first = await ensureFirstStore(handle, { username: 'owner', password: undefined });
+      expect(first.created).toBe(true);
+      expect(first.generatedPassword).toMatch(/^[\w-]{16}$/);
+      expect(await ensureFirstStore(handle, { username: 'owner', password: undefined })).toEqual({ created: false });
+      const user = await handle.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+      expect(user.username).toBe('owner');
+      expect(user.password_hash).not.toContain(first.generatedPassword);
+      expect(await verifyPassword(first.generatedPassword!, user.password_hash)).toBe(true);
+      expect(await handle.db.selectFrom('stores').select(['code', 'name']).execute()).toEqual([{ code: 'MAIN', name: 'My Shop' }]);
+    } finally {
+      await handle.close();
+      await database.drop();
+    }
   });
 });
