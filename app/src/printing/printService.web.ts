@@ -1,0 +1,68 @@
+import type { PrintService } from './printService';
+
+/*
+ * expo-print's web build calls window.print() on the app's own page, which would print the
+ * cashier's screen instead of the receipt. Here the given document gets a hidden frame of its own
+ * and that frame's window is printed.
+ */
+
+// Documents "rendered to a file" on the web: the browser has no PDF renderer for us, so the file
+// is the document itself behind an object URL, which the print dialog can still save as PDF.
+const ownFileUrls = new Set<string>();
+
+function printInHiddenFrame(load: (frame: HTMLIFrameElement) => void): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.tabIndex = -1;
+    // Kept out of sight but laid out: some browsers print nothing from a frame with display none.
+    frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;opacity:0;pointer-events:none;';
+    frame.addEventListener(
+      'load',
+      () => {
+        try {
+          const frameWindow = frame.contentWindow;
+          if (!frameWindow) throw new Error('The browser could not open the print preview.');
+          frameWindow.focus();
+          // Blocks while the browser's print dialog is open.
+          frameWindow.print();
+          resolve();
+        } catch (error) {
+          reject(error);
+        } finally {
+          // Removed on the next turn: taking the frame away inside its own load event cuts off
+          // the print job in some browsers.
+          setTimeout(() => frame.remove(), 0);
+        }
+      },
+      { once: true },
+    );
+    try {
+      load(frame);
+      document.body.appendChild(frame);
+    } catch (error) {
+      reject(error);
+    }
+  });
+}
+
+export const printService: PrintService = {
+  async printToFile(html) {
+    const url = URL.createObjectURL(new Blob([html], { type: 'text/html;charset=utf-8' }));
+    ownFileUrls.add(url);
+    return url;
+  },
+  async printFile(uri) {
+    try {
+      await printInHiddenFrame((frame) => {
+        frame.src = uri;
+      });
+    } finally {
+      if (ownFileUrls.delete(uri)) setTimeout(() => URL.revokeObjectURL(uri), 0);
+    }
+  },
+  printHtml: (html) =>
+    printInHiddenFrame((frame) => {
+      frame.srcdoc = html;
+    }),
+};
