@@ -358,7 +358,7 @@ describe('HomeScreen opening cash', () => {
 describe('HomeScreen store switch', () => {
   const ACCOUNTS = [
     { _id: 's1', name: 'Asha Stores', code: 'MAIN', address: 'MG Road' },
-    { id: 7, name: 'Asha Stores Annex', code: '', address: '' },
+    { id: 's2', name: 'Asha Stores Annex', code: '', address: '' },
     { _id: 's3', name: 'asha stores', code: 'LOW' },
     { _id: 's4', name: 'Asha Stores', code: 'DUP', address: 'Ring Road' },
   ];
@@ -390,9 +390,9 @@ describe('HomeScreen store switch', () => {
     expect(screen.getByText('No additional store accounts mapped.')).toBeTruthy();
   });
 
-  it.each<[number, string | number]>([
+  it.each<[number, string]>([
     [0, 's1'],
-    [1, 7],
+    [1, 's2'],
   ])('switches to row %i by its id, closes and fetches again', async (index, id) => {
     const switchStoreAccount = jest.fn(() => Promise.resolve({ success: true, message: 'Switched' }));
     await openSwitch({ switchStoreAccount });

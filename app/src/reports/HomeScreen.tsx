@@ -96,7 +96,8 @@ export default function HomeScreen() {
   }, [fetchTodaySales]);
 
   const handleSwitchStore = async (account: StoreAccount) => {
-    const result = await switchStoreAccount(accountIdOf(account) as never);
+    const id = accountIdOf(account);
+    const result = await switchStoreAccount(id === undefined ? '' : String(id));
     setSwitchShown(false);
     if (result?.success === true) {
       void fetchTodaySales();
