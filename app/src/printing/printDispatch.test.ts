@@ -1,0 +1,224 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { formatBillDate, formatBillTime, formatPrintDate } from '../format/dates';
+import type { BluetoothPrinterModule } from './bluetoothModule';
+import { BT_ADDRESS_KEY } from './bluetoothPrinter';
+import { buildBillEscPos, buildReportEscPos } from './escpos';
+import { containsUnicode, printBillReceipt, printDayEndReport } from './printDispatch';
+import { printService } from './printService';
+import { buildBillHtml, buildReportHtml } from './receiptHtml';
+
+let mockModule: jest.Mocked<BluetoothPrinterModule> | null = null;
+jest.mock('./bluetoothModule', () => ({
+  get bluetoothPrinterModule() {
+    return mockModule;
+  },
+}));
+jest.mock('./printService', () => ({
+  printService: { printToFile: jest.fn(), printFile: jest.fn(), printHtml: jest.fn() },
+}));
+
+const service = printService as jest.Mocked<typeof printService>;
+
+function fakeModule(): jest.Mocked<BluetoothPrinterModule> {
+  return {
+    getPairedDevices: jest.fn().mockResolvedValue([]),
+    connectDevice: jest.fn().mockResolvedValue(false),
+    isConnected: jest.fn().mockResolvedValue(false),
+    printEscPosBytes: jest.fn().mockResolvedValue(undefined),
+  };
+}
+
+let warnSpy: jest.SpyInstance;
+let errorSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockModule = fakeModule();
+  await AsyncStorage.clear();
+  service.printToFile.mockResolvedValue('file:///cache/receipt.pdf');
+  service.printFile.mockResolvedValue(undefined);
+  service.printHtml.mockResolvedValue(undefined);
+  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  warnSpy.mockRestore();
+  errorSpy.mockRestore();
+  jest.useRealTimers();
+});
+
+const createdAt = '2026-12-23T13:35:00.000Z';
+const sale = { billNo: 12, amount: 250.5, paymentType: 'UPI', createdAt, mobileNumber: '98765 43210' };
+const billRecord = (shopName: string) => ({
+  ...sale,
+  shopName,
+  dateStr: formatBillDate(new Date(createdAt)),
+  timeStr: formatBillTime(new Date(createdAt)),
+});
+
+type Situation = {
+  name: string;
+  setUp: () => void | Promise<void>;
+  shopName: string;
+  /** The stream reached printEscPosBytes and it answered done. */
+  direct: boolean;
+  warned: boolean;
+  /** The stream was handed to printEscPosBytes, whatever it answered. */
+  sent?: boolean;
+};
+
+const PRINT_WARNING = 'Native Android BT print error, falling back to system print:';
+
+const situations: Situation[] = [
+  { name: 'no native module', setUp: () => void (mockModule = null), shopName: 'Anand', direct: false, warned: false },
+  { name: 'printer connected', setUp: () => void mockModule!.isConnected.mockResolvedValue(true), shopName: 'Anand', direct: true, warned: false },
+  {
+    name: 'not connected, reconnects the stored printer',
+    setUp: async () => {
+      await AsyncStorage.setItem(BT_ADDRESS_KEY, 'AA:01');
+      mockModule!.connectDevice.mockResolvedValue(true);
+      mockModule!.isConnected.mockResolvedValueOnce(false).mockResolvedValueOnce(false).mockResolvedValue(true);
+    },
+    shopName: 'Anand',
+    direct: true,
+    warned: false,
+  },
+  { name: 'not connected, no stored printer', setUp: () => undefined, shopName: 'Anand', direct: false, warned: false },
+  {
+    name: 'stored printer switched off',
+    setUp: async () => {
+      await AsyncStorage.setItem(BT_ADDRESS_KEY, 'AA:01');
+      mockModule!.connectDevice.mockRejectedValue(new Error('read failed'));
+    },
+    shopName: 'Anand',
+    direct: false,
+    warned: false,
+  },
+  { name: 'connected, accented shop name', setUp: () => void mockModule!.isConnected.mockResolvedValue(true), shopName: 'Café Anand', direct: false, warned: false },
+  { name: 'connected, Tamil shop name', setUp: () => void mockModule!.isConnected.mockResolvedValue(true), shopName: 'அருண் கடை', direct: false, warned: false },
+  {
+    name: 'sending the bytes fails',
+    setUp: () => {
+      mockModule!.isConnected.mockResolvedValue(true);
+      mockModule!.printEscPosBytes.mockRejectedValue(new Error('Broken pipe'));
+    },
+    shopName: 'Anand',
+    direct: false,
+    warned: true,
+    sent: true,
+  },
+  {
+    name: 'asking the connection fails',
+    setUp: () => void mockModule!.isConnected.mockRejectedValue(new Error('adapter gone')),
+    shopName: 'Anand',
+    direct: false,
+    warned: true,
+  },
+];
+
+describe('printBillReceipt', () => {
+  it.each(situations)('$name', async ({ setUp, shopName, direct, warned, sent }) => {
+    await setUp();
+    await expect(printBillReceipt({ ...sale, shopName })).resolves.toBe(true);
+
+    const record = billRecord(shopName);
+    const tried = mockModule?.printEscPosBytes.mock.calls ?? [];
+    if (direct || sent) expect(tried).toEqual([[buildBillEscPos(record)]]);
+    else expect(tried).toEqual([]);
+    if (direct) {
+      expect(service.printToFile).not.toHaveBeenCalled();
+      expect(service.printFile).not.toHaveBeenCalled();
+    } else {
+      expect(service.printToFile).toHaveBeenCalledWith(buildBillHtml(record), 220);
+      expect(service.printFile).toHaveBeenCalledWith('file:///cache/receipt.pdf');
+    }
+    expect(warnSpy.mock.calls).toEqual(warned ? [[PRINT_WARNING, expect.any(Error)]] : []);
+    expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  it('dates a bill without createdAt by the moment of printing, and prints "Cash" without a payment type', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-24T04:10:00.000Z') });
+    mockModule!.isConnected.mockResolvedValue(true);
+    await printBillReceipt({ billNo: 3, amount: 10, shopName: 'Anand' });
+    const now = new Date('2026-12-24T04:10:00.000Z');
+    expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(
+      buildBillEscPos({ billNo: 3, amount: 10, shopName: 'Anand', paymentType: 'Cash', dateStr: formatBillDate(now), timeStr: formatBillTime(now) }),
+    );
+  });
+
+  it('logs a failed system print at error level and passes the same error on', async () => {
+    mockModule = null;
+    const failure = new Error('Printing did not complete');
+    service.printFile.mockRejectedValue(failure);
+    await expect(printBillReceipt({ ...sale, shopName: 'Anand' })).rejects.toBe(failure);
+    expect(errorSpy).toHaveBeenCalledWith('Print Bill Error:', failure);
+  });
+});
+
+describe('printDayEndReport', () => {
+  const held = {
+    date: '2026-12-23',
+    formattedDate: 'Wednesday, 23 December 2026',
+    totalSales: 1500.5,
+    cashSales: 1200.5,
+    upiSales: 300,
+    openingCash: 500,
+    totalInHandCash: 1700.5,
+    totalCount: 9,
+    shopName: 'Anand',
+    mobileNumber: '98765',
+  };
+  const now = new Date('2026-12-23T15:45:00.000Z');
+  const record = () => ({ ...held, printDate: formatPrintDate(now) });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now });
+  });
+
+  it('goes straight to a connected printer', async () => {
+    mockModule!.isConnected.mockResolvedValue(true);
+    await expect(printDayEndReport(held)).resolves.toBe(true);
+    expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildReportEscPos(record()));
+    expect(service.printHtml).not.toHaveBeenCalled();
+  });
+
+  it('hands the document itself to the print service first', async () => {
+    await expect(printDayEndReport({ ...held, shopName: 'அருண்' })).resolves.toBe(true);
+    expect(service.printHtml).toHaveBeenCalledWith(buildReportHtml({ ...record(), shopName: 'அருண்' }));
+    expect(service.printToFile).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the file route silently when the document print fails', async () => {
+    mockModule = null;
+    service.printHtml.mockRejectedValue(new Error('not supported'));
+    await expect(printDayEndReport(held)).resolves.toBe(true);
+    expect(service.printToFile).toHaveBeenCalledWith(buildReportHtml(record()), 220);
+    expect(service.printFile).toHaveBeenCalledWith('file:///cache/receipt.pdf');
+    expect(warnSpy).not.toHaveBeenCalled();
+    expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  it('fails with the file route error when both tries fail, logged once at error level', async () => {
+    mockModule = null;
+    const failure = new Error('No printer service');
+    service.printHtml.mockRejectedValue(new Error('not supported'));
+    service.printToFile.mockRejectedValue(failure);
+    await expect(printDayEndReport(held)).rejects.toBe(failure);
+    expect(errorSpy.mock.calls).toEqual([['Print Report Error:', failure]]);
+  });
+});
+
+describe('containsUnicode', () => {
+  it.each([
+    ['Anand Stores 24x7 ~!', false],
+    ['', false],
+    [undefined, false],
+    ['Café', true],
+    ['அ', true],
+    ['\u0080', true],
+    ['\u007f', false],
+  ])('%p → %p', (text, expected) => {
+    expect(containsUnicode(text)).toBe(expected);
+  });
+});
