@@ -1,0 +1,174 @@
+package com.ridizo.pos.bluetoothprinter
+
+import android.Manifest
+import android.annotation.SuppressLint
+import android.bluetooth.BluetoothAdapter
+import android.bluetooth.BluetoothDevice
+import android.bluetooth.BluetoothManager
+import android.bluetooth.BluetoothSocket
+import android.content.Context
+import android.content.pm.PackageManager
+import android.os.Build
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Coroutine
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
+import java.io.IOException
+import java.util.UUID
+
+/** Serial port profile: what Bluetooth thermal receipt printers speak. */
+private val SPP_UUID: UUID = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB")
+
+/** Its message is shown to the cashier as it is, so it says what to do, not what broke. */
+internal class PrinterException(message: String, cause: Throwable? = null) : CodedException(message, cause)
+
+private const val NO_PERMISSION =
+  "Allow this app to use Nearby devices (Bluetooth) in the phone's Settings, then try again."
+
+class BluetoothPrinterModule : Module() {
+  // One printer at a time; the lock keeps two prints from interleaving their bytes and a connect
+  // from swapping the socket under a print.
+  private val lock = Any()
+  @Volatile private var socket: BluetoothSocket? = null
+  @Volatile private var socketAddress: String? = null
+
+  override fun definition() = ModuleDefinition {
+    Name("BluetoothPrinter")
+
+    // Connecting and writing block for seconds on a sleepy printer: all of it runs on the I/O
+    // dispatcher, never on the UI or JavaScript thread.
+    AsyncFunction("getPairedDevices") Coroutine { ->
+      withContext(Dispatchers.IO) { pairedDevices() }
+    }
+
+    AsyncFunction("connectDevice") Coroutine { address: String ->
+      withContext(Dispatchers.IO) { connect(address) }
+    }
+
+    AsyncFunction("isConnected") Coroutine { ->
+      withContext(Dispatchers.IO) { socket?.isConnected == true }
+    }
+
+    AsyncFunction("printEscPosBytes") Coroutine { bytes: List<Int> ->
+      withContext(Dispatchers.IO) { write(bytes) }
+    }
+
+    OnDestroy {
+      synchronized(lock) { closeSocket() }
+    }
+  }
+
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  private fun adapter(): BluetoothAdapter {
+    val manager = context.getSystemService(Context.BLUETOOTH_SERVICE) as? BluetoothManager
+    val adapter = manager?.adapter ?: throw PrinterException("This phone has no Bluetooth.")
+    if (!adapter.isEnabled) throw PrinterException("Bluetooth is turned off. Turn on Bluetooth and try again.")
+    return adapter
+  }
+
+  private fun requireConnectPermission() {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S &&
+      context.checkSelfPermission(Manifest.permission.BLUETOOTH_CONNECT) != PackageManager.PERMISSION_GRANTED
+    ) {
+      throw PrinterException(NO_PERMISSION)
+    }
+  }
+
+  @SuppressLint("MissingPermission")
+  private fun pairedDevices(): List<Map<String, String?>> {
+    val adapter = adapter()
+    requireConnectPermission()
+    return try {
+      adapter.bondedDevices.orEmpty().map { mapOf("name" to it.name, "address" to it.address) }
+    } catch (e: SecurityException) {
+      throw PrinterException(NO_PERMISSION, e)
+    }
+  }
+
+  @SuppressLint("MissingPermission")
+  private fun connect(address: String): Boolean = synchronized(lock) {
+    if (!BluetoothAdapter.checkBluetoothAddress(address)) {
+      throw PrinterException("This printer's address is not valid. Pick the printer again.")
+    }
+    val adapter = adapter()
+    requireConnectPermission()
+    val current = socket
+    if (current != null && current.isConnected && socketAddress == address) return true
+    closeSocket()
+    try {
+      // A running discovery slows the connection down and often makes it fail. Stopping it needs
+      // the scan permission, which the cashier may have refused; then it just keeps running.
+      try {
+        adapter.cancelDiscovery()
+      } catch (ignored: SecurityException) {
+      }
+      val device = adapter.getRemoteDevice(address)
+      val opened = openSocket(device)
+        ?: throw PrinterException(
+          "Could not connect to ${device.name ?: "the printer"}. Check that it is switched on and near the phone, then try again."
+        )
+      socket = opened
+      socketAddress = address
+      true
+    } catch (e: SecurityException) {
+      throw PrinterException(NO_PERMISSION, e)
+    }
+  }
+
+  /** The secure channel first; many cheap printers only accept the insecure one. */
+  @SuppressLint("MissingPermission")
+  private fun openSocket(device: BluetoothDevice): BluetoothSocket? {
+    val attempts = listOf<(BluetoothDevice) -> BluetoothSocket>(
+      { it.createRfcommSocketToServiceRecord(SPP_UUID) },
+      { it.createInsecureRfcommSocketToServiceRecord(SPP_UUID) },
+    )
+    for (attempt in attempts) {
+      var candidate: BluetoothSocket? = null
+      try {
+        candidate = attempt(device)
+        candidate.connect()
+        return candidate
+      } catch (ignored: IOException) {
+        try {
+          candidate?.close()
+        } catch (ignored: IOException) {
+        }
+      }
+    }
+    return null
+  }
+
+  private fun write(bytes: List<Int>) = synchronized(lock) {
+    val current = socket
+    if (current == null || !current.isConnected) {
+      throw PrinterException("The printer is not connected. Connect the printer and try again.")
+    }
+    if (bytes.any { it !in 0..255 }) {
+      throw PrinterException("The receipt could not be prepared for the printer.")
+    }
+    val data = ByteArray(bytes.size) { bytes[it].toByte() }
+    try {
+      current.outputStream.write(data)
+      current.outputStream.flush()
+    } catch (e: IOException) {
+      // A printer switched off or out of range shows up only here; drop the dead socket so that
+      // isConnected tells the truth and the next connect starts clean.
+      closeSocket()
+      throw PrinterException("The printer stopped responding. Check that it is on and has paper, then try again.", e)
+    }
+  }
+
+  private fun closeSocket() {
+    try {
+      socket?.close()
+    } catch (ignored: IOException) {
+    }
+    socket = null
+    socketAddress = null
+  }
+}
