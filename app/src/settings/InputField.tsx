@@ -1,7 +1,11 @@
 import React from 'react';
-import { KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardTypeOptions, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { COLORS } from '../app/theme';
+
+// The row's own border already marks focus; the browser's outline round the bare input would draw
+// a second, misplaced ring inside it.
+const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 export type ShopFieldKey = 'shopName' | 'mobile' | 'address';
 
@@ -41,7 +45,7 @@ export default function InputField({
         <Ionicons name={icon} size={20} color={isFocused ? COLORS.accent : COLORS.textLight} />
         <TextInput
           testID={testID}
-          style={styles.input}
+          style={[styles.input, webInputReset]}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
