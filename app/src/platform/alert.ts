@@ -6,3 +6,8 @@ export type { AlertButton } from './alertTypes';
 export const showAlert: ShowAlert = (title, message, buttons) => {
   Alert.alert(title, message, buttons);
 };
+
+/** The platform draws its own dialogs; only the web build needs a host (alert.web.tsx). */
+export function AlertHost(): null {
+  return null;
+}

@@ -1,0 +1,210 @@
+import React, { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useAuth } from './AuthContext';
+import { PRODUCT_NAME } from './SplashScreen';
+import { COLORS } from './theme';
+
+const EMPTY_FIELDS_TEXT = 'Please enter both username and password';
+
+// react-native-web draws the browser's focus ring around the input; the row shows focus itself.
+const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
+
+export default function LoginScreen() {
+  const { login } = useAuth();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [isPasswordShown, setIsPasswordShown] = useState(false);
+  const [isBusy, setIsBusy] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [isUsernameFocused, setIsUsernameFocused] = useState(false);
+  const [isPasswordFocused, setIsPasswordFocused] = useState(false);
+
+  const handleLogin = async () => {
+    if (username.trim() === '' || password.trim() === '') {
+      setErrorText(EMPTY_FIELDS_TEXT);
+      return;
+    }
+    setErrorText('');
+    setIsBusy(true);
+    try {
+      // Passwords may begin or end with spaces; only the user name is trimmed.
+      const result = await login(username.trim(), password);
+      if (!result.success) setErrorText(result.message || 'Login failed');
+    } finally {
+      setIsBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="login-screen"
+      >
+        <View style={styles.brand}>
+          <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" />
+          <Text style={styles.title}>{PRODUCT_NAME}</Text>
+          <Text style={styles.subtitle}>Smart Retail Billing System</Text>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.heading}>Welcome Back</Text>
+          <Text style={styles.headingNote}>Sign in to your account</Text>
+
+          {errorText !== '' && (
+            <View style={styles.errorBox} testID="login-error">
+              <View style={styles.errorBadge}>
+                <Text style={styles.errorBadgeMark}>!</Text>
+              </View>
+              <Text style={styles.errorText}>{errorText}</Text>
+            </View>
+          )}
+
+          <Text style={styles.label}>USERNAME</Text>
+          <View style={[styles.fieldRow, isUsernameFocused && styles.fieldRowFocused]} testID="login-username-row">
+            <Ionicons name="person-outline" size={20} color={isUsernameFocused ? COLORS.accent : COLORS.textLight} />
+            <TextInput
+              testID="login-username"
+              style={[styles.input, webInputReset]}
+              value={username}
+              onChangeText={setUsername}
+              placeholder="Enter your username"
+              placeholderTextColor={COLORS.textLight}
+              autoCapitalize="none"
+              autoCorrect={false}
+              onFocus={() => setIsUsernameFocused(true)}
+              onBlur={() => setIsUsernameFocused(false)}
+            />
+          </View>
+
+          <Text style={styles.label}>PASSWORD</Text>
+          <View style={[styles.fieldRow, isPasswordFocused && styles.fieldRowFocused]} testID="login-password-row">
+            <Ionicons name="lock-closed-outline" size={20} color={isPasswordFocused ? COLORS.accent : COLORS.textLight} />
+            <TextInput
+              testID="login-password"
+              style={[styles.input, webInputReset]}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Enter your password"
+              placeholderTextColor={COLORS.textLight}
+              secureTextEntry={!isPasswordShown}
+              autoCapitalize="none"
+              autoCorrect={false}
+              onFocus={() => setIsPasswordFocused(true)}
+              onBlur={() => setIsPasswordFocused(false)}
+            />
+            <TouchableOpacity
+              testID="login-toggle-password"
+              accessibilityRole="button"
+              accessibilityLabel={isPasswordShown ? 'Hide password' : 'Show password'}
+              onPress={() => setIsPasswordShown((shown) => !shown)}
+              hitSlop={{ top: 12, bottom: 12, left: 12, right: 12 }}
+              style={styles.eyeButton}
+            >
+              <Ionicons name={isPasswordShown ? 'eye-off-outline' : 'eye-outline'} size={20} color={COLORS.textLight} />
+            </TouchableOpacity>
+          </View>
+
+          <Pressable
+            testID="login-submit"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: isBusy, busy: isBusy }}
+            disabled={isBusy}
+            onPress={handleLogin}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, isBusy && styles.buttonBusy]}
+          >
+            {isBusy ? <ActivityIndicator color={COLORS.white} testID="login-busy" /> : <Text style={styles.buttonText}>SIGN IN</Text>}
+          </Pressable>
+        </View>
+
+        <Text style={styles.footer}>{PRODUCT_NAME} v1.0</Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.bgMain },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  brand: { alignItems: 'center', marginBottom: 28 },
+  logo: { width: 90, height: 90, borderRadius: 20 },
+  title: { fontSize: 26, fontWeight: 'bold', color: COLORS.textDark, marginTop: 14 },
+  subtitle: { fontSize: 13, color: COLORS.textMuted, marginTop: 4 },
+  card: {
+    backgroundColor: COLORS.bgCard,
+    borderRadius: 20,
+    padding: 24,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    shadowColor: COLORS.textDark,
+    shadowOpacity: 0.06,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 3,
+  },
+  heading: { fontSize: 22, fontWeight: 'bold', color: COLORS.textDark },
+  headingNote: { fontSize: 14, color: COLORS.textMuted, marginTop: 4, marginBottom: 20 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.dangerLight,
+    borderColor: COLORS.danger,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 18,
+  },
+  errorBadge: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: COLORS.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  errorBadgeMark: { color: COLORS.danger, fontWeight: 'bold', fontSize: 13, lineHeight: 16 },
+  errorText: { flex: 1, color: COLORS.danger, fontSize: 14, fontWeight: '500' },
+  label: { fontSize: 12, fontWeight: '700', color: COLORS.textMuted, letterSpacing: 0.8, marginBottom: 8 },
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.bgInput,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    minHeight: 52,
+    marginBottom: 18,
+  },
+  fieldRowFocused: { borderColor: COLORS.borderFocus, backgroundColor: COLORS.bgInputFocus },
+  input: { flex: 1, marginLeft: 10, paddingVertical: 12, fontSize: 16, color: COLORS.textBody },
+  eyeButton: { paddingLeft: 8, paddingVertical: 4 },
+  button: {
+    backgroundColor: COLORS.primary,
+    borderRadius: 12,
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  buttonPressed: { opacity: 0.85 },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { color: COLORS.white, fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
+  footer: { textAlign: 'center', fontSize: 12, color: COLORS.textLight, marginTop: 28 },
+});

@@ -1,0 +1,82 @@
+import React from 'react';
+import type { ComponentProps } from 'react';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Ionicons } from '@expo/vector-icons';
+import BillScreen from '../billing/BillScreen';
+import DayReportScreen from '../reports/DayReportScreen';
+import HomeScreen from '../reports/HomeScreen';
+import SettingsScreen from '../settings/SettingsScreen';
+import { COLORS } from './theme';
+
+export type MainTabParamList = {
+  Home: undefined;
+  Bill: undefined;
+  DayReport: undefined;
+  Settings: undefined;
+};
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+function tabIcon(name: IconName) {
+  return ({ color, size }: { color: string; size: number }) => <Ionicons name={name} color={color} size={size} />;
+}
+
+export default function MainTabs() {
+  // Tabs are lazy and kept mounted (the navigator's default): a screen is built on first visit
+  // and keeps its state while the tabs are shown.
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        headerStyle: {
+          backgroundColor: COLORS.bgCard,
+          borderBottomWidth: 1,
+          borderBottomColor: COLORS.border,
+          elevation: 0,
+          shadowOpacity: 0,
+        },
+        headerShadowVisible: false,
+        headerTitleStyle: { fontWeight: 'bold', color: COLORS.textDark },
+        headerTintColor: COLORS.textDark,
+        tabBarActiveTintColor: COLORS.primary,
+        tabBarInactiveTintColor: COLORS.textLight,
+        tabBarStyle: {
+          height: 62,
+          backgroundColor: COLORS.bgCard,
+          borderTopWidth: 1,
+          borderTopColor: COLORS.border,
+        },
+        tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
+        sceneStyle: { backgroundColor: COLORS.bgMain },
+      }}
+    >
+      <Tab.Screen
+        name="Home"
+        component={HomeScreen}
+        options={{ title: 'Home Dashboard', tabBarLabel: 'Home', tabBarIcon: tabIcon('home-outline'), tabBarButtonTestID: 'tab-home' }}
+      />
+      <Tab.Screen
+        name="Bill"
+        component={BillScreen}
+        options={{ title: 'New Bill Sale', tabBarLabel: 'New Bill', tabBarIcon: tabIcon('add-circle-outline'), tabBarButtonTestID: 'tab-bill' }}
+      />
+      <Tab.Screen
+        name="DayReport"
+        component={DayReportScreen}
+        options={{
+          title: 'End of Day Report',
+          tabBarLabel: 'Day Report',
+          tabBarIcon: tabIcon('document-text-outline'),
+          tabBarButtonTestID: 'tab-day-report',
+        }}
+      />
+      <Tab.Screen
+        name="Settings"
+        component={SettingsScreen}
+        options={{ title: 'Shop Settings', tabBarLabel: 'Settings', tabBarIcon: tabIcon('settings-outline'), tabBarButtonTestID: 'tab-settings' }}
+      />
+    </Tab.Navigator>
+  );
+}

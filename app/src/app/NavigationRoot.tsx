@@ -1,0 +1,51 @@
+import React, { useCallback, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useAuth } from './AuthContext';
+import LoginScreen from './LoginScreen';
+import MainTabs from './MainTabs';
+import SplashScreen from './SplashScreen';
+import { COLORS } from './theme';
+
+export type RootStackParamList = {
+  MainTabs: undefined;
+  Login: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export default function NavigationRoot() {
+  const { user, loading } = useAuth();
+  // Once per start: a sign-out later goes straight to the login screen.
+  const [isSplashShown, setIsSplashShown] = useState(true);
+  const handleSplashFinish = useCallback(() => setIsSplashShown(false), []);
+
+  if (isSplashShown) return <SplashScreen onFinish={handleSplashFinish} />;
+
+  if (loading) {
+    return (
+      <View style={styles.loading} testID="auth-loading">
+        <ActivityIndicator size="large" color={COLORS.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <NavigationContainer>
+      <StatusBar style="light" />
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {user ? (
+          <Stack.Screen name="MainTabs" component={MainTabs} />
+        ) : (
+          <Stack.Screen name="Login" component={LoginScreen} />
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: COLORS.bgMain, alignItems: 'center', justifyContent: 'center' },
+});
