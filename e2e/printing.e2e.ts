@@ -54,7 +54,8 @@ test('printing a document prints that document in its own frame, then removes th
   expect(printed[0].frameSource).toBe(bill);
   expect(printed[0].text).toContain('#57');
   expect(printed[0].text).toContain('₹420.00');
-  expect(printed[0].html).toContain('size: 58mm auto');
+  // The page is as long as the receipt, not a Letter sheet.
+  expect(printed[0].html).toMatch(/@page \{ size: 58mm \d+mm; \}/);
   expect(printed[0].text).not.toContain('Cashier screen');
   await expect(page.locator('iframe')).toHaveCount(0);
   await expect(page.locator('h1')).toHaveText('Cashier screen');

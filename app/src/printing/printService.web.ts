@@ -10,6 +10,24 @@ import type { PrintService } from './printService';
 // is the document itself behind an object URL, which the print dialog can still save as PDF.
 const ownFileUrls = new Set<string>();
 
+const PX_PER_MM = 96 / 25.4;
+// Top and bottom page margins of the receipts, plus slack for print layout differing a little
+// from screen layout: a page a bit too long only feeds blank roll, one too short splits a receipt.
+const PAGE_EXTRA_MM = 4 + 6;
+
+/**
+ * The receipts ask for a 58 mm page "as long as the content" (`size: 58mm auto`), which browsers
+ * do not support: Chromium drops the declaration and prints on Letter. So the length is measured
+ * once the document is laid out and set as the page size.
+ */
+function fitPageToContent(doc: Document | null | undefined) {
+  if (!doc?.head || !doc.body) return;
+  const heightMm = Math.ceil(doc.documentElement.scrollHeight / PX_PER_MM) + PAGE_EXTRA_MM;
+  const style = doc.createElement('style');
+  style.textContent = `@page { size: 58mm ${heightMm}mm; }`;
+  doc.head.appendChild(style);
+}
+
 function printInHiddenFrame(load: (frame: HTMLIFrameElement) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const frame = document.createElement('iframe');
@@ -23,6 +41,7 @@ function printInHiddenFrame(load: (frame: HTMLIFrameElement) => void): Promise<v
         try {
           const frameWindow = frame.contentWindow;
           if (!frameWindow) throw new Error('The browser could not open the print preview.');
+          fitPageToContent(frame.contentDocument);
           frameWindow.focus();
           // Blocks while the browser's print dialog is open.
           frameWindow.print();
