@@ -38,9 +38,9 @@ function isBuildCurrent() {
 
 function buildWebApp() {
   console.log('building the web app (expo export --platform web) ...');
-  // Built beside the old build and swapped in only when complete, so a failed build leaves the
-  // last good one in place.
-  const fresh = path.join(appDir, '.dist-building');
+  // Built aside (under node_modules, on the same disk and ignored by git) and swapped in only when
+  // complete, so a failed build leaves the last good one in place.
+  const fresh = path.join(root, 'node_modules', '.cache', 'pos-web-build');
   rmSync(fresh, { recursive: true, force: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', fresh], {
     cwd: appDir,
