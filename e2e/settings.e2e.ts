@@ -1,0 +1,64 @@
+/**
+ * Shop settings as a cashier sees them: the details saved on the server come back trimmed, every
+ * screen shows the new name at once, and the next receipt is headed by it.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { ADMIN, REPO_ROOT, expect, signIn, tabButton, test } from './harness';
+import { installPrintCapture, waitForPrintedDocuments } from './printCapture';
+
+// Set UPDATE_SCREENSHOTS=1 to refresh the README's picture of this screen.
+const SCREENSHOT = path.join(REPO_ROOT, 'docs', 'screenshots', 'settings.png');
+
+test('saved shop details are trimmed, shown on Home and head the next receipt', async ({ page, server }) => {
+  await installPrintCapture(page);
+  await signIn(page, server);
+  await expect(page.getByTestId('home-shop-name')).toHaveText('My Shop');
+
+  await tabButton(page, 'settings').click();
+  const shopName = page.getByTestId('settings-shop-name');
+  const mobile = page.getByTestId('settings-mobile');
+  await expect(shopName).toHaveValue('My Shop');
+
+  // A blank name is refused in the browser too, through the app's own dialog, and nothing is sent.
+  await shopName.fill('   ');
+  await page.getByTestId('settings-save').click();
+  await expect(page.getByTestId('alert-title')).toHaveText('Validation');
+  await expect(page.getByTestId('alert-message')).toHaveText('Please enter a shop name');
+  await page.getByTestId('alert-button-0').click();
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+
+  await shopName.fill(' Anand Stores ');
+  await mobile.fill(' 98765 43210');
+  await page.getByTestId('settings-save').click();
+  await expect(page.getByTestId('settings-status')).toContainText('Settings saved successfully!');
+  await expect(shopName).toHaveValue('Anand Stores');
+  await expect(mobile).toHaveValue('98765 43210');
+
+  if (process.env.UPDATE_SCREENSHOTS) {
+    await page.getByTestId('settings-address').focus();
+    mkdirSync(path.dirname(SCREENSHOT), { recursive: true });
+    await page.screenshot({ path: SCREENSHOT });
+  }
+
+  const { token, accountId } = await server.apiLogin(ADMIN);
+  const stored = await server.api('GET', '/settings', { token, accountId });
+  expect(stored.body.settings).toMatchObject({ shopName: 'Anand Stores', mobileNumber: '98765 43210', address: '' });
+
+  // The confirmation is a status message: gone 4000 ms after the save.
+  await expect(page.getByTestId('settings-status')).toHaveCount(0, { timeout: 8000 });
+
+  await tabButton(page, 'home').click();
+  await expect(page.getByTestId('home-shop-name')).toHaveText('Anand Stores');
+
+  await tabButton(page, 'bill').click();
+  for (const key of ['2', '5', '0']) await page.getByTestId(`numpad-${key}`).click();
+  await page.getByTestId('bill-save').click();
+  const [receipt] = await waitForPrintedDocuments(page, 1, 20_000);
+  // The heading prints in capitals (by the receipt's style); the document holds the name as saved.
+  const lines = receipt.text.split('\n').map((line) => line.trim()).filter(Boolean);
+  expect(lines[0]).toBe('ANAND STORES');
+  expect(lines[1]).toBe('Ph: 98765 43210');
+  expect(receipt.html).toContain('>Anand Stores</div>');
+  expect(receipt.text).toContain('₹250.00');
+});
