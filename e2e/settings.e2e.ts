@@ -62,3 +62,36 @@ test('saved shop details are trimmed, shown on Home and head the next receipt', 
   expect(receipt.html).toContain('>Anand Stores</div>');
   expect(receipt.text).toContain('₹250.00');
 });
+
+test('a store switch replaces unsaved edits with the new store details, and a save goes to that store', async ({ page, server, shop }) => {
+  await signIn(page, server, shop.cashier);
+  await tabButton(page, 'settings').click();
+  const shopName = page.getByTestId('settings-shop-name');
+  await expect(shopName).toHaveValue('My Shop');
+  await shopName.fill('Half typed, never saved');
+
+  await tabButton(page, 'home').click();
+  await page.getByTestId('home-store-switch').click();
+  const dialog = page.getByTestId('store-switch-dialog');
+  await dialog.getByText('Anand Stores Annex', { exact: true }).click();
+  await expect(page.getByTestId('home-shop-name')).toHaveText('Anand Stores Annex');
+
+  await tabButton(page, 'settings').click();
+  await expect(shopName).toHaveValue('Anand Stores Annex');
+  await expect(page.getByTestId('settings-mobile')).toHaveValue('98450 11111');
+  await expect(page.getByTestId('settings-address')).toHaveValue('Brigade Road');
+
+  await page.getByTestId('settings-address').fill('  Brigade Road, Bengaluru  ');
+  await page.getByTestId('settings-save').click();
+  await expect(page.getByTestId('settings-status')).toContainText('Settings saved successfully!');
+  await expect(page.getByTestId('settings-address')).toHaveValue('Brigade Road, Bengaluru');
+
+  const { token, accountId: homeStore } = await server.apiLogin(shop.cashier);
+  const annex = (await server.api('GET', '/auth/my-accounts', { token })).body.accounts.find(
+    (account: { code: string }) => account.code === 'ANX',
+  );
+  const annexSettings = (await server.api('GET', '/settings', { token, accountId: String(annex.id ?? annex._id) })).body.settings;
+  expect(annexSettings).toMatchObject({ shopName: 'Anand Stores Annex', address: 'Brigade Road, Bengaluru' });
+  const mainSettings = (await server.api('GET', '/settings', { token, accountId: homeStore })).body.settings;
+  expect(mainSettings).toMatchObject({ shopName: 'My Shop' });
+});
