@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ADMIN, REPO_ROOT, expect, signIn, tabButton, test } from './harness';
 import { installPrintCapture, waitForPrintedDocuments } from './printCapture';
 
-// Set UPDATE_SCREENSHOTS=1 to refresh the README's picture of this screen.
+// E2E_SCREENSHOTS=1 refreshes the README's picture of this screen.
 const SCREENSHOT = path.join(REPO_ROOT, 'docs', 'screenshots', 'settings.png');
 
 test('saved shop details are trimmed, shown on Home and head the next receipt', async ({ page, server }) => {
@@ -35,7 +35,7 @@ test('saved shop details are trimmed, shown on Home and head the next receipt', 
   await expect(shopName).toHaveValue('Anand Stores');
   await expect(mobile).toHaveValue('98765 43210');
 
-  if (process.env.UPDATE_SCREENSHOTS) {
+  if (process.env.E2E_SCREENSHOTS) {
     await page.getByTestId('settings-address').focus();
     mkdirSync(path.dirname(SCREENSHOT), { recursive: true });
     await page.screenshot({ path: SCREENSHOT });
