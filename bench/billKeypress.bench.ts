@@ -22,6 +22,8 @@ const ROOT = path.resolve(__dirname, '..');
 const PRESSES = 200;
 const CLEAR_EVERY = 20;
 const ADMIN_PASSWORD = 'bench-keypress-secret';
+// POS_WEB_DIR lets a run use a build of its own instead of app/dist.
+const WEB_DIR = process.env.POS_WEB_DIR ? path.resolve(process.env.POS_WEB_DIR) : path.join(ROOT, 'app/dist');
 
 function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -151,9 +153,9 @@ function report(name: string, t: Timings) {
 }
 
 function ensureWebBuild() {
-  if (existsSync(path.join(ROOT, 'app/dist/index.html'))) return;
-  console.log('building the web app (app/dist)...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  if (existsSync(path.join(WEB_DIR, 'index.html'))) return;
+  console.log(`building the web app (${WEB_DIR})...`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
     cwd: path.join(ROOT, 'app'),
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
@@ -170,7 +172,7 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${path.join(dataDir, 'pos.sqlite')}`,
       POS_ADMIN_PASSWORD: ADMIN_PASSWORD,
-      POS_WEB_DIR: path.join(ROOT, 'app/dist'),
+      POS_WEB_DIR: WEB_DIR,
       POS_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -202,7 +204,7 @@ async function openBillScreen(page: Page, base: string) {
     if (auth.user?.accountId !== undefined) localStorage.setItem('user_account_id', String(auth.user.accountId));
   }, { user: body.user, token: body.token });
   await page.goto(base);
-  await page.getByText('New Bill', { exact: true }).click({ timeout: 30000 });
+  await page.getByTestId('tab-bill').click({ timeout: 30000 });
   await page.getByTestId('numpad-5').waitFor();
 }
 
