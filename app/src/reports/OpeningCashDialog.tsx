@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  Platform,
   TouchableOpacity,
   View,
 } from 'react-native';
@@ -13,6 +14,9 @@ import { COLORS } from '../app/theme';
 import type { OpeningCashState } from './useOpeningCash';
 
 type Props = { openingCash: OpeningCashState };
+
+// The input row draws the focus already; a browser would add its own ring around the text box.
+const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 function ignoreBackAction() {
   // The float is entered deliberately: only the X or a successful save closes the dialog.
@@ -65,7 +69,7 @@ export function OpeningCashDialog({ openingCash }: Props) {
             <TextInput
               ref={inputRef}
               testID="opening-cash-input"
-              style={styles.input}
+              style={[styles.input, webInputReset]}
               value={entryText}
               onChangeText={setEntryText}
               keyboardType="decimal-pad"
@@ -133,7 +137,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   prefix: { fontSize: 22, fontWeight: '700', color: COLORS.textBody, marginRight: 8 },
-  input: { flex: 1, fontSize: 22, fontWeight: '600', color: COLORS.textBody, paddingVertical: 12 },
+  // minWidth 0: a browser's text box otherwise keeps its own width and overflows the row.
+  input: { flex: 1, minWidth: 0, fontSize: 22, fontWeight: '600', color: COLORS.textBody, paddingVertical: 12 },
   saveButton: {
     flexDirection: 'row',
     alignItems: 'center',
