@@ -15,6 +15,7 @@ import type { PaymentType } from '@pos/contract';
 import { apiClient } from '../api/client';
 import { describeFailure } from '../api/failure';
 import { useAuth } from '../app/AuthContext';
+import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import { printBillReceipt } from '../printing/printDispatch';
@@ -204,14 +205,7 @@ export default function BillScreen() {
         </TouchableOpacity>
       </View>
 
-      {statusMessage !== '' ? (
-        <View testID="bill-status" style={styles.statusBox}>
-          <Ionicons name="checkmark-circle" size={18} color={COLORS.primaryDark} />
-          <Text testID="bill-status-text" style={styles.statusText}>
-            {statusMessage}
-          </Text>
-        </View>
-      ) : null}
+      <StatusBox testID="bill-status" message={statusMessage} />
 
       <View style={styles.amountCard}>
         <View style={styles.amountHeader}>
@@ -414,16 +408,6 @@ const styles = StyleSheet.create({
   printerChipConnected: { backgroundColor: COLORS.primary },
   printerChipIdle: { backgroundColor: COLORS.accentLight },
   printerText: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
-  statusBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: COLORS.primaryLight,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-  },
-  statusText: { flex: 1, color: COLORS.primaryDark, fontWeight: '600', fontSize: 14 },
   amountCard: {
     backgroundColor: COLORS.bgCard,
     borderColor: COLORS.border,

@@ -13,6 +13,7 @@ import {
 import { apiClient } from '../api/client';
 import { describeFailure } from '../api/failure';
 import { useAuth } from '../app/AuthContext';
+import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
 import { showAlert } from '../platform/alert';
@@ -168,14 +169,7 @@ export default function DayReportScreen() {
           </Text>
         </TouchableOpacity>
 
-        {statusMessage ? (
-          <View testID="report-status" style={styles.statusBox}>
-            <Ionicons name="checkmark-circle" size={18} color={COLORS.primaryDark} />
-            <Text testID="report-status-text" style={styles.statusText}>
-              {statusMessage}
-            </Text>
-          </View>
-        ) : null}
+        <StatusBox testID="report-status" message={statusMessage} />
 
         {errorText ? (
           <View testID="report-warning" style={styles.warningBanner}>
@@ -317,15 +311,6 @@ const styles = StyleSheet.create({
   printerConnected: { backgroundColor: COLORS.primary },
   printerDisconnected: { backgroundColor: COLORS.accent },
   printerText: { flex: 1, color: COLORS.white, fontWeight: '700', fontSize: 14 },
-  statusBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: COLORS.primaryLight,
-    borderRadius: 10,
-    padding: 10,
-  },
-  statusText: { flex: 1, color: COLORS.primaryDark, fontWeight: '600', fontSize: 13 },
   warningBanner: {
     flexDirection: 'row',
     alignItems: 'center',

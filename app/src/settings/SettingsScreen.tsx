@@ -14,6 +14,7 @@ import type { SaveSettingsRequest } from '@pos/contract';
 import { apiClient } from '../api/client';
 import { describeFailure } from '../api/failure';
 import { useAuth } from '../app/AuthContext';
+import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import InputField, { ShopFieldKey } from './InputField';
@@ -86,12 +87,7 @@ export default function SettingsScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {statusMessage ? (
-          <View style={styles.statusBox} testID="settings-status">
-            <Ionicons name="checkmark-circle" size={20} color={COLORS.primary} />
-            <Text style={styles.statusText}>{statusMessage}</Text>
-          </View>
-        ) : null}
+        <StatusBox testID="settings-status" icon="checkmark" message={statusMessage} style={styles.statusBox} />
 
         <View style={styles.card}>
           <View style={styles.cardHeader}>
@@ -166,16 +162,7 @@ export default function SettingsScreen() {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: COLORS.bgMain },
   content: { padding: 16, paddingBottom: 32 },
-  statusBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.primaryLight,
-    borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    marginBottom: 16,
-  },
-  statusText: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: '600', color: COLORS.primaryDark },
+  statusBox: { marginBottom: 16 },
   card: {
     backgroundColor: COLORS.bgCard,
     borderRadius: 16,
