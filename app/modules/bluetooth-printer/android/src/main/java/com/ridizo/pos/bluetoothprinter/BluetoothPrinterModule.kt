@@ -133,11 +133,14 @@ class BluetoothPrinterModule : Module() {
         candidate = attempt(device)
         candidate.connect()
         return candidate
-      } catch (ignored: IOException) {
+      } catch (e: Exception) {
+        // Close the half-opened socket whatever went wrong (a refused permission included), so
+        // that a failed attempt never holds the printer's only RFCOMM channel.
         try {
           candidate?.close()
         } catch (ignored: IOException) {
         }
+        if (e !is IOException) throw e
       }
     }
     return null
