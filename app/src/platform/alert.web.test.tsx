@@ -28,6 +28,19 @@ describe('web alert host', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
+  it("runs a button's action only once its dialog is off the screen", () => {
+    render(<AlertHost />);
+    const seen: (string | null)[] = [];
+    openAlert('Print Error', 'Failed to print report. Please try again.', [
+      { text: 'OK', onPress: () => seen.push(screen.queryByTestId('alert-title')?.props.children ?? null) },
+    ]);
+
+    fireEvent.press(screen.getByText('OK'));
+
+    expect(seen).toEqual([null]);
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
   it('gives a dialog without buttons a single "OK" and no message box without a message', () => {
     render(<AlertHost />);
     openAlert('Saved');

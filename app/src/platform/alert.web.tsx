@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../app/theme';
 import type { AlertButton, ShowAlert } from './alertTypes';
@@ -30,16 +30,34 @@ export const showAlert: ShowAlert = (title, message, buttons) => {
   publish([...queue, { id: nextId++, title, message, buttons: shown }]);
 };
 
-function press(alert: OpenAlert, button: AlertButton) {
-  // Close first: the button's own action may raise the next alert.
-  publish(queue.filter((open) => open.id !== alert.id));
-  button.onPress?.();
-}
-
 /** Mounted once by App; shows the oldest open alert. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const afterClose = useRef<(() => void) | undefined>(undefined);
+
+  // A pressed button's action runs once its dialog is off the screen, as on Android: it may raise
+  // the next alert, open a dialog of its own or move the focus, and the closing modal must not be
+  // in its way.
+  useEffect(() => {
+    const action = afterClose.current;
+    if (!action) return;
+    afterClose.current = undefined;
+    try {
+      action();
+    } catch (error) {
+      // Thrown inside an effect it would take the whole app down; in a button handler it would not.
+      console.error('Alert button error:', error);
+    }
+  });
+
   if (!alert) return null;
+
+  const press = (shown: OpenAlert, button: AlertButton) => {
+    // A second press that lands before the dialog is gone must not run a second action.
+    if (!queue.some((open) => open.id === shown.id)) return;
+    afterClose.current = button.onPress;
+    publish(queue.filter((open) => open.id !== shown.id));
+  };
 
   const isStacked = alert.buttons.length > 2;
   const dismissButton =
