@@ -385,6 +385,15 @@ describe('HomeScreen store switch', () => {
     ]);
   });
 
+  it('shows an account whose fields are not all text without breaking', async () => {
+    await openSwitch({
+      userAccounts: [{ _id: 's9', name: { first: 'Asha' }, code: 42, address: ['MG Road'] }, { _id: 's10', name: null }],
+    });
+    expect(text('store-row-0-code')).toBe('Code: 42 ');
+    expect(text('store-row-1-code')).toBe('Code: N/A ');
+    expect(screen.queryByTestId('store-row-0-active')).toBeNull();
+  });
+
   it('says so when there are no accounts', async () => {
     await openSwitch({ userAccounts: [] });
     expect(screen.getByText('No additional store accounts mapped.')).toBeTruthy();

@@ -46,9 +46,14 @@ function accountIdOf(account: StoreAccount): string | number | undefined {
   return withIds._id != null && withIds._id !== '' ? withIds._id : (withIds.id ?? undefined);
 }
 
+/** A field of a store account as text: the accounts come from the server unchecked. */
+function accountText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 function codeLine(account: StoreAccount): string {
-  const code = nonEmptyText(account.code) ?? 'N/A';
-  const address = nonEmptyText(account.address);
+  const code = accountText(account.code) || 'N/A';
+  const address = accountText(account.address);
   return `Code: ${code} ${address ? `• ${address}` : ''}`;
 }
 
@@ -106,7 +111,7 @@ export default function HomeScreen() {
     }
   };
 
-  const shopName = shopSettings?.shopName ?? '';
+  const shopName = typeof shopSettings?.shopName === 'string' ? shopSettings.shopName : '';
   const accounts: StoreAccount[] = Array.isArray(userAccounts) ? userAccounts : [];
 
   return (
@@ -313,7 +318,7 @@ export default function HomeScreen() {
                       onPress={() => void handleSwitchStore(account)}
                     >
                       <View style={styles.accountText}>
-                        <Text style={[styles.accountName, isActive && styles.accountNameActive]}>{account.name}</Text>
+                        <Text style={[styles.accountName, isActive && styles.accountNameActive]}>{accountText(account.name)}</Text>
                         <Text testID={`store-row-${index}-code`} style={styles.accountCode}>
                           {codeLine(account)}
                         </Text>
