@@ -50,6 +50,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     // The web build and the API share one origin; behind no proxy the socket address is the client's.
     trustProxy: false,
+    // A malformed address is refused before routing; it gets the same JSON refusal as the rest.
+    frameworkErrors: (error, request, reply) => handleError(error, request, reply),
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);

@@ -93,6 +93,12 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect((await login('admin', ADMIN_PASSWORD)).statusCode).toBe(200);
     });
 
+    it('counts sign-ins still in flight, so parallel guesses cannot slip past the limit', async () => {
+      for (let i = 0; i < 10; i += 1) await login('admin', `wrong${i}`);
+      const burst = await Promise.all([login('admin', 'wrong'), login('admin', ADMIN_PASSWORD)]);
+      expect(burst.map((r) => r.statusCode)).toEqual([429, 429]);
+    });
+
     it('lets ten failures pass and a success forgets them', async () => {
       for (let i = 0; i < 10; i += 1) await login('admin', 'wrong');
       expect((await login('admin', ADMIN_PASSWORD)).statusCode).toBe(200);
@@ -332,6 +338,12 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const reply = await inject(method, url, { auth: null });
       expect(reply.statusCode).toBe(404);
       expect(reply.json()).toEqual({ success: false, message: expect.stringContaining('Not found') });
+    });
+
+    it('answers a malformed address with 400 JSON', async () => {
+      const reply = await inject('GET', '/api/sales/%ZZ', { auth: null });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message: 'The request address is not valid' });
     });
 
     it('never logs a password, a token or the Authorization header', async () => {

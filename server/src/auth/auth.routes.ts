@@ -18,7 +18,8 @@ import {
   countRecentLoginFailures,
   createSession,
   deleteExpiredSessions,
-  recordLoginFailure,
+  forgetLoginAttempt,
+  recordLoginAttempt,
 } from './sessions.repository';
 import { findUserByUsername } from './users.repository';
 
@@ -56,6 +57,8 @@ async function openSession(ctx: ServerContext, userId: number, storeId: number):
 
 export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
   return async (app) => {
+    // Made now, so that not even the first unknown user name pays for making it.
+    await decoyPasswordHash();
     app.post(
       '/auth/login',
       { schema: { body: LoginRequestSchema, response: { 200: LoginReplySchema } } },
@@ -64,12 +67,16 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         const key = { username, ip: request.ip };
         const nowMs = ctx.now().getTime();
         const windowStart = nowMs - FAILURE_WINDOW_MS;
-        if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES) throw new HttpError(429, TOO_MANY);
+        const attemptId = await recordLoginAttempt(ctx.db, key, nowMs, windowStart);
+        // This attempt is among those counted: the limit is reached once the others exceed it.
+        if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES + 1) {
+          await forgetLoginAttempt(ctx.db, attemptId);
+          throw new HttpError(429, TOO_MANY);
+        }
 
         const user = await findUserByUsername(ctx.db, username);
         const isValid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
         if (!user || !isValid) {
-          await recordLoginFailure(ctx.db, key, nowMs, windowStart);
           if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES) throw new HttpError(429, TOO_MANY);
           throw new HttpError(401, 'Invalid username or password');
         }

@@ -60,14 +60,28 @@ export async function countRecentLoginFailures(
   return Number(count);
 }
 
-export async function recordLoginFailure(
+/**
+ * Records a sign-in attempt as a failure before its password is checked; answers the row's id so
+ * that an attempt refused unchecked can be forgotten again. Counting attempts in flight is what
+ * keeps a burst of parallel guesses from all passing the limit before any of them is recorded.
+ */
+export async function recordLoginAttempt(
   db: Kysely<Database>,
   key: { username: string; ip: string },
   nowMs: number,
   forgetBeforeMs: number,
-): Promise<void> {
-  await db.insertInto('login_failures').values({ username: key.username, ip: key.ip, failed_at: nowMs }).execute();
+): Promise<number> {
+  const row = await db
+    .insertInto('login_failures')
+    .values({ username: key.username, ip: key.ip, failed_at: nowMs })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await db.deleteFrom('login_failures').where('failed_at', '<=', forgetBeforeMs).execute();
+  return row.id;
+}
+
+export async function forgetLoginAttempt(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', id).execute();
 }
 
 export async function clearLoginFailures(db: Kysely<Database>, key: { username: string; ip: string }): Promise<void> {

@@ -17,6 +17,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as application/json',
+  FST_ERR_BAD_URL: 'The request address is not valid',
 };
 
 function validationMessage(error: FastifyError & { validation: { instancePath: string; message?: string }[] }) {
