@@ -27,7 +27,7 @@ async function prepareDatabase(config: Config): Promise<void> {
       process.stdout.write(`created store MAIN "My Shop" and user "${config.adminUsername}"\n`);
       if (seeded.generatedPassword) {
         process.stdout.write(
-          `password of "${config.adminUsername}": ${seeded.generatedPassword}\n(shown only this once; change it with: npm run admin -- passwd --username ${config.adminUsername})\n`,
+          `password of "${config.adminUsername}": ${seeded.generatedPassword}\n(shown only this once; change it from the repository root with: npm run admin -- passwd --username ${config.adminUsername})\n`,
         );
       }
     }
