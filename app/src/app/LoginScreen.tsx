@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
+import { trimWhiteSpace } from '../billing/whiteSpace';
 import { useAuth } from './AuthContext';
 import { PRODUCT_NAME } from './SplashScreen';
 import { COLORS } from './theme';
@@ -33,7 +34,7 @@ export default function LoginScreen() {
   const [isPasswordFocused, setIsPasswordFocused] = useState(false);
 
   const handleLogin = async () => {
-    if (username.trim() === '' || password.trim() === '') {
+    if (trimWhiteSpace(username) === '' || trimWhiteSpace(password) === '') {
       setErrorText(EMPTY_FIELDS_TEXT);
       return;
     }
@@ -41,7 +42,7 @@ export default function LoginScreen() {
     setIsBusy(true);
     try {
       // Passwords may begin or end with spaces; only the user name is trimmed.
-      const result = await login(username.trim(), password);
+      const result = await login(trimWhiteSpace(username), password);
       if (!result.success) setErrorText(result.message || 'Login failed');
     } finally {
       setIsBusy(false);

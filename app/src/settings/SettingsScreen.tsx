@@ -18,7 +18,8 @@ import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import InputField, { ShopFieldKey } from './InputField';
-import { detailText, trimWhiteSpace } from './shopDetails';
+import { trimWhiteSpace } from '../billing/whiteSpace';
+import { detailText } from './shopDetails';
 
 const SAVED_TEXT = 'Settings saved successfully!';
 const SAVE_FALLBACK_TEXT = 'Could not save settings. Check server connection.';
