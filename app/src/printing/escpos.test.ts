@@ -16,12 +16,13 @@ const BOLD_OFF = [27, 69, 0];
 const FEED = [27, 100, 3];
 const CUT = [29, 86, 0];
 
-function expectedBill(heading: string, phoneLine: number[], payment = 'Cash') {
+function expectedBill(heading: string, phoneLine: number[], payment = 'Cash', duplicateLine: number[] = []) {
   return [
     ...INIT, ...CENTER, ...BIG, ...BOLD, ...line(heading), ...NORMAL, ...BOLD_OFF,
     ...phoneLine,
     ...dashed,
     ...LEFT, ...BOLD, ...text('#42'), ...BOLD_OFF, ...line('         23 Dec 2026 02:05 pm'),
+    ...duplicateLine,
     ...dashed,
     ...line('AMOUNT PAID'),
     ...BIG, ...BOLD, ...line('Rs.1234.50'), ...NORMAL, ...BOLD_OFF,
@@ -49,6 +50,13 @@ describe('buildBillEscPos', () => {
     expect(buildBillEscPos({ ...bill, amount: '1234.5', paymentType: 'UPI', shopName: 'X' })).toEqual(
       expectedBill('X', [], 'UPI'),
     );
+  });
+
+  it.each([
+    ['a reprint says DUPLICATE under the bill number', true, [...BOLD, ...line('DUPLICATE'), ...BOLD_OFF]],
+    ['a first print stays as it was', false, []],
+  ])('%s', (_case, duplicate, duplicateLine) => {
+    expect(buildBillEscPos({ ...bill, shopName: 'X', duplicate })).toEqual(expectedBill('X', [], 'Cash', duplicateLine));
   });
 
   it('never emits a value outside a byte', () => {

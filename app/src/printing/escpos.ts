@@ -65,6 +65,7 @@ export function buildBillEscPos(record: BillReceiptRecord): number[] {
   out.line(DASHED_RULE);
   out.command(ALIGN_LEFT).command(BOLD_ON).text(`#${record.billNo}`).command(BOLD_OFF);
   out.line(`         ${record.dateStr} ${record.timeStr}`);
+  if (record.duplicate) out.command(BOLD_ON).line('DUPLICATE').command(BOLD_OFF);
   out.line(DASHED_RULE);
   out.line('AMOUNT PAID');
   bigBoldLine(out, `Rs.${amountText(record.amount)}`);

@@ -147,6 +147,16 @@ describe('printBillReceipt', () => {
     );
   });
 
+  it('hands a reprint on as DUPLICATE to the printer and to the document alike', async () => {
+    mockModule!.isConnected.mockResolvedValue(true);
+    await printBillReceipt({ ...sale, shopName: 'Anand', duplicate: true });
+    expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos({ ...billRecord('Anand'), duplicate: true }));
+    mockModule = null;
+    await printBillReceipt({ ...sale, shopName: 'Anand', duplicate: true });
+    expect(service.printToFile).toHaveBeenCalledWith(buildBillHtml({ ...billRecord('Anand'), duplicate: true }), 220);
+    expect(service.printToFile.mock.calls[0][0]).toContain('DUPLICATE');
+  });
+
   it('logs a failed system print at error level and passes the same error on', async () => {
     mockModule = null;
     const failure = new Error('Printing did not complete');

@@ -16,6 +16,8 @@ export type BillPrintRequest = {
   createdAt?: string | number | Date | null;
   shopName?: string | null;
   mobileNumber?: string | null;
+  /** A reprint: the receipt says "DUPLICATE" under the bill number. */
+  duplicate?: boolean;
 };
 
 type Amount = number | string | null | undefined;
@@ -79,6 +81,7 @@ export async function printBillReceipt(request: BillPrintRequest): Promise<true>
     mobileNumber: request.mobileNumber,
     dateStr: formatBillDate(moment),
     timeStr: formatBillTime(moment),
+    ...(request.duplicate ? { duplicate: true } : {}),
   };
   const html = buildBillHtml(record);
   if (await printedDirectly(record.shopName, () => buildBillEscPos(record))) return true;

@@ -50,6 +50,16 @@ describe('buildBillHtml', () => {
     ]);
   });
 
+  it('marks a reprint DUPLICATE under the bill number, and leaves a first print as it was', () => {
+    const first = buildBillHtml(bill);
+    const reprint = buildBillHtml({ ...bill, duplicate: true });
+    expect(blockClasses(reprint).slice(0, 4)).toEqual(['shop', 'solid', 'row bill-row', 'duplicate']);
+    expect(bodyTexts(reprint).slice(0, 5)).toEqual(['STORE', '#7', '23 Dec 2026', '02:05 pm', 'DUPLICATE']);
+    expect(buildBillHtml({ ...bill, duplicate: false })).toBe(first);
+    expect(first).not.toContain('DUPLICATE');
+    expect(reprint.replace(/\n<div class="duplicate"[^\n]*<\/div>/, '')).toBe(first);
+  });
+
   it.each([
     ['absent', undefined],
     ['empty', ''],

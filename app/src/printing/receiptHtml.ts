@@ -85,6 +85,9 @@ function bigAmount(className: string, value: number | string | null | undefined,
   return `<div class="${className}" style="font-size: ${size.amountPx}px"><span class="rupee" style="font-size: ${size.rupeePx}px">₹</span>${escapeHtml(digits)}</div>`;
 }
 
+// Styled in place rather than in the sheet, so that a first print's document stays as it was.
+const DUPLICATE_BLOCK = '\n<div class="duplicate" style="font-weight: bold; font-size: 13px; letter-spacing: 2px;">DUPLICATE</div>';
+
 const shopBlock = (shopName: string | null | undefined) => `<div class="shop">${escapeHtml(headingShopName(shopName))}</div>`;
 const rupees = (value: number | string | null | undefined) => `₹${escapeHtml(amountText(value))}`;
 
@@ -93,7 +96,7 @@ export function buildBillHtml(record: BillReceiptRecord): string {
   const phone = hasText(record.mobileNumber) ? `\n<div class="phone">Ph: ${escapeHtml(record.mobileNumber)}</div>` : '';
   const body = `${shopBlock(record.shopName)}${phone}
 <div class="solid"></div>
-<div class="row bill-row"><div class="bill-no">#${escapeHtml(record.billNo)}</div><div class="when"><div>${escapeHtml(record.dateStr)}</div><div>${escapeHtml(record.timeStr)}</div></div></div>
+<div class="row bill-row"><div class="bill-no">#${escapeHtml(record.billNo)}</div><div class="when"><div>${escapeHtml(record.dateStr)}</div><div>${escapeHtml(record.timeStr)}</div></div></div>${record.duplicate ? DUPLICATE_BLOCK : ''}
 <div class="solid"></div>
 <div class="amount-block"><div class="label">Amount Paid</div>${bigAmount('amount', record.amount, 46, 26)}</div>
 <div class="double band"></div>

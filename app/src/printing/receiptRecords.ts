@@ -7,6 +7,8 @@ export type BillReceiptRecord = {
   paymentType: string;
   dateStr: string;
   timeStr: string;
+  /** A reprint of a bill already handed out: "DUPLICATE" prints under the bill number. */
+  duplicate?: boolean;
 };
 
 /** Prepared values of one day end report. An absent or empty amount prints as 0. */
