@@ -5,6 +5,8 @@ import {
   SaveSettingsRequestSchema,
   SHOP_NAME_MAX,
   SwitchAccountRequestSchema,
+  UPI_ID_MAX,
+  UpiIdSchema,
 } from './index';
 
 const firstMessage = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
@@ -53,5 +55,40 @@ describe('request schemas', () => {
     expect(
       SaveSettingsRequestSchema.safeParse({ shopName: 'x'.repeat(SHOP_NAME_MAX + 1), mobileNumber: '1', address: '' }).success,
     ).toBe(false);
+  });
+
+  const badUpiId = 'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters';
+  it.each([
+    ['ram.stores-1_x@okhdfcbank', 'ram.stores-1_x@okhdfcbank', undefined],
+    ['  9876543210@ybl\u00a0', '9876543210@ybl', undefined],
+    ['a@b', 'a@b', undefined],
+    ['', '', undefined],
+    [' \t ', '', undefined],
+    [`${'a'.repeat(UPI_ID_MAX - 4)}@okx`, `${'a'.repeat(UPI_ID_MAX - 4)}@okx`, undefined],
+    [`${'a'.repeat(UPI_ID_MAX - 3)}@okx`, undefined, `UPI ID must be at most ${UPI_ID_MAX} characters`],
+    ['ramstores', undefined, badUpiId],
+    ['ram@', undefined, badUpiId],
+    ['@okaxis', undefined, badUpiId],
+    ['ram@ok1', undefined, badUpiId],
+    ['ram@ok.axis', undefined, badUpiId],
+    ['ram@@okaxis', undefined, badUpiId],
+    ['ram stores@okaxis', undefined, badUpiId],
+    ['ram&pn=x@okaxis', undefined, badUpiId],
+    ['राम@okaxis', undefined, badUpiId],
+    [7, undefined, 'upiId must be a text'],
+  ])('UPI ID %j -> %j, %s', (input, value, message) => {
+    const result = UpiIdSchema.safeParse(input);
+    expect(firstMessage(result)).toBe(message);
+    if (result.success) expect(result.data).toBe(value);
+  });
+
+  it('leaves the UPI fields out when the client does not send them', () => {
+    const body = { shopName: 'A', mobileNumber: '1', address: '' };
+    expect(SaveSettingsRequestSchema.parse(body)).toEqual(body);
+    expect(SaveSettingsRequestSchema.parse({ ...body, upiId: ' ', upiPayeeName: ' Ram ' })).toEqual({
+      ...body,
+      upiId: '',
+      upiPayeeName: 'Ram',
+    });
   });
 });

@@ -5,6 +5,11 @@ export const SHOP_NAME_MAX = 120;
 export const MOBILE_NUMBER_MAX = 30;
 export const ADDRESS_MAX = 500;
 
+// UPI payee address (the `pa` of the UPI linking URL) and the payee name shown to the customer.
+export const UPI_ID_MAX = 255;
+export const UPI_PAYEE_NAME_MAX = SHOP_NAME_MAX;
+const UPI_ID_FORM = /^[A-Za-z0-9._-]+@[A-Za-z]+$/;
+
 export const PaymentTypeSchema = z.enum(['Cash', 'UPI'], {
   error: 'paymentType must be "Cash" or "UPI"',
 });
@@ -44,6 +49,10 @@ export const ShopSettingsSchema = z.object({
   shopName: z.string(),
   mobileNumber: z.string(),
   address: z.string(),
+  /** Empty when the store takes no UPI payments by QR. Optional: older servers do not send it. */
+  upiId: z.string().optional(),
+  /** Empty when the QR should carry the shop name. Never printed on a receipt. */
+  upiPayeeName: z.string().optional(),
 });
 export type ShopSettings = z.infer<typeof ShopSettingsSchema>;
 
@@ -101,7 +110,26 @@ export const SwitchAccountRequestSchema = z.object({
 });
 export type SwitchAccountRequest = z.infer<typeof SwitchAccountRequestSchema>;
 
-/** Surrounding white space is dropped; name and number must keep something. */
+/**
+ * A UPI ID as typed: surrounding white space dropped, then either empty (no UPI QR) or `name@handle`
+ * with letters, digits, '.', '-' or '_' before the '@' and letters after it.
+ */
+export const UpiIdSchema = requiredText('upiId')
+  .trim()
+  .max(UPI_ID_MAX, `UPI ID must be at most ${UPI_ID_MAX} characters`)
+  .refine((text) => text === '' || UPI_ID_FORM.test(text), {
+    error: 'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters',
+  });
+
+export const UpiPayeeNameSchema = requiredText('upiPayeeName')
+  .trim()
+  .max(UPI_PAYEE_NAME_MAX, `UPI payee name must be at most ${UPI_PAYEE_NAME_MAX} characters`);
+
+/**
+ * Surrounding white space is dropped; name and number must keep something. The UPI fields may be
+ * left out, which keeps what the store has (a client that knows nothing of them cannot wipe them);
+ * an empty text clears them.
+ */
 export const SaveSettingsRequestSchema = z.object({
   shopName: requiredText('shopName')
     .trim()
@@ -114,6 +142,8 @@ export const SaveSettingsRequestSchema = z.object({
   address: requiredText('address')
     .trim()
     .max(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
+  upiId: UpiIdSchema.optional(),
+  upiPayeeName: UpiPayeeNameSchema.optional(),
 });
 export type SaveSettingsRequest = z.input<typeof SaveSettingsRequestSchema>;
 

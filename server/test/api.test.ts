@@ -182,7 +182,7 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect(save.json()).toEqual({ success: true, message: expect.any(String) });
       expect((await get('/api/settings')).json()).toEqual({
         success: true,
-        settings: { shopName: 'Ram Stores', mobileNumber: '98765 43210', address: '' },
+        settings: { shopName: 'Ram Stores', mobileNumber: '98765 43210', address: '', upiId: '', upiPayeeName: '' },
       });
       expect((await get('/api/auth/my-accounts')).json().accounts[0].name).toBe('Ram Stores');
     });
@@ -201,6 +201,54 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect(reply.statusCode).toBe(400);
       expect(reply.json().message).toMatch(message);
       expect((await get('/api/settings')).json().settings.shopName).toBe('My Shop');
+    });
+
+    const details = { shopName: 'My Shop', mobileNumber: '98450 00000', address: '' };
+    const upiOf = async (auth?: string) => {
+      const { upiId, upiPayeeName } = (await get('/api/settings', { auth })).json().settings;
+      return { upiId, upiPayeeName };
+    };
+
+    it('keeps the UPI ID and payee name per store: trimmed, kept when left out, cleared by an empty text', async () => {
+      await addBranch();
+      expect(await upiOf()).toEqual({ upiId: '', upiPayeeName: '' });
+
+      const save = await post('/api/settings', { ...details, upiId: ' myshop.1@okaxis\t', upiPayeeName: '  Ram & Sons ' });
+      expect(save.statusCode).toBe(200);
+      expect(await upiOf()).toEqual({ upiId: 'myshop.1@okaxis', upiPayeeName: 'Ram & Sons' });
+      // Another store's details are not touched.
+      expect(await upiOf(await tokenOf('ravi', 'ravi-pass'))).toEqual({ upiId: '', upiPayeeName: '' });
+
+      // A client that does not know the fields saves the shop details and nothing else.
+      expect((await post('/api/settings', { ...details, shopName: 'Ram Stores' })).statusCode).toBe(200);
+      expect((await get('/api/settings')).json().settings).toEqual({
+        ...details,
+        shopName: 'Ram Stores',
+        upiId: 'myshop.1@okaxis',
+        upiPayeeName: 'Ram & Sons',
+      });
+      expect((await post('/api/settings', { ...details, upiPayeeName: '' })).statusCode).toBe(200);
+      expect(await upiOf()).toEqual({ upiId: 'myshop.1@okaxis', upiPayeeName: '' });
+
+      expect((await post('/api/settings', { ...details, upiId: ' ' })).statusCode).toBe(200);
+      expect(await upiOf()).toEqual({ upiId: '', upiPayeeName: '' });
+      const row = await server.handle.db.selectFrom('stores').select(['upi_id', 'upi_payee_name']).where('id', '=', 1).executeTakeFirstOrThrow();
+      expect(row).toEqual({ upi_id: null, upi_payee_name: null });
+    });
+
+    it.each([
+      [{ upiId: 'myshop@ok1' }, /UPI ID must look like name@bank/],
+      [{ upiId: 'my shop@okaxis' }, /UPI ID must look like name@bank/],
+      [{ upiId: `${'a'.repeat(252)}@okx` }, /UPI ID must be at most 255/],
+      [{ upiId: null }, /upiId must be a text/],
+      [{ upiPayeeName: 'R'.repeat(121) }, /payee name must be at most 120/],
+      [{ upiPayeeName: ['Ram'] }, /upiPayeeName must be a text/],
+    ])('refuses UPI details %j with 400 and stores nothing of the request', async (upi, message) => {
+      await post('/api/settings', { ...details, upiId: 'myshop@okaxis', upiPayeeName: 'Ram' });
+      const reply = await post('/api/settings', { ...details, shopName: 'Renamed', ...upi });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+      expect((await get('/api/settings')).json().settings).toEqual({ ...details, upiId: 'myshop@okaxis', upiPayeeName: 'Ram' });
     });
   });
 

@@ -93,6 +93,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '005_upi': {
+      // Nullable and without defaults, so stores made before it simply have no UPI QR. One
+      // column per statement: SQLite adds only one at a time.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('stores').addColumn('upi_id', 'text').execute();
+        await db.schema.alterTable('stores').addColumn('upi_payee_name', 'text').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('stores').dropColumn('upi_payee_name').execute();
+        await db.schema.alterTable('stores').dropColumn('upi_id').execute();
+      },
+    },
   };
 }
 

@@ -10,6 +10,10 @@ export interface StoreTable {
   address: string;
   phone: string;
   created_at: string;
+  /** UPI payee address; null when the store shows no UPI QR. */
+  upi_id: string | null;
+  /** Null: the QR carries the shop name. */
+  upi_payee_name: string | null;
 }
 
 export interface UserTable {

@@ -64,10 +64,15 @@ export function listGrantedStores(db: Kysely<Database>, userId: number) {
     .execute();
 }
 
-export async function updateShopDetails(
-  db: Kysely<Database>,
-  storeId: number,
-  details: { name: string; phone: string; address: string },
-): Promise<void> {
+export interface ShopDetailsUpdate {
+  name: string;
+  phone: string;
+  address: string;
+  /** Left out: kept as it is; null: cleared. */
+  upi_id?: string | null;
+  upi_payee_name?: string | null;
+}
+
+export async function updateShopDetails(db: Kysely<Database>, storeId: number, details: ShopDetailsUpdate): Promise<void> {
   await db.updateTable('stores').set(details).where('id', '=', storeId).execute();
 }
