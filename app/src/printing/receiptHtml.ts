@@ -1,13 +1,16 @@
 import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
-import { amountText, hasText, headingShopName, reportDateText } from './receiptText';
+import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText } from './receiptText';
 
 const FONT_LIST = `'Mukta Malar', 'Latha', 'Tamil Sangam MN', 'Noto Sans Tamil', 'Segoe UI', 'Courier New', monospace`;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-/** Every inserted value goes through here, so a shop name like "A<B & Co" cannot break the page. */
+/**
+ * Every inserted value goes through here, so a shop name like "A<B & Co" cannot break the page,
+ * and prints without control characters, as on the thermal printer.
+ */
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+  return printableText(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
 
 // The Tamil faces come first: a Tamil shop name always reaches paper through this document.
@@ -93,7 +96,8 @@ const rupees = (value: number | string | null | undefined) => `₹${escapeHtml(a
 
 /** The bill receipt as a printable 58 mm page. */
 export function buildBillHtml(record: BillReceiptRecord): string {
-  const phone = hasText(record.mobileNumber) ? `\n<div class="phone">Ph: ${escapeHtml(record.mobileNumber)}</div>` : '';
+  const mobileNumber = printedMobileNumber(record.mobileNumber);
+  const phone = mobileNumber !== null ? `\n<div class="phone">Ph: ${escapeHtml(mobileNumber)}</div>` : '';
   const body = `${shopBlock(record.shopName)}${phone}
 <div class="solid"></div>
 <div class="row bill-row"><div class="bill-no">#${escapeHtml(record.billNo)}</div><div class="when"><div>${escapeHtml(record.dateStr)}</div><div>${escapeHtml(record.timeStr)}</div></div></div>${record.duplicate ? DUPLICATE_BLOCK : ''}
@@ -112,7 +116,7 @@ const reportRow = (label: string, value: string, strong = false) =>
 /** The day end summary as a printable 58 mm page. */
 export function buildReportHtml(record: DayReportRecord): string {
   // Unlike the bill, the report keeps its phone line even without a number.
-  const phone = hasText(record.mobileNumber) ? escapeHtml(record.mobileNumber) : '';
+  const phone = escapeHtml(printedMobileNumber(record.mobileNumber));
   const body = `${shopBlock(record.shopName)}
 <div class="phone">Ph: ${phone}</div>
 <div class="solid"></div>

@@ -2,16 +2,33 @@ import { twoDecimals } from '../format/money';
 
 /** Shared readings of a receipt record, so that the stream and the document never disagree. */
 
+// Below 0x20 and DEL: on the thermal printer an ESC, GS or BEL inside a shop name would be read as
+// a command and change the printer's mode for the rest of the receipt.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+
+/** A value as the text that reaches paper: absent is empty, control characters are dropped. */
+export function printableText(value: unknown): string {
+  return String(value ?? '').replace(CONTROL_CHARACTERS, '');
+}
+
 export function headingShopName(shopName: string | null | undefined): string {
-  return shopName ? shopName : 'STORE';
+  const name = printableText(shopName);
+  return name ? name : 'STORE';
 }
 
 export function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/** The mobile number as printed, or null when nothing of it would print. */
+export function printedMobileNumber(mobileNumber: string | null | undefined): string | null {
+  const number = printableText(mobileNumber);
+  return number === '' ? null : number;
+}
+
 export function reportDateText(formattedDate: string | null | undefined, date: string): string {
-  return hasText(formattedDate) ? formattedDate : String(date ?? '');
+  const formatted = printableText(formattedDate);
+  return formatted !== '' ? formatted : printableText(date);
 }
 
 /** An amount as two decimals; absent or empty counts as 0, numeric text is read as a number. */

@@ -1,0 +1,145 @@
+import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
+import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText } from './receiptText';
+
+/**
+ * A receipt as styled lines, before any printer bytes: what the thermal printer prints, row by
+ * row. The ESC/POS encoder turns it into bytes; every row here already fits the paper.
+ */
+
+export type Align = 'left' | 'center';
+/** `double`: double width and height; `tall`: double height only, for a figure too wide at double width. */
+export type LineSize = 'normal' | 'double' | 'tall';
+export type Span = { text: string; bold?: boolean };
+/** One printed row; a row of spans prints their texts side by side. */
+export type ReceiptLine = Span[];
+/**
+ * Rows sharing one style. `align` is sent before the block when given, and stays in effect
+ * after it; size and emphasis hold for the block's rows only.
+ */
+export type ReceiptBlock = { align?: Align; size?: Exclude<LineSize, 'normal'>; bold?: boolean; lines: ReceiptLine[] };
+export type ReceiptLayout = ReceiptBlock[];
+
+/** Characters per row of a 58 mm printer's built-in font at normal width. */
+export const PAPER_COLUMNS = 32;
+const BILL_LINE_SPACES = 9;
+
+export const DASHED_RULE = '-'.repeat(PAPER_COLUMNS);
+export const DOUBLE_RULE = '='.repeat(PAPER_COLUMNS);
+
+const PRINTABLE_ASCII = /^[\u0020-\u007e]*$/;
+
+/** True when the printer's own font prints the text; anything else is drawn as an image. */
+export function isPrintableAscii(text: string): boolean {
+  return PRINTABLE_ASCII.test(text);
+}
+
+export function columnsPerRow(size: LineSize | undefined): number {
+  return size === 'double' ? PAPER_COLUMNS / 2 : PAPER_COLUMNS;
+}
+
+/**
+ * Breaks a text into rows of at most `columns` characters at spaces; only a word longer than a row
+ * is cut. A text that fits comes back unchanged, spaces and all. A text outside printable ASCII
+ * comes back whole: it is drawn as an image, and the drawing wraps it to the paper by itself.
+ */
+export function wrapToColumns(text: string, columns: number): string[] {
+  if (text.length <= columns || !isPrintableAscii(text)) return [text];
+  const rows: string[] = [];
+  let row = '';
+  for (const word of text.split(' ').filter((piece) => piece !== '')) {
+    let rest = word;
+    if (row !== '' && row.length + 1 + rest.length <= columns) {
+      row += ` ${rest}`;
+      continue;
+    }
+    if (row !== '') rows.push(row);
+    while (rest.length > columns) {
+      rows.push(rest.slice(0, columns));
+      rest = rest.slice(columns);
+    }
+    row = rest;
+  }
+  if (row !== '' || rows.length === 0) rows.push(row);
+  return rows;
+}
+
+const plain = (text: string): ReceiptLine => [{ text }];
+const rows = (text: string, size?: LineSize): ReceiptLine[] => wrapToColumns(text, columnsPerRow(size)).map(plain);
+
+/**
+ * The bold bill number, then the date and time after nine spaces; fewer spaces (at least one) when
+ * nine would overflow the row, and the date and time on a row of their own when even one would.
+ */
+export function billNumberLines(billNo: unknown, dateStr: string, timeStr: string): ReceiptLine[] {
+  const number = `#${printableText(billNo)}`;
+  const when = `${printableText(dateStr)} ${printableText(timeStr)}`;
+  const spare = PAPER_COLUMNS - number.length - when.length;
+  if (!isPrintableAscii(number + when)) return [[{ text: number, bold: true }, { text: `${' '.repeat(BILL_LINE_SPACES)}${when}` }]];
+  if (spare >= 1) return [[{ text: number, bold: true }, { text: `${' '.repeat(Math.min(BILL_LINE_SPACES, spare))}${when}` }]];
+  return [...wrapToColumns(number, PAPER_COLUMNS).map((text) => [{ text, bold: true }]), ...rows(when)];
+}
+
+function shopHeading(shopName: string | null | undefined, mobileNumber: string | null | undefined): ReceiptBlock[] {
+  const blocks: ReceiptBlock[] = [{ align: 'center', size: 'double', bold: true, lines: rows(headingShopName(shopName), 'double') }];
+  const phone = printedMobileNumber(mobileNumber);
+  if (phone !== null) blocks.push({ lines: rows(`Ph: ${phone}`) });
+  return blocks;
+}
+
+/** A big bold figure: double size while it fits, else double height only. */
+function bigFigure(text: string): ReceiptBlock {
+  const size = text.length <= columnsPerRow('double') || !isPrintableAscii(text) ? 'double' : 'tall';
+  return { size, bold: true, lines: rows(text, size) };
+}
+
+const rule = (text: string): ReceiptBlock => ({ lines: [plain(text)] });
+
+/** The closing text is followed by two empty rows before the feed and the cut. */
+const closing = (text: string): ReceiptLine[] => [...rows(text), plain(''), plain('')];
+
+export function billLayout(record: BillReceiptRecord): ReceiptLayout {
+  const layout: ReceiptLayout = [
+    ...shopHeading(record.shopName, record.mobileNumber),
+    rule(DASHED_RULE),
+    { align: 'left', lines: billNumberLines(record.billNo, record.dateStr, record.timeStr) },
+  ];
+  if (record.duplicate) layout.push({ bold: true, lines: [plain('DUPLICATE')] });
+  layout.push(
+    rule(DASHED_RULE),
+    { lines: rows('AMOUNT PAID') },
+    bigFigure(`Rs.${amountText(record.amount)}`),
+    rule(DOUBLE_RULE),
+    { align: 'left', lines: rows(`Payment Mode: ${printableText(record.paymentType)}`) },
+    rule(DASHED_RULE),
+    { align: 'center', lines: closing('* THANK YOU VISIT AGAIN *') },
+  );
+  return layout;
+}
+
+export function reportLayout(record: DayReportRecord): ReceiptLayout {
+  return [
+    ...shopHeading(record.shopName, record.mobileNumber),
+    rule(DOUBLE_RULE),
+    { bold: true, lines: [...rows('DAY END REPORT'), ...rows(reportDateText(record.formattedDate, record.date))] },
+    rule(DASHED_RULE),
+    { align: 'left', lines: rows(`Printed: ${printableText(record.printDate)}`) },
+    rule(DASHED_RULE),
+    {
+      lines: [
+        ...rows(`Opening Cash : Rs.${amountText(record.openingCash)}`),
+        ...rows(`Cash Sales   : Rs.${amountText(record.cashSales)}`),
+        ...rows(`UPI Sales    : Rs.${amountText(record.upiSales)}`),
+      ],
+    },
+    rule(DASHED_RULE),
+    { bold: true, lines: rows(`Cash in Hand : Rs.${amountText(record.totalInHandCash)}`) },
+    rule(DASHED_RULE),
+    { align: 'center', lines: rows('TOTAL BILLS') },
+    bigFigure(printableText(record.totalCount ?? 0)),
+    rule(DOUBLE_RULE),
+    { lines: rows('TOTAL REVENUE') },
+    bigFigure(`Rs.${amountText(record.totalSales)}`),
+    rule(DASHED_RULE),
+    { lines: closing('--- End of Day ---') },
+  ];
+}
