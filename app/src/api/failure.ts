@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { nonEmptyText } from '../format/text';
 
 /** What a screen needs to know about a failed call to word its error text. */
 export type FailureFacts = {
@@ -11,9 +12,15 @@ export type FailureFacts = {
   ownText?: string;
 };
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+/**
+ * How a server call went wrong:
+ * - `error`: the call itself failed (no connection, time-out, an error status, or the client threw);
+ * - `refused`: a success status whose body does not say `success: true`; `serverMessage` is its
+ *   `message`, if it has a non-empty one;
+ * - `unreadable`: the body says `success: true` but lacks what the caller needs.
+ * Screens word each kind differently, so the kind travels with the facts.
+ */
+export type CallFailure = FailureFacts & { kind: 'error' | 'refused' | 'unreadable' };
 
 export function describeFailure(error: unknown): FailureFacts {
   if (axios.isAxiosError(error)) {

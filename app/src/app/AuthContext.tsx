@@ -1,11 +1,12 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import type { ShopSettings, StoreAccount, UserRecord } from '@pos/contract';
-import { ACCOUNT_ID_KEY, apiClient, setOnUnauthorized, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
-import { describeFailure } from '../api/failure';
+import type { ShopSettings, StoreAccount } from '@pos/contract';
+import { fetchMyAccounts, login as sendLogin, switchAccount, type AccountSummaryRead, type StoredUser } from '../api/auth';
+import { ACCOUNT_ID_KEY, setOnUnauthorized, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
+import { describeFailure, type CallFailure } from '../api/failure';
+import { fetchSettings } from '../api/settings';
 import { storage } from '../platform/storage';
 
-/** The server's record of the signed-in user, kept whole; only `accountId` is read. */
-export type StoredUser = Partial<UserRecord> & Record<string, unknown>;
+export type { StoredUser };
 
 /** What `login` and `switchStoreAccount` yield; they never fail to their caller. */
 export type AuthResult = { success: boolean; message?: string };
@@ -39,55 +40,20 @@ export function useAuth(): AuthContextValue {
   return value;
 }
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+function settingsFromAccount(account: AccountSummaryRead): ShopSettings {
+  return { shopName: account.name, mobileNumber: account.phone, address: account.address };
 }
 
-// Replies are read defensively: a body of any shape (null, a text, an HTML error page) must leave
-// the app working.
-function bodyOf(data: unknown): Fields {
-  return isRecord(data) ? data : {};
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-function idText(value: unknown): string | undefined {
-  const text = fieldText(value);
-  return text === '' ? undefined : text;
-}
-
-function settingsFromAccount(account: Fields): ShopSettings {
-  return { shopName: fieldText(account.name), mobileNumber: fieldText(account.phone), address: fieldText(account.address) };
-}
-
-// Extra fields are carried along; the three the screens read are kept as text so that a screen
-// never meets a null where it trims or prints.
-function settingsFromReply(settings: Fields): ShopSettings {
-  return {
-    ...settings,
-    shopName: fieldText(settings.shopName),
-    mobileNumber: fieldText(settings.mobileNumber),
-    address: fieldText(settings.address),
-  };
-}
-
-function failureMessage(error: unknown, fallback: string): string {
-  const failure = describeFailure(error);
+function failureMessage(failure: CallFailure, fallback: string): string {
   return failure.serverMessage ?? failure.ownText ?? fallback;
 }
 
-function failureText(error: unknown): unknown {
-  return describeFailure(error).ownText ?? error;
+function failureText(failure: CallFailure): unknown {
+  return failure.ownText ?? failure;
+}
+
+function isRecord(value: unknown): value is StoredUser {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function AuthProvider({ children }: { children?: React.ReactNode }) {
@@ -97,25 +63,15 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   const [userAccounts, setUserAccounts] = useState<StoreAccount[]>([]);
 
   const fetchShopSettings = useCallback(async () => {
-    try {
-      const reply = await apiClient.get('/settings');
-      const body = bodyOf(reply.data);
-      if (body.success === true && isRecord(body.settings)) setShopSettings(settingsFromReply(body.settings));
-    } catch (error) {
-      console.warn('Fetch settings error:', failureText(error));
-    }
+    const result = await fetchSettings();
+    if (result.ok) setShopSettings(result.data);
+    else if (result.failure.kind === 'error') console.warn('Fetch settings error:', failureText(result.failure));
   }, []);
 
   const fetchUserAccounts = useCallback(async () => {
-    try {
-      const reply = await apiClient.get('/auth/my-accounts');
-      const body = bodyOf(reply.data);
-      if (body.success === true && Array.isArray(body.accounts)) {
-        setUserAccounts(body.accounts.filter(isRecord) as StoreAccount[]);
-      }
-    } catch (error) {
-      console.warn('Fetch user accounts error:', failureText(error));
-    }
+    const result = await fetchMyAccounts();
+    if (result.ok) setUserAccounts(result.data);
+    else if (result.failure.kind === 'error') console.warn('Fetch user accounts error:', failureText(result.failure));
   }, []);
 
   const logout = useCallback(async () => {
@@ -134,19 +90,21 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
 
   const login = useCallback(
     async (username: string, password: string): Promise<AuthResult> => {
+      const result = await sendLogin({ username, password });
+      if (!result.ok) {
+        const { failure } = result;
+        return {
+          success: false,
+          message:
+            failure.kind === 'error'
+              ? failureMessage(failure, LOGIN_FAILED_TEXT)
+              : (failure.serverMessage ?? LOGIN_REFUSED_TEXT),
+        };
+      }
+      const { user: signedIn, token, userAccountId, account, allowedAccounts } = result.data;
       try {
-        const reply = await apiClient.post('/auth/login', { username, password });
-        const body = bodyOf(reply.data);
-        if (body.success !== true) return { success: false, message: nonEmptyText(body.message) ?? LOGIN_REFUSED_TEXT };
-        // A "success" without a user record would sign nobody in and store garbage.
-        if (!isRecord(body.user)) return { success: false, message: LOGIN_REFUSED_TEXT };
-
-        const signedIn = body.user as StoredUser;
-        const token = nonEmptyText(body.token);
-        const accountId = idText(signedIn.accountId);
-
         setUser(signedIn);
-        setUserAccounts(Array.isArray(body.allowedAccounts) ? (body.allowedAccounts.filter(isRecord) as StoreAccount[]) : []);
+        setUserAccounts(allowedAccounts);
 
         // The main tabs open on the user change above and fire their first requests at once; their
         // reads of the token and account must queue behind these writes, so all three are issued
@@ -154,17 +112,17 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
         const writes = [
           storage.setItem(USER_DATA_KEY, JSON.stringify(signedIn)),
           token !== undefined ? storage.setItem(TOKEN_KEY, token) : Promise.resolve(),
-          accountId !== undefined ? storage.setItem(ACCOUNT_ID_KEY, accountId) : storage.removeItem(ACCOUNT_ID_KEY),
+          userAccountId !== undefined ? storage.setItem(ACCOUNT_ID_KEY, userAccountId) : storage.removeItem(ACCOUNT_ID_KEY),
         ];
         await Promise.all(writes);
 
-        if (isRecord(body.account)) setShopSettings(settingsFromAccount(body.account));
+        if (account) setShopSettings(settingsFromAccount(account));
 
         await fetchShopSettings();
         await fetchUserAccounts();
         return { success: true };
       } catch (error) {
-        return { success: false, message: failureMessage(error, LOGIN_FAILED_TEXT) };
+        return { success: false, message: describeFailure(error).ownText ?? LOGIN_FAILED_TEXT };
       }
     },
     [fetchShopSettings, fetchUserAccounts],
@@ -172,22 +130,29 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
 
   const switchStoreAccount = useCallback(
     async (accountId: string): Promise<AuthResult> => {
+      const result = await switchAccount({ accountId });
+      if (!result.ok) {
+        const { failure } = result;
+        return {
+          success: false,
+          message:
+            failure.kind === 'error'
+              ? failureMessage(failure, SWITCH_FAILED_TEXT)
+              : (failure.serverMessage ?? SWITCH_REFUSED_TEXT),
+        };
+      }
+      const { token, account, message } = result.data;
       try {
-        const reply = await apiClient.post('/auth/switch-account', { accountId });
-        const body = bodyOf(reply.data);
-        if (body.success !== true) return { success: false, message: nonEmptyText(body.message) ?? SWITCH_REFUSED_TEXT };
-
-        const token = nonEmptyText(body.token);
         if (token !== undefined) await storage.setItem(TOKEN_KEY, token);
-        if (isRecord(body.account)) {
-          await storage.setItem(ACCOUNT_ID_KEY, idText(body.account.id) ?? String(accountId));
-          setShopSettings(settingsFromAccount(body.account));
+        if (account) {
+          await storage.setItem(ACCOUNT_ID_KEY, account.id ?? String(accountId));
+          setShopSettings(settingsFromAccount(account));
         }
 
         await fetchShopSettings();
-        return { success: true, message: typeof body.message === 'string' ? body.message : undefined };
+        return { success: true, message };
       } catch (error) {
-        return { success: false, message: failureMessage(error, SWITCH_FAILED_TEXT) };
+        return { success: false, message: describeFailure(error).ownText ?? SWITCH_FAILED_TEXT };
       }
     },
     [fetchShopSettings],
@@ -208,7 +173,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
         const stored = await storage.getItem(USER_DATA_KEY);
         if (stored) {
           const parsed: unknown = JSON.parse(stored);
-          if (isRecord(parsed)) setUser(parsed as StoredUser);
+          if (isRecord(parsed)) setUser(parsed);
           else if (parsed !== null) throw new Error('stored user_data is not a user record');
         }
       } catch (error) {

@@ -13,9 +13,9 @@ import {
   View,
 } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { trimWhiteSpace } from '../billing/whiteSpace';
+import { trimWhiteSpace } from '../format/whiteSpace';
 import { useAuth } from './AuthContext';
-import { PRODUCT_NAME } from './SplashScreen';
+import { PRODUCT_NAME, PRODUCT_VERSION_LINE } from '../format/productName';
 import { COLORS } from './theme';
 
 const EMPTY_FIELDS_TEXT = 'Please enter both username and password';
@@ -132,7 +132,7 @@ export default function LoginScreen() {
           </Pressable>
         </View>
 
-        <Text style={styles.footer}>{PRODUCT_NAME} v1.0</Text>
+        <Text style={styles.footer}>{PRODUCT_VERSION_LINE}</Text>
       </ScrollView>
     </KeyboardAvoidingView>
   );

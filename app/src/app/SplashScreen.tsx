@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { PRODUCT_NAME } from '../format/productName';
 import { COLORS } from './theme';
 
 const SHOW_FOR_MS = 2200;
@@ -7,7 +8,6 @@ const FADE_MS = 900;
 // The web has no native animation driver; react-native-web would warn and fall back anyway.
 const useNativeDriver = Platform.OS !== 'web';
 
-export const PRODUCT_NAME = 'Ridizo ZAR Aruz';
 const TAGLINE = 'Smart Retail & Quick Billing System';
 const FOOTER_LINE = '';
 

@@ -4,14 +4,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { apiClient } from '../api/client';
+import { installFakeServer } from '../api/testing/fakeServer';
 import { AuthContext } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import { printBillReceipt } from '../printing/printDispatch';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import BillScreen from './BillScreen';
 
-jest.mock('../api/client', () => ({ apiClient: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../printing/printDispatch', () => ({ printBillReceipt: jest.fn() }));
 jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -28,8 +27,8 @@ jest.mock('@expo/vector-icons', () => {
 
 type AuthValue = React.ContextType<typeof AuthContext>;
 
-const get = apiClient.get as jest.Mock;
-const post = apiClient.post as jest.Mock;
+// The real client and endpoint layer run; only the transport underneath them is fake.
+const { get, post } = installFakeServer();
 const printBill = printBillReceipt as jest.Mock;
 const printerHook = usePrinterConnection as jest.Mock;
 const connectPrinter = jest.fn();

@@ -12,11 +12,12 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import type { PaymentType } from '@pos/contract';
-import { apiClient } from '../api/client';
 import { describeFailure } from '../api/failure';
+import { createSale, fetchNextBillNo as requestNextBillNo, type SavedSale } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
+import { PRODUCT_VERSION_LINE } from '../format/productName';
 import { showAlert } from '../platform/alert';
 import { printBillReceipt } from '../printing/printDispatch';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
@@ -31,6 +32,7 @@ import {
 
 const CONFIRMATION_MS = 4000;
 const SAVE_FALLBACK_TEXT = 'Could not print bill. Check printer or server connection.';
+const SAVE_REFUSED_TEXT = 'Failed to save bill';
 const UPI_RED = '#DC2626';
 const UPI_RED_BORDER = '#B91C1C';
 
@@ -49,17 +51,6 @@ const DIGIT_ROWS: NumpadKey[][] = [
 ];
 
 const AMOUNT_FONT_SIZE = 40;
-
-type SaleRecord = { billNo?: unknown; amount?: unknown; paymentType?: unknown; createdAt?: unknown };
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** Only a number or a text can stand in the badge; anything else from the server is ignored. */
-function isShowableBillNo(value: unknown): value is string | number {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-}
 
 export default function BillScreen() {
   const { shopSettings } = useAuth();
@@ -83,13 +74,8 @@ export default function BillScreen() {
 
   // Neither shown nor logged: the badge simply keeps what it showed.
   const fetchNextBillNo = useCallback(async () => {
-    try {
-      const reply = await apiClient.get('/sales/next-bill-no');
-      const body = reply?.data;
-      if (body?.success === true && isShowableBillNo(body.nextBillNo)) setNextBillNo(body.nextBillNo);
-    } catch {
-      // a failed fetch leaves the badge as it was
-    }
+    const result = await requestNextBillNo();
+    if (result.ok) setNextBillNo(result.data);
   }, []);
 
   useEffect(() => {
@@ -123,18 +109,20 @@ export default function BillScreen() {
     setBusy(true);
     setStatusMessage('Saving bill...');
     try {
-      let sale: SaleRecord;
-      try {
-        const reply = await apiClient.post('/sales', { amount, paymentType: billPaymentType });
-        const body = reply?.data;
-        if (body?.success !== true) throw new Error(nonEmptyText(body?.message) ?? 'Failed to save bill');
-        if (typeof body.sale !== 'object' || body.sale === null) throw new Error('Failed to save bill');
-        sale = body.sale as SaleRecord;
-      } catch (error) {
-        // The client's own text only: a server's error message is not shown for a bill save.
-        showAlert('Error', describeFailure(error).ownText ?? SAVE_FALLBACK_TEXT);
+      const saved = await createSale({ amount, paymentType: billPaymentType });
+      if (!saved.ok) {
+        const { failure } = saved;
+        // The client's own text only: an error reply's message is not shown for a bill save, while
+        // a refusal that names its reason in a success reply is.
+        showAlert(
+          'Error',
+          failure.kind === 'error'
+            ? (failure.ownText ?? SAVE_FALLBACK_TEXT)
+            : (failure.serverMessage ?? SAVE_REFUSED_TEXT),
+        );
         return;
       }
+      const sale: SavedSale = saved.data;
 
       try {
         await printBillReceipt({
@@ -144,7 +132,7 @@ export default function BillScreen() {
           createdAt: sale.createdAt,
           shopName,
           mobileNumber,
-        } as Parameters<typeof printBillReceipt>[0]);
+        });
       } catch (error) {
         // The sale is already stored under its bill number. Keeping the amount would invite a
         // second press that records the same sale twice, so the bill is closed like a printed one
@@ -379,7 +367,7 @@ export default function BillScreen() {
         </Pressable>
       </View>
 
-      <Text style={styles.footer}>Ridizo ZAR Aruz v1.0</Text>
+      <Text style={styles.footer}>{PRODUCT_VERSION_LINE}</Text>
     </ScrollView>
   );
 }

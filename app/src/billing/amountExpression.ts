@@ -7,7 +7,7 @@
  * "5--3" is no value), the refusal of leading zeros and the tolerance of trailing operators are
  * what a cashier's keypad needs, and no general expression reader behaves that way.
  */
-import { isWhiteSpace, trimWhiteSpace, trimWhiteSpaceEnd } from './whiteSpace';
+import { isWhiteSpace, trimWhiteSpace, trimWhiteSpaceEnd } from '../format/whiteSpace';
 
 export type NumpadKey =
   | '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9'

@@ -4,13 +4,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { apiClient } from '../api/client';
+import { installFakeServer } from '../api/testing/fakeServer';
 import { AuthContext } from '../app/AuthContext';
 import { printDayEndReport } from '../printing/printDispatch';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import DayReportScreen from './DayReportScreen';
 
-jest.mock('../api/client', () => ({ apiClient: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../printing/printDispatch', () => ({ printDayEndReport: jest.fn() }));
 jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jest.fn() }));
 // The real icons load their font asynchronously and re-render outside act(); a text naming the
@@ -26,8 +25,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 type AuthValue = React.ContextType<typeof AuthContext>;
 
-const get = apiClient.get as jest.Mock;
-const post = apiClient.post as jest.Mock;
+// The real client and endpoint layer run; only the transport underneath them is fake.
+const { get, post } = installFakeServer();
 const printReport = printDayEndReport as jest.Mock;
 const printerHook = usePrinterConnection as jest.Mock;
 
@@ -117,7 +116,7 @@ describe('DayReportScreen views', () => {
     get.mockImplementationOnce(() => new Promise((r) => (resolve = r)));
     renderReport();
     expect(screen.getByText("Loading today's report...")).toBeTruthy();
-    expect(get).toHaveBeenCalledWith('/sales/today-report');
+    await waitFor(() => expect(get).toHaveBeenCalledWith('/sales/today-report'));
 
     await act(async () => resolve({ data: REPORT }));
 
@@ -151,6 +150,7 @@ describe('DayReportScreen views', () => {
     get.mockImplementationOnce(() => new Promise((r) => (resolve = r)));
     fireEvent.press(screen.getByTestId('report-try-again'));
     expect(screen.getByTestId('report-loading')).toBeTruthy();
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
     await act(async () => resolve({ data: REPORT }));
     expect(text('report-total-sales')).toBe('₹1250.50');
     expect(screen.queryByTestId('report-warning')).toBeNull();

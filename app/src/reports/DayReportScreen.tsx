@@ -10,37 +10,33 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import { apiClient } from '../api/client';
-import { describeFailure } from '../api/failure';
+import { fetchTodayReport, ZERO_TOTALS, type ReportSale, type TodayReport } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
+import { PRODUCT_VERSION_LINE } from '../format/productName';
+import { nonEmptyText } from '../format/text';
 import { showAlert } from '../platform/alert';
 import { printDayEndReport } from '../printing/printDispatch';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import { billRowTexts } from './billRow';
-import { nonEmptyText, readDayTotals } from './dayTotals';
 import { FigureCard } from './FigureCard';
 import { figureCardStyles, TINTS } from './figureCardStyles';
 import { OpeningCashCard } from './OpeningCashCard';
 import { OpeningCashDialog } from './OpeningCashDialog';
 import { useOpeningCash } from './useOpeningCash';
 
-/** The whole body of the last successful reply, kept as received. */
-type HeldReport = Record<string, unknown>;
-
 const PRINT_CONFIRMATION_MS = 5000;
 
-function saleKey(sale: unknown, index: number): string {
-  const id = typeof sale === 'object' && sale !== null ? (sale as { _id?: unknown })._id : undefined;
-  return typeof id === 'string' || typeof id === 'number' ? `${id}-${index}` : String(index);
+function saleKey(sale: ReportSale, index: number): string {
+  return sale.id !== undefined ? `${sale.id}-${index}` : String(index);
 }
 
 export default function DayReportScreen() {
   const { shopSettings } = useAuth();
 
-  const [report, setReport] = useState<HeldReport | null>(null);
+  const [report, setReport] = useState<TodayReport | null>(null);
   const [isFirstLoad, setFirstLoad] = useState(true);
   const [isRefreshing, setRefreshing] = useState(false);
   const [isPrinting, setPrinting] = useState(false);
@@ -53,21 +49,19 @@ export default function DayReportScreen() {
   // Not queued, not cancelled: each fetch applies its own outcome as it settles.
   const fetchDayReport = useCallback(async () => {
     setErrorText('');
-    try {
-      const reply = await apiClient.get('/sales/today-report');
-      const body = reply?.data;
-      if (body?.success === true) setReport(body as HeldReport);
-    } catch (error) {
-      const failure = describeFailure(error);
+    const result = await fetchTodayReport();
+    if (result.ok) {
+      setReport(result.data);
+    } else if (result.failure.kind === 'error') {
+      const { failure } = result;
       setErrorText(
         failure.hasReply
           ? `Error: ${failure.serverMessage ?? failure.ownText ?? ''}`
           : 'Cannot reach server. Check WiFi and server IP in Settings.',
       );
-    } finally {
-      setFirstLoad(false);
-      setRefreshing(false);
     }
+    setFirstLoad(false);
+    setRefreshing(false);
   }, []);
 
   useFocusEffect(
@@ -76,8 +70,8 @@ export default function DayReportScreen() {
     }, [fetchDayReport]),
   );
 
-  const figures = readDayTotals(report);
-  const salesList: unknown[] = Array.isArray(report?.salesList) ? (report.salesList as unknown[]) : [];
+  const figures = report ?? ZERO_TOTALS;
+  const salesList = report?.salesList ?? [];
   const openingCash = useOpeningCash(figures.openingCash, fetchDayReport);
 
   const handleRefresh = useCallback(() => {
@@ -109,7 +103,7 @@ export default function DayReportScreen() {
         totalCount: held.totalCount,
         shopName: shopSettings?.shopName,
         mobileNumber: shopSettings?.mobileNumber,
-      } as Parameters<typeof printDayEndReport>[0]);
+      });
       setStatusMessage('✓ Print dialog opened — select your printer');
       setTimeout(() => setStatusMessage(''), PRINT_CONFIRMATION_MS);
     } catch (error) {
@@ -183,7 +177,7 @@ export default function DayReportScreen() {
         <View style={styles.dateBanner}>
           <Ionicons name="calendar-outline" size={18} color={COLORS.primaryDark} />
           <Text testID="report-date" style={styles.dateText}>
-            {nonEmptyText(report?.formattedDate) ?? 'Today'}
+            {report?.formattedDate ?? 'Today'}
           </Text>
         </View>
 
@@ -267,7 +261,7 @@ export default function DayReportScreen() {
           })
         )}
 
-        <Text style={styles.footer}>Ridizo ZAR Aruz v1.0</Text>
+        <Text style={styles.footer}>{PRODUCT_VERSION_LINE}</Text>
       </ScrollView>
 
       <OpeningCashDialog openingCash={openingCash} />

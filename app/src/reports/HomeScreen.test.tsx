@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { apiClient } from '../api/client';
+import { StoreAccountListSchema } from '../api/auth';
+import { installFakeServer } from '../api/testing/fakeServer';
 import { AuthContext } from '../app/AuthContext';
 import HomeScreen from './HomeScreen';
 
-jest.mock('../api/client', () => ({ apiClient: { get: jest.fn(), post: jest.fn() } }));
 // The real icons load their font asynchronously and re-render outside act(); a text naming the
 // glyph is all these tests look at.
 jest.mock('@expo/vector-icons', () => {
@@ -22,8 +22,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 type AuthValue = React.ContextType<typeof AuthContext>;
 
-const get = apiClient.get as jest.Mock;
-const post = apiClient.post as jest.Mock;
+// The real client and endpoint layer run; only the transport underneath them is fake.
+const { get, post } = installFakeServer();
 
 const FIGURES = {
   success: true,
@@ -119,7 +119,7 @@ describe('HomeScreen figures', () => {
     get.mockImplementationOnce(() => new Promise((r) => (resolve = r)));
     renderHome();
     expect(screen.getByTestId('home-hero-spinner')).toBeTruthy();
-    expect(get).toHaveBeenCalledWith('/sales/today-total');
+    await waitFor(() => expect(get).toHaveBeenCalledWith('/sales/today-total'));
 
     await act(async () => resolve({ data: FIGURES }));
 
@@ -189,7 +189,7 @@ describe('HomeScreen figures', () => {
     let resolve: (value: unknown) => void = () => {};
     get.mockImplementationOnce(() => new Promise((r) => (resolve = r)));
     act(() => navigationRef.navigate('Home'));
-    expect(get).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
     expect(screen.queryByTestId('home-hero-spinner')).toBeNull();
     await act(async () => resolve({ data: { ...FIGURES, totalCount: 4 } }));
     await settleTabSwitch();
@@ -337,8 +337,9 @@ describe('HomeScreen opening cash', () => {
     fireEvent.press(screen.getByTestId('opening-cash-save'));
     fireEvent.press(screen.getByTestId('opening-cash-save'));
     expect(screen.getByTestId('opening-cash-saving')).toBeTruthy();
-    expect(post).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
     await act(async () => resolvePost({ data: { success: false } }));
+    expect(post).toHaveBeenCalledTimes(1);
   });
 
   it('ignores the back action; the X closes it and reopening empties the field', async () => {
@@ -356,12 +357,13 @@ describe('HomeScreen opening cash', () => {
 });
 
 describe('HomeScreen store switch', () => {
-  const ACCOUNTS = [
+  // Read as the endpoint layer reads the server's list, odd entries included.
+  const ACCOUNTS = StoreAccountListSchema.parse([
     { _id: 's1', name: 'Asha Stores', code: 'MAIN', address: 'MG Road' },
     { id: 's2', name: 'Asha Stores Annex', code: '', address: '' },
     { _id: 's3', name: 'asha stores', code: 'LOW' },
     { _id: 's4', name: 'Asha Stores', code: 'DUP', address: 'Ring Road' },
-  ];
+  ]);
 
   async function openSwitch(overrides = {}) {
     const auth = await renderLoaded(FIGURES, { userAccounts: ACCOUNTS, ...overrides });
@@ -387,7 +389,10 @@ describe('HomeScreen store switch', () => {
 
   it('shows an account whose fields are not all text without breaking', async () => {
     await openSwitch({
-      userAccounts: [{ _id: 's9', name: { first: 'Asha' }, code: 42, address: ['MG Road'] }, { _id: 's10', name: null }],
+      userAccounts: StoreAccountListSchema.parse([
+        { _id: 's9', name: { first: 'Asha' }, code: 42, address: ['MG Road'] },
+        { _id: 's10', name: null },
+      ]),
     });
     expect(text('store-row-0-code')).toBe('Code: 42 ');
     expect(text('store-row-1-code')).toBe('Code: N/A ');

@@ -19,14 +19,14 @@ import {
   View,
 } from 'react-native';
 import type { StoreAccount } from '@pos/contract';
-import { apiClient } from '../api/client';
-import { describeFailure } from '../api/failure';
+import { fetchTodayTotal, ZERO_TOTALS, type DayTotals } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import { formatLongDateWithWeekday } from '../format/dates';
 import { groupedIndianTwoDecimals } from '../format/money';
+import { PRODUCT_VERSION_LINE } from '../format/productName';
+import { nonEmptyText } from '../format/text';
 import { showAlert } from '../platform/alert';
-import { nonEmptyText, readDayTotals, ZERO_TOTALS, type DayTotalsShown } from './dayTotals';
 import { FigureCard } from './FigureCard';
 import { figureCardStyles, TINTS } from './figureCardStyles';
 import { OpeningCashCard } from './OpeningCashCard';
@@ -41,27 +41,16 @@ const QUICK_ACTIONS: { route: string; title: string; subtitle: string; icon: Ion
   { route: 'Settings', title: 'Shop Settings', subtitle: 'Shop name, phone & address', icon: 'settings-outline', testID: 'action-settings' },
 ];
 
-function accountIdOf(account: StoreAccount): string | number | undefined {
-  const withIds = account as { _id?: string | number | null; id?: string | number | null };
-  return withIds._id != null && withIds._id !== '' ? withIds._id : (withIds.id ?? undefined);
-}
-
-/** A field of a store account as text: the accounts come from the server unchecked. */
-function accountText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function codeLine(account: StoreAccount): string {
-  const code = accountText(account.code) || 'N/A';
-  const address = accountText(account.address);
-  return `Code: ${code} ${address ? `• ${address}` : ''}`;
+  const code = account.code || 'N/A';
+  return `Code: ${code} ${account.address ? `• ${account.address}` : ''}`;
 }
 
 export default function HomeScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { shopSettings, userAccounts, switchStoreAccount, logout } = useAuth();
 
-  const [totals, setTotals] = useState<DayTotalsShown>(ZERO_TOTALS);
+  const [totals, setTotals] = useState<DayTotals>(ZERO_TOTALS);
   const [isFirstLoad, setFirstLoad] = useState(true);
   const [isRefreshing, setRefreshing] = useState(false);
   const [errorText, setErrorText] = useState('');
@@ -70,21 +59,19 @@ export default function HomeScreen() {
   // Not queued, not cancelled: each fetch applies its own outcome as it settles.
   const fetchTodaySales = useCallback(async () => {
     setErrorText('');
-    try {
-      const reply = await apiClient.get('/sales/today-total');
-      const body = reply?.data;
-      if (body?.success === true) setTotals(readDayTotals(body));
-    } catch (error) {
-      const failure = describeFailure(error);
+    const result = await fetchTodayTotal();
+    if (result.ok) {
+      setTotals(result.data);
+    } else if (result.failure.kind === 'error') {
+      const { failure } = result;
       setErrorText(
         failure.hasReply
           ? `Server error: ${failure.serverMessage ?? failure.ownText ?? ''}`
           : 'Cannot reach server. Please check network connection.',
       );
-    } finally {
-      setFirstLoad(false);
-      setRefreshing(false);
     }
+    setFirstLoad(false);
+    setRefreshing(false);
   }, []);
 
   useFocusEffect(
@@ -101,8 +88,7 @@ export default function HomeScreen() {
   }, [fetchTodaySales]);
 
   const handleSwitchStore = async (account: StoreAccount) => {
-    const id = accountIdOf(account);
-    const result = await switchStoreAccount(id === undefined ? '' : String(id));
+    const result = await switchStoreAccount(account._id);
     setSwitchShown(false);
     if (result?.success === true) {
       void fetchTodaySales();
@@ -111,8 +97,7 @@ export default function HomeScreen() {
     }
   };
 
-  const shopName = typeof shopSettings?.shopName === 'string' ? shopSettings.shopName : '';
-  const accounts: StoreAccount[] = Array.isArray(userAccounts) ? userAccounts : [];
+  const shopName = shopSettings.shopName;
 
   return (
     <View style={styles.screen}>
@@ -265,7 +250,7 @@ export default function HomeScreen() {
           </TouchableOpacity>
         ))}
 
-        <Text style={styles.footer}>Ridizo ZAR Aruz v1.0</Text>
+        <Text style={styles.footer}>{PRODUCT_VERSION_LINE}</Text>
       </ScrollView>
 
       <OpeningCashDialog openingCash={openingCash} />
@@ -301,16 +286,16 @@ export default function HomeScreen() {
               </TouchableOpacity>
             </View>
             <ScrollView testID="store-switch-list" style={styles.switchList}>
-              {accounts.length === 0 ? (
+              {userAccounts.length === 0 ? (
                 <Text testID="store-switch-empty" style={styles.switchEmpty}>
                   No additional store accounts mapped.
                 </Text>
               ) : (
-                accounts.map((account, index) => {
+                userAccounts.map((account, index) => {
                   const isActive = shopName === account.name;
                   return (
                     <TouchableOpacity
-                      key={`${String(accountIdOf(account))}-${index}`}
+                      key={`${account._id}-${index}`}
                       testID={`store-row-${index}`}
                       accessibilityRole="button"
                       accessibilityState={{ selected: isActive }}
@@ -318,7 +303,7 @@ export default function HomeScreen() {
                       onPress={() => void handleSwitchStore(account)}
                     >
                       <View style={styles.accountText}>
-                        <Text style={[styles.accountName, isActive && styles.accountNameActive]}>{accountText(account.name)}</Text>
+                        <Text style={[styles.accountName, isActive && styles.accountNameActive]}>{account.name}</Text>
                         <Text testID={`store-row-${index}-code`} style={styles.accountCode}>
                           {codeLine(account)}
                         </Text>

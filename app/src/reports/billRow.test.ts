@@ -1,10 +1,12 @@
 import { formatBillTime } from '../format/dates';
+import { ReportSaleSchema } from '../api/sales';
 import { billRowTexts } from './billRow';
 
 const createdAt = '2026-03-14T09:05:00.000Z';
 const time = formatBillTime(new Date(createdAt));
 
-describe('billRowTexts', () => {
+// The row of a sale as the day's list shows it, read from a sale of any shape.
+describe('billRowTexts of a sale read from the reply', () => {
   it.each<[string, unknown, { billNo: string; timeLine: string; amountText: string }]>([
     ['a full sale', { billNo: 12, amount: 250.5, paymentType: 'UPI', createdAt }, { billNo: '12', timeLine: `${time} · UPI`, amountText: '₹250.50' }],
     ['amount as text with trailing junk', { billNo: 'B-7', amount: ' 99.999abc', paymentType: 'Cash', createdAt }, { billNo: 'B-7', timeLine: `${time} · Cash`, amountText: '₹100.00' }],
@@ -16,6 +18,6 @@ describe('billRowTexts', () => {
     ['invalid time', { billNo: 5, amount: 1, paymentType: 'UPI', createdAt: 'yesterday' }, { billNo: '5', timeLine: '— · UPI', amountText: '₹1.00' }],
     ['not an object at all', null, { billNo: '', timeLine: '— · Cash', amountText: '₹—' }],
   ])('%s', (_label, sale, expected) => {
-    expect(billRowTexts(sale)).toEqual(expected);
+    expect(billRowTexts(ReportSaleSchema.parse(sale))).toEqual(expected);
   });
 });

@@ -1,9 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
-import { apiClient } from '../api/client';
-import { describeFailure } from '../api/failure';
+import { saveOpeningCash } from '../api/sales';
+import { readLeadingNumber } from '../format/leadingNumber';
 import { showAlert } from '../platform/alert';
-import { nonEmptyText } from './dayTotals';
-import { readLeadingNumber } from './leadingNumber';
 
 export type OpeningCashState = {
   heldOpeningCash: number;
@@ -62,17 +60,13 @@ export function useOpeningCash(
     isSavingRef.current = true;
     setSaving(true);
     try {
-      const reply = await apiClient.post('/sales/opening-cash', { amount: amount === 0 ? 0 : amount });
-      const body = reply?.data;
-      if (body?.success === true) {
+      const result = await saveOpeningCash({ amount: amount === 0 ? 0 : amount });
+      if (result.ok) {
         setDialogShown(false);
         void fetchAfterSave();
       } else {
-        showAlert('Error', nonEmptyText(body?.message) ?? SAVE_FALLBACK);
+        showAlert('Error', result.failure.serverMessage || result.failure.ownText || SAVE_FALLBACK);
       }
-    } catch (error) {
-      const failure = describeFailure(error);
-      showAlert('Error', failure.serverMessage || failure.ownText || SAVE_FALLBACK);
     } finally {
       isSavingRef.current = false;
       setSaving(false);

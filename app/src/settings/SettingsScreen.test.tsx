@@ -2,12 +2,11 @@ import React, { useState } from 'react';
 import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { apiClient } from '../api/client';
+import { installFakeServer } from '../api/testing/fakeServer';
 import { AuthContext } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import SettingsScreen from './SettingsScreen';
 
-jest.mock('../api/client', () => ({ apiClient: { get: jest.fn(), post: jest.fn() } }));
 // The real icon loads its font asynchronously and re-renders outside act(); a text that names the
 // glyph and its colour is all these tests look at.
 jest.mock('@expo/vector-icons', () => {
@@ -22,7 +21,8 @@ jest.mock('@expo/vector-icons', () => {
 type AuthValue = React.ContextType<typeof AuthContext>;
 type Settings = { shopName?: unknown; mobileNumber?: unknown; address?: unknown };
 
-const post = apiClient.post as jest.Mock;
+// The real client and endpoint layer run; only the transport underneath them is fake.
+const { post } = installFakeServer();
 
 const STORED = { shopName: 'City Mart', mobileNumber: '9000000001', address: 'Station Road' };
 
@@ -195,7 +195,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('settings-save-busy')).toBeTruthy();
     expect(screen.queryByText('SAVE SETTINGS')).toBeNull();
     fireEvent.press(screen.getByTestId('settings-save'));
-    expect(post).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
 
     await act(async () => answer({ status: 200, data: { success: true } }));
     expect(screen.getByText('SAVE SETTINGS')).toBeTruthy();

@@ -11,18 +11,18 @@ import {
 } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import type { SaveSettingsRequest } from '@pos/contract';
-import { apiClient } from '../api/client';
-import { describeFailure } from '../api/failure';
+import { saveSettings } from '../api/settings';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import InputField, { ShopFieldKey } from './InputField';
-import { trimWhiteSpace } from '../billing/whiteSpace';
+import { trimWhiteSpace } from '../format/whiteSpace';
 import { detailText } from './shopDetails';
 
 const SAVED_TEXT = 'Settings saved successfully!';
 const SAVE_FALLBACK_TEXT = 'Could not save settings. Check server connection.';
+const SAVE_REFUSED_TEXT = 'Save failed';
 const STATUS_CLEAR_MS = 4000;
 
 export default function SettingsScreen() {
@@ -61,22 +61,20 @@ export default function SettingsScreen() {
     setIsBusy(true);
     setStatusMessage('');
     try {
-      const reply = await apiClient.post('/settings', saved);
-      const body: unknown = reply?.data;
-      const isAccepted =
-        typeof body === 'object' && body !== null && (body as { success?: unknown }).success === true;
-      if (!isAccepted) {
-        const message =
-          typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-        throw new Error(typeof message === 'string' && message !== '' ? message : 'Save failed');
+      const result = await saveSettings(saved);
+      if (!result.ok) {
+        const { failure } = result;
+        // The client's own text only: an error reply's message is the server talking to its log,
+        // while a refusal with success false names its reason for the cashier.
+        showAlert(
+          'Error',
+          failure.kind === 'error' ? failure.ownText || SAVE_FALLBACK_TEXT : failure.serverMessage || SAVE_REFUSED_TEXT,
+        );
+        return;
       }
       updateSettingsState(saved);
       setStatusMessage(SAVED_TEXT);
       setTimeout(() => setStatusMessage(''), STATUS_CLEAR_MS);
-    } catch (error) {
-      // The client's own text only: an error reply's message is the server talking to its log,
-      // while a refusal with success false was already turned into our own Error above.
-      showAlert('Error', describeFailure(error).ownText || SAVE_FALLBACK_TEXT);
     } finally {
       setIsBusy(false);
     }

@@ -1,4 +1,4 @@
-import { isWhiteSpace } from '../billing/whiteSpace';
+import { isWhiteSpace } from './whiteSpace';
 
 function isDigit(ch: string | undefined): boolean {
   return ch !== undefined && ch >= '0' && ch <= '9';

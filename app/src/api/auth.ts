@@ -1,0 +1,81 @@
+import { z } from 'zod';
+import {
+  AccountSummarySchema,
+  LoginReplySchema,
+  MyAccountsReplySchema,
+  StoreAccountSchema,
+  SwitchAccountReplySchema,
+  type LoginRequest,
+  type StoreAccount,
+  type SwitchAccountRequest,
+} from '@pos/contract';
+import { callServer, type ApiResult } from './call';
+import { apiClient } from './client';
+import { idText, optionalText, shownText } from './lenient';
+
+// See sales.ts for the pattern every call here follows.
+
+/** The server's record of the signed-in user, kept whole as it came; only `accountId` is read. */
+export type StoredUser = Record<string, unknown>;
+
+// `_id` and `id` name the same store; whichever is there names it in both.
+const StoreAccountReadSchema = StoreAccountSchema.extend({
+  _id: idText,
+  id: idText,
+  name: shownText,
+  code: shownText,
+  address: shownText,
+  phone: shownText,
+}).transform(({ _id, id, ...fields }): StoreAccount => {
+  const storeId = _id ?? id ?? '';
+  return { _id: storeId, id: storeId, ...fields };
+});
+
+/** A list of stores; an entry that is not a record is left out, the rest is read leniently. */
+export const StoreAccountListSchema = z.array(z.unknown()).transform((entries) =>
+  entries.flatMap((entry) => {
+    const read = StoreAccountReadSchema.safeParse(entry);
+    return read.success ? [read.data] : [];
+  }),
+);
+
+const AccountSummaryReadSchema = AccountSummarySchema.extend({
+  id: idText,
+  name: shownText,
+  phone: shownText,
+  address: shownText,
+});
+export type AccountSummaryRead = z.output<typeof AccountSummaryReadSchema>;
+
+const LoginReadSchema = LoginReplySchema.omit({ success: true })
+  .extend({
+    // A "success" without a user record would sign nobody in and store garbage: that one is required.
+    user: z.record(z.string(), z.unknown()),
+    token: optionalText,
+    account: AccountSummaryReadSchema.optional().catch(undefined),
+    allowedAccounts: StoreAccountListSchema.catch([]),
+  })
+  .transform((reply) => ({ ...reply, userAccountId: idText.parse(reply.user.accountId) }));
+export type SignIn = z.output<typeof LoginReadSchema>;
+
+const SwitchAccountReadSchema = SwitchAccountReplySchema.omit({ success: true }).extend({
+  message: z.string().optional().catch(undefined),
+  token: optionalText,
+  account: AccountSummaryReadSchema.optional().catch(undefined),
+});
+export type AccountSwitch = z.output<typeof SwitchAccountReadSchema>;
+
+const MyAccountsReadSchema = MyAccountsReplySchema.omit({ success: true }).extend({ accounts: StoreAccountListSchema });
+
+export function login(request: LoginRequest): Promise<ApiResult<SignIn>> {
+  return callServer(() => apiClient.post('/auth/login', request), LoginReadSchema);
+}
+
+export function switchAccount(request: SwitchAccountRequest): Promise<ApiResult<AccountSwitch>> {
+  return callServer(() => apiClient.post('/auth/switch-account', request), SwitchAccountReadSchema);
+}
+
+export async function fetchMyAccounts(): Promise<ApiResult<StoreAccount[]>> {
+  const result = await callServer(() => apiClient.get('/auth/my-accounts'), MyAccountsReadSchema);
+  return result.ok ? { ok: true, data: result.data.accounts } : result;
+}

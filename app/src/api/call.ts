@@ -1,0 +1,33 @@
+import type { AxiosResponse } from 'axios';
+import type { z } from 'zod';
+import { nonEmptyText } from '../format/text';
+import { describeFailure, type CallFailure } from './failure';
+
+/** A server call's outcome: the reply's data, parsed and typed, or the facts of its failure. */
+export type ApiResult<T> = { ok: true; data: T } | { ok: false; failure: CallFailure };
+
+/**
+ * Sends one request and reads its reply: any thrown failure becomes facts, a body without
+ * `success: true` is a refusal, and the rest must pass `replySchema`. Never throws, whatever the
+ * server sends (null, a text, an HTML error page).
+ */
+export async function callServer<Schema extends z.ZodType>(
+  send: () => Promise<AxiosResponse<unknown>>,
+  replySchema: Schema,
+): Promise<ApiResult<z.output<Schema>>> {
+  let reply: AxiosResponse<unknown>;
+  try {
+    reply = await send();
+  } catch (error) {
+    return { ok: false, failure: { kind: 'error', ...describeFailure(error) } };
+  }
+  const body: unknown = reply?.data;
+  const status = reply?.status;
+  if (body === null || typeof body !== 'object' || (body as { success?: unknown }).success !== true) {
+    const message = body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+    return { ok: false, failure: { kind: 'refused', hasReply: true, status, serverMessage: nonEmptyText(message) } };
+  }
+  const parsed = replySchema.safeParse(body);
+  if (!parsed.success) return { ok: false, failure: { kind: 'unreadable', hasReply: true, status } };
+  return { ok: true, data: parsed.data };
+}

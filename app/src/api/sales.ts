@@ -1,0 +1,109 @@
+import { z } from 'zod';
+import {
+  CreateSaleReplySchema,
+  DayTotalsSchema,
+  NextBillNoReplySchema,
+  SaleSchema,
+  TodayReportReplySchema,
+  type CreateSaleRequest,
+  type OpeningCashRequest,
+} from '@pos/contract';
+import { parseMoment } from '../format/dates';
+import { readLeadingNumber } from '../format/leadingNumber';
+import { callServer, type ApiResult } from './call';
+import { apiClient } from './client';
+import { AcceptedReplySchema, figure, optionalText } from './lenient';
+
+// One function per server call: send with apiClient, read the reply with a schema built on the
+// contract's (made lenient only where a screen must survive an odd field), return callServer's
+// result. To add a call, copy the nearest one; the screen then switches on `result.ok`.
+
+const DayTotalsReadSchema = DayTotalsSchema.extend({
+  totalSales: figure,
+  cashSales: figure,
+  upiSales: figure,
+  openingCash: figure,
+  totalInHandCash: figure,
+  totalCount: figure,
+});
+export type DayTotals = z.output<typeof DayTotalsReadSchema>;
+
+export const ZERO_TOTALS: DayTotals = Object.freeze({
+  totalSales: 0,
+  cashSales: 0,
+  upiSales: 0,
+  openingCash: 0,
+  totalInHandCash: 0,
+  totalCount: 0,
+});
+
+/** A sale of the day's list, each field readable or marked as not there. */
+export type ReportSale = {
+  id?: string;
+  billNo: string;
+  createdAt: Date | null;
+  paymentType: string;
+  /** null when the sale carries no finite amount: the list shows a dash, not a made-up zero. */
+  amount: number | null;
+};
+
+const finiteOrNull = (value: number | null) => (value !== null && Number.isFinite(value) ? value : null);
+
+// A row of the list never fails: anything that is not an object reads as a row of nothing.
+export const ReportSaleSchema: z.ZodType<ReportSale, unknown> = z.preprocess(
+  (value) => (typeof value === 'object' && value !== null ? value : {}),
+  SaleSchema.extend({
+    _id: z.union([z.string(), z.number()]).transform(String).optional().catch(undefined),
+    billNo: z.union([z.string(), z.number()]).transform(String).catch(''),
+    createdAt: z.unknown().optional().transform(parseMoment),
+    paymentType: z.string().min(1).catch('Cash'),
+    // The amount may come as its text; it is read like the cashier's own entry.
+    amount: z.union([z.number(), z.string().transform(readLeadingNumber)]).catch(null).transform(finiteOrNull),
+  }).transform(({ _id, ...sale }) => ({ id: _id, ...sale })),
+);
+
+const TodayReportReadSchema = TodayReportReplySchema.omit({ success: true }).extend({
+  ...DayTotalsReadSchema.shape,
+  date: z.string().catch(''),
+  formattedDate: optionalText,
+  salesList: z.array(ReportSaleSchema).catch([]),
+});
+export type TodayReport = z.output<typeof TodayReportReadSchema>;
+
+const SavedSaleSchema = SaleSchema.extend({
+  _id: z.string().optional().catch(undefined),
+  // The sale is stored whatever these look like; the receipt prints them as they came.
+  billNo: z.union([z.number(), z.string()]).catch(''),
+  amount: z.union([z.number(), z.string()]).catch(''),
+  paymentType: z.string().optional().catch(undefined),
+  createdAt: z.union([z.string(), z.number()]).optional().catch(undefined),
+});
+export type SavedSale = z.output<typeof SavedSaleSchema>;
+
+const CreateSaleReadSchema = CreateSaleReplySchema.omit({ success: true }).extend({ sale: SavedSaleSchema });
+
+const NextBillNoReadSchema = NextBillNoReplySchema.omit({ success: true }).extend({
+  nextBillNo: z.union([z.number(), z.string()]),
+});
+
+export function fetchTodayTotal(): Promise<ApiResult<DayTotals>> {
+  return callServer(() => apiClient.get('/sales/today-total'), DayTotalsReadSchema);
+}
+
+export function fetchTodayReport(): Promise<ApiResult<TodayReport>> {
+  return callServer(() => apiClient.get('/sales/today-report'), TodayReportReadSchema);
+}
+
+export async function fetchNextBillNo(): Promise<ApiResult<number | string>> {
+  const result = await callServer(() => apiClient.get('/sales/next-bill-no'), NextBillNoReadSchema);
+  return result.ok ? { ok: true, data: result.data.nextBillNo } : result;
+}
+
+export async function createSale(request: CreateSaleRequest): Promise<ApiResult<SavedSale>> {
+  const result = await callServer(() => apiClient.post('/sales', request), CreateSaleReadSchema);
+  return result.ok ? { ok: true, data: result.data.sale } : result;
+}
+
+export function saveOpeningCash(request: OpeningCashRequest): Promise<ApiResult<undefined>> {
+  return callServer(() => apiClient.post('/sales/opening-cash', request), AcceptedReplySchema);
+}
