@@ -108,10 +108,12 @@ describe('lenient readings', () => {
   });
 
   it('keeps unknown settings fields and shows the known ones as text', async () => {
-    get.mockResolvedValueOnce({ data: { success: true, settings: { shopName: 42, mobileNumber: null, footer: 'Thanks' } } });
+    get.mockResolvedValueOnce({
+      data: { success: true, settings: { shopName: 42, mobileNumber: null, upiId: 7, upiPayeeName: 'Asha', footer: 'Thanks' } },
+    });
     await expect(fetchSettings()).resolves.toEqual({
       ok: true,
-      data: { shopName: '42', mobileNumber: '', address: '', footer: 'Thanks' },
+      data: { shopName: '42', mobileNumber: '', address: '', upiId: undefined, upiPayeeName: 'Asha', footer: 'Thanks' },
     });
   });
 

@@ -13,6 +13,8 @@ const ShopSettingsReadSchema = ShopSettingsSchema.extend({
   shopName: shownText,
   mobileNumber: shownText,
   address: shownText,
+  upiId: ShopSettingsSchema.shape.upiId.catch(undefined),
+  upiPayeeName: ShopSettingsSchema.shape.upiPayeeName.catch(undefined),
 }).loose();
 
 const SettingsReadSchema = SettingsReplySchema.omit({ success: true }).extend({ settings: ShopSettingsReadSchema });
