@@ -5,7 +5,9 @@
  *   E2E_SCREENSHOTS=1 npx playwright test -c e2e/playwright.config.ts e2e/bill.e2e.ts
  */
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import { ADMIN, expect, REPO_ROOT, signIn, tabButton, test } from './harness';
 import { installPrintCapture, waitForPrintedDocuments } from './printCapture';
 
@@ -97,4 +99,89 @@ test('with the server stopped after the page loaded, saving shows "Network Error
   await expect(page.getByTestId('bill-amount')).toHaveValue('50 ÷ 3');
   await expect(page.getByTestId('bill-status-text')).toHaveText('Saving bill...');
   await expect(page.getByTestId('bill-save')).toBeEnabled();
+});
+
+/** What a phone camera would read: the QR element as the browser painted it, decoded. */
+async function readQr(qr: Locator): Promise<string | null> {
+  const image = PNG.sync.read(await qr.screenshot());
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
+}
+
+/** Where the screen's controls are drawn, to prove that the QR moves none of them. */
+async function controlBoxes(page: Page) {
+  const ids = ['bill-amount', 'bill-pay-cash', 'bill-pay-upi', 'preset-10', 'op-plus', 'numpad-5', 'numpad-back', 'bill-clear', 'bill-save'];
+  return Promise.all(ids.map(async (id) => [id, await page.getByTestId(id).boundingBox()] as const));
+}
+
+test.describe('UPI QR', () => {
+  // A phone's pixel density: the QR is sized in whole device pixels per module.
+  test.use({ deviceScaleFactor: 3 });
+
+  test('with a UPI ID saved, a UPI bill shows the QR of its amount, read back exactly; it follows the amount and goes for Cash', async ({ page, server }) => {
+    const { token, accountId } = await server.apiLogin(ADMIN);
+    const first = (await server.api('GET', '/sales/next-bill-no', { token, accountId })).body.nextBillNo;
+    await installPrintCapture(page);
+    await signIn(page, server);
+
+    await tabButton(page, 'settings').click();
+    await page.getByTestId('settings-mobile').fill('98450 22222');
+    await page.getByTestId('settings-upi-id').fill(' myshop.blr@okaxis ');
+    await page.getByTestId('settings-upi-payee').fill('राम & Sons');
+    await page.getByTestId('settings-save').click();
+    await expect(page.getByTestId('settings-status')).toContainText('Settings saved successfully!');
+    await expect(page.getByTestId('settings-upi-id')).toHaveValue('myshop.blr@okaxis');
+    expect((await server.api('GET', '/settings', { token, accountId })).body.settings).toMatchObject({
+      upiId: 'myshop.blr@okaxis',
+      upiPayeeName: 'राम & Sons',
+    });
+
+    await openBill(page);
+    await expect(page.getByTestId('bill-next-text')).toHaveText(`Next: ${first}`);
+    await page.getByTestId('bill-pay-upi').click();
+    await expect(page.getByTestId('bill-upi-panel')).toHaveCount(0); // no amount yet
+    const before = await controlBoxes(page);
+
+    const urlFor = (amount: string) =>
+      `upi://pay?pa=myshop.blr@okaxis&pn=%E0%A4%B0%E0%A4%BE%E0%A4%AE%20%26%20Sons&am=${amount}&cu=INR&tn=Bill%20%23${first}`;
+    const qr = page.getByTestId('bill-upi-qr');
+
+    await pressKeys(page, ['numpad-1', 'numpad-5', 'numpad-0']);
+    await expect(page.getByTestId('bill-upi-amount')).toHaveText('₹150.00');
+    expect(await readQr(qr)).toBe(urlFor('150.00'));
+    // Large enough for a phone held at the counter, and nothing else on the screen moved.
+    const qrBox = (await qr.boundingBox())!;
+    expect(qrBox.width).toBeGreaterThanOrEqual(100);
+    expect(await controlBoxes(page)).toEqual(before);
+    await snap(page, 'bill-upi-qr.png');
+
+    await pressKeys(page, ['op-plus', 'numpad-2', 'numpad-5', 'numpad-dot', 'numpad-5']);
+    await expect(page.getByTestId('bill-upi-amount')).toHaveText('₹175.50');
+    expect(await readQr(qr)).toBe(urlFor('175.50'));
+    await expect(page.getByTestId('bill-amount')).toHaveValue('150 + 25.5');
+
+    await page.getByTestId('bill-pay-cash').click();
+    await expect(page.getByTestId('bill-upi-panel')).toHaveCount(0);
+    expect(await controlBoxes(page)).toEqual(before);
+
+    // Saved as a UPI sale; the receipt carries neither the UPI ID nor the payee name.
+    await page.getByTestId('bill-pay-upi').click();
+    await expect(page.getByTestId('bill-upi-panel')).toBeVisible();
+    await page.getByTestId('bill-save').click();
+    await expect(page.getByTestId('bill-status-text')).toHaveText(`✓ ${first} printed successfully!`);
+    const [receipt] = await waitForPrintedDocuments(page);
+    expect(receipt.text).toContain('₹175.50');
+    expect(receipt.html).not.toContain('okaxis');
+    expect(receipt.html).not.toContain('Sons');
+    await expect(page.getByTestId('bill-upi-panel')).toHaveCount(0);
+  });
+
+  test('a store without a UPI ID shows no QR for a UPI bill', async ({ page, server }) => {
+    await signIn(page, server);
+    await openBill(page);
+    await page.getByTestId('bill-pay-upi').click();
+    await pressKeys(page, ['numpad-4', 'numpad-2']);
+    await expect(page.getByTestId('bill-save')).toHaveCSS('opacity', '1');
+    await expect(page.getByTestId('bill-upi-panel')).toHaveCount(0);
+    await expect(page.getByTestId('bill-upi-qr')).toHaveCount(0);
+  });
 });

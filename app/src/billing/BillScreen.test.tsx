@@ -9,6 +9,7 @@ import { AuthContext } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import { printBillReceipt } from '../printing/printDispatch';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
+import QrCode from '../qr/QrCode';
 import BillScreen from './BillScreen';
 
 jest.mock('../printing/printDispatch', () => ({ printBillReceipt: jest.fn() }));
@@ -36,11 +37,11 @@ const connectPrinter = jest.fn();
 const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: 'MG Road' };
 const SALE = { _id: 's7', billNo: 7, amount: 24, paymentType: 'Cash', createdAt: '2026-03-14T10:30:00.000Z' };
 
-function authValue(): AuthValue {
+function authValue(shopSettings: Record<string, unknown> = SHOP): AuthValue {
   return {
     user: { accountId: 'a1' },
     loading: false,
-    shopSettings: SHOP,
+    shopSettings,
     userAccounts: [],
   } as unknown as AuthValue;
 }
@@ -77,10 +78,10 @@ function nextBillReplies(...numbers: (number | Error)[]) {
   }
 }
 
-async function renderBill(printer = { printerLabel: '', isPrinterConnected: false }) {
+async function renderBill(printer = { printerLabel: '', isPrinterConnected: false }, shopSettings: Record<string, unknown> = SHOP) {
   printerHook.mockImplementation(() => ({ ...printer, connectPrinter }));
   render(
-    <AuthContext.Provider value={authValue()}>
+    <AuthContext.Provider value={authValue(shopSettings)}>
       <BillScreen />
     </AuthContext.Provider>,
   );
@@ -181,6 +182,79 @@ describe('payment chips', () => {
     expect(iconColour('cash-outline')).toHaveStyle({ color: COLORS.textMuted });
     expect(screen.getByText('Cash')).toHaveStyle({ color: COLORS.textMuted });
     expect(screen.getByTestId('bill-pay-cash')).not.toHaveStyle({ backgroundColor: COLORS.primary });
+  });
+});
+
+describe('UPI QR', () => {
+  const UPI_SHOP = { ...SHOP, upiId: 'asha@okaxis', upiPayeeName: '' };
+  const NO_PRINTER = { printerLabel: '', isPrinterConnected: false };
+
+  /** The layout a phone would report; the QR panel is sized from it. */
+  function layOut() {
+    const layout = (y: number, height: number) => ({ nativeEvent: { layout: { x: 0, y, width: 360, height } } });
+    fireEvent(screen.getByTestId('bill-printer-row'), 'layout', layout(10, 28));
+    fireEvent(screen.getByTestId('bill-payment-row'), 'layout', layout(130, 40));
+  }
+  const panel = () => screen.queryByTestId('bill-upi-panel');
+  const qrValue = () => screen.UNSAFE_getByType(QrCode).props.value;
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['for a UPI bill of a store with a UPI ID', UPI_SHOP, '12 + 3 × 4', true],
+    ['not for Cash', UPI_SHOP, '24', false],
+    ['not without a UPI ID', SHOP, '24', false],
+    ['not for an empty amount', UPI_SHOP, '', false],
+    ['not for a negative amount', UPI_SHOP, '-5', false],
+    ['not for a text without value', UPI_SHOP, '5 ÷ 0', false],
+  ])('shows %s', async (label, shopSettings, text, isShown) => {
+    await renderBill(NO_PRINTER, shopSettings);
+    layOut();
+    if (label !== 'not for Cash') fireEvent.press(screen.getByTestId('bill-pay-upi'));
+    typeAmount(text);
+    if (!isShown) {
+      expect(panel()).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('bill-upi-amount')).toHaveTextContent('₹24.00', { exact: true });
+    expect(screen.getByTestId('bill-upi-note')).toHaveTextContent('Bill #7', { exact: true });
+    expect(screen.getByTestId('bill-upi-payee')).toHaveTextContent('Asha Stores', { exact: true });
+    expect(qrValue()).toBe('upi://pay?pa=asha@okaxis&pn=Asha%20Stores&am=24.00&cu=INR&tn=Bill%20%237');
+    // The rest of the screen is still there and in use.
+    expect(amountField()).toHaveDisplayValue('12 + 3 × 4');
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('follows the amount, goes for Cash and comes back for UPI', async () => {
+    await renderBill(NO_PRINTER, { ...UPI_SHOP, upiPayeeName: 'Asha & Sons' });
+    layOut();
+    pressAll('bill-pay-upi', 'numpad-5');
+    expect(qrValue()).toBe('upi://pay?pa=asha@okaxis&pn=Asha%20%26%20Sons&am=5.00&cu=INR&tn=Bill%20%237');
+    pressAll('numpad-0', 'numpad-dot', 'numpad-5');
+    expect(screen.getByTestId('bill-upi-amount')).toHaveTextContent('₹50.50', { exact: true });
+    expect(qrValue()).toBe('upi://pay?pa=asha@okaxis&pn=Asha%20%26%20Sons&am=50.50&cu=INR&tn=Bill%20%237');
+    pressAll('bill-pay-cash');
+    expect(panel()).toBeNull();
+    pressAll('bill-pay-upi');
+    expect(panel()).not.toBeNull();
+  });
+
+  it('saves a UPI bill as before and leaves the UPI details off the receipt', async () => {
+    post.mockResolvedValue({ data: { success: true, sale: { ...SALE, paymentType: 'UPI' } } });
+    await renderBill(NO_PRINTER, UPI_SHOP);
+    layOut();
+    pressAll('bill-pay-upi', 'numpad-2', 'numpad-4');
+    await act(async () => fireEvent.press(saveButton()));
+
+    expect(post).toHaveBeenCalledWith('/sales', { amount: 24, paymentType: 'UPI' });
+    expect(printBill).toHaveBeenCalledWith({
+      billNo: 7,
+      amount: 24,
+      paymentType: 'UPI',
+      createdAt: SALE.createdAt,
+      shopName: 'Asha Stores',
+      mobileNumber: '9876543210',
+    });
+    // The bill is closed: the amount is empty, so the QR is gone until the next amount.
+    expect(panel()).toBeNull();
   });
 });
 

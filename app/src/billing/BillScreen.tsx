@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Ionicons } from '@expo/vector-icons';
 import {
   ActivityIndicator,
@@ -29,6 +29,8 @@ import {
   hasKeyOperator,
   type NumpadKey,
 } from './amountExpression';
+import UpiQrPanel from './UpiQrPanel';
+import { upiPaymentForBill } from './upiPaymentUrl';
 
 const CONFIRMATION_MS = 4000;
 const SAVE_FALLBACK_TEXT = 'Could not print bill. Check printer or server connection.';
@@ -51,6 +53,9 @@ const DIGIT_ROWS: NumpadKey[][] = [
 ];
 
 const AMOUNT_FONT_SIZE = 40;
+const CONTENT_GAP = 8;
+// Space left between the UPI QR panel and the payment chips below it.
+const UPI_PANEL_CLEARANCE = 6;
 
 export default function BillScreen() {
   const { shopSettings } = useAuth();
@@ -61,6 +66,8 @@ export default function BillScreen() {
   const [statusMessage, setStatusMessage] = useState('');
   const [nextBillNo, setNextBillNo] = useState<string | number>('');
   const [stripWidth, setStripWidth] = useState(0);
+  const [printerRowFrame, setPrinterRowFrame] = useState<{ y: number; height: number } | null>(null);
+  const [paymentRowTop, setPaymentRowTop] = useState<number | null>(null);
   // The state flag disables the button on the next render; the ref also stops a second press
   // that lands before that render.
   const isBusyRef = useRef(false);
@@ -71,6 +78,10 @@ export default function BillScreen() {
   const amountValue = evaluateExpression(amountText);
   const isAmountValid = amountValue !== null && amountValue > 0;
   const previewText = amountValue !== null && hasKeyOperator(amountText) ? formatAmountDisplay(amountValue) : null;
+  const upiPayment = useMemo(
+    () => (paymentType === 'UPI' && isAmountValid ? upiPaymentForBill(shopSettings, amountValue, nextBillNo) : null),
+    [paymentType, isAmountValid, shopSettings, amountValue, nextBillNo],
+  );
 
   // Neither shown nor logged: the badge simply keeps what it showed.
   const fetchNextBillNo = useCallback(async () => {
@@ -160,6 +171,20 @@ export default function BillScreen() {
   };
 
   const handleStripLayout = (event: LayoutChangeEvent) => setStripWidth(event.nativeEvent.layout.width);
+  const handlePrinterRowLayout = (event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    setPrinterRowFrame((frame) => (frame?.y === y && frame.height === height ? frame : { y, height }));
+  };
+  const handlePaymentRowLayout = (event: LayoutChangeEvent) => setPaymentRowTop(event.nativeEvent.layout.y);
+
+  // The QR floats over the printer row and the top of the amount card, down to the payment chips,
+  // so nothing on the screen moves when it comes or goes, and the keys, the chips and the save
+  // button stay where the cashier's fingers expect them. Its height leaves out the status box, so
+  // the QR keeps its size while a message comes and goes.
+  const upiPanelHeight =
+    printerRowFrame !== null && paymentRowTop !== null
+      ? printerRowFrame.height + CONTENT_GAP + paymentRowTop - UPI_PANEL_CLEARANCE
+      : 0;
 
   const isCash = paymentType === 'Cash';
   const isSaveEnabled = isAmountValid && !isBusy;
@@ -171,7 +196,7 @@ export default function BillScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.printerRow}>
+      <View testID="bill-printer-row" style={styles.printerRow} onLayout={handlePrinterRowLayout}>
         <TouchableOpacity
           testID="bill-printer"
           accessibilityRole="button"
@@ -256,7 +281,7 @@ export default function BillScreen() {
           ) : null}
         </View>
 
-        <View style={styles.paymentRow}>
+        <View testID="bill-payment-row" style={styles.paymentRow} onLayout={handlePaymentRowLayout}>
           <TouchableOpacity
             testID="bill-pay-cash"
             accessibilityRole="button"
@@ -368,6 +393,14 @@ export default function BillScreen() {
       </View>
 
       <Text style={styles.footer}>{PRODUCT_VERSION_LINE}</Text>
+
+      {upiPayment !== null && printerRowFrame !== null && upiPanelHeight > 0 ? (
+        <UpiQrPanel
+          payment={upiPayment}
+          height={upiPanelHeight}
+          style={[styles.upiPanel, { top: printerRowFrame.y }]}
+        />
+      ) : null}
     </ScrollView>
   );
 }
@@ -382,7 +415,8 @@ function NumpadButton({ label, testID, onPress }: { label: string; testID: strin
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bgMain },
-  content: { paddingHorizontal: 14, paddingVertical: 10, gap: 8, paddingBottom: 20 },
+  content: { paddingHorizontal: 14, paddingVertical: 10, gap: CONTENT_GAP, paddingBottom: 20 },
+  upiPanel: { position: 'absolute', left: 14, right: 14 },
   printerRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   printerChip: {
     flexDirection: 'row',

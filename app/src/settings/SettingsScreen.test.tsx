@@ -19,7 +19,7 @@ jest.mock('@expo/vector-icons', () => {
 });
 
 type AuthValue = React.ContextType<typeof AuthContext>;
-type Settings = { shopName?: unknown; mobileNumber?: unknown; address?: unknown };
+type Settings = { shopName?: unknown; mobileNumber?: unknown; address?: unknown; upiId?: unknown; upiPayeeName?: unknown };
 
 // The real client and endpoint layer run; only the transport underneath them is fake.
 const { post } = installFakeServer();
@@ -70,6 +70,8 @@ function renderScreen(initial: Settings = STORED) {
 const nameField = () => screen.getByTestId('settings-shop-name');
 const mobileField = () => screen.getByTestId('settings-mobile');
 const addressField = () => screen.getByTestId('settings-address');
+const upiIdField = () => screen.getByTestId('settings-upi-id');
+const upiPayeeField = () => screen.getByTestId('settings-upi-payee');
 
 function typeDetails(details: { shopName?: string; mobileNumber?: string; address?: string }) {
   if (details.shopName !== undefined) fireEvent.changeText(nameField(), details.shopName);
@@ -87,6 +89,8 @@ function httpError(status: number, data: unknown) {
     { status, statusText: '', data, headers: {}, config },
   );
 }
+
+const detailOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 let alertSpy: jest.SpyInstance;
 
@@ -203,14 +207,58 @@ describe('SettingsScreen', () => {
   });
 
   it('replaces unsaved edits when the context hands over another store record', () => {
-    const { replaceSettings } = renderScreen();
+    const { replaceSettings } = renderScreen({ ...STORED, upiId: 'city@okaxis', upiPayeeName: 'City' });
     typeDetails({ shopName: 'Half typed', mobileNumber: '12', address: 'Somewhere' });
+    fireEvent.changeText(upiIdField(), 'half@');
+    fireEvent.changeText(upiPayeeField(), 'Half');
 
-    replaceSettings({ shopName: 'Branch Two', mobileNumber: '9000000002' });
+    replaceSettings({ shopName: 'Branch Two', mobileNumber: '9000000002', upiId: 'branch2@ybl' });
 
     expect(nameField().props.value).toBe('Branch Two');
     expect(mobileField().props.value).toBe('9000000002');
     expect(addressField().props.value).toBe('');
+    expect(upiIdField().props.value).toBe('branch2@ybl');
+    expect(upiPayeeField().props.value).toBe('');
+  });
+
+  const UPI_STORED = { ...STORED, upiId: 'city@okaxis', upiPayeeName: 'City Mart Pvt' };
+  it.each<[string, Settings, { upiId?: string; upiPayee?: string }, Record<string, string>]>([
+    ['a new UPI ID, trimmed', UPI_STORED, { upiId: ' city.mart-1_x@ybl\u00A0' }, { upiId: 'city.mart-1_x@ybl' }],
+    ['an emptied UPI ID, which clears it', UPI_STORED, { upiId: ' \t' }, { upiId: '' }],
+    ['a new payee name only', UPI_STORED, { upiPayee: ' Mart & Co ' }, { upiPayeeName: 'Mart & Co' }],
+    ['both, on a record that had neither', STORED, { upiId: 'city@okaxis', upiPayee: 'सिटी मार्ट' }, { upiId: 'city@okaxis', upiPayeeName: 'सिटी मार्ट' }],
+    ['neither when they are as the record holds them', UPI_STORED, { upiId: ' city@okaxis ' }, {}],
+    ['neither when the record came without them and they stay empty', STORED, {}, {}],
+  ])('sends %s', async (_case, record, typed, upiFields) => {
+    post.mockResolvedValue({ status: 200, data: { success: true } });
+    const { updateSettingsState } = renderScreen(record);
+    if (typed.upiId !== undefined) fireEvent.changeText(upiIdField(), typed.upiId);
+    if (typed.upiPayee !== undefined) fireEvent.changeText(upiPayeeField(), typed.upiPayee);
+
+    fireEvent.press(screen.getByTestId('settings-save'));
+
+    expect(await screen.findByText('Settings saved successfully!')).toBeTruthy();
+    const saved = { shopName: 'City Mart', mobileNumber: '9000000001', address: 'Station Road', ...upiFields };
+    expect(post).toHaveBeenCalledWith('/settings', saved);
+    expect(updateSettingsState).toHaveBeenCalledWith(saved);
+    expect(upiIdField().props.value).toBe(upiFields.upiId ?? detailOf(record.upiId));
+    expect(upiPayeeField().props.value).toBe(upiFields.upiPayeeName ?? detailOf(record.upiPayeeName));
+  });
+
+  it.each<[string, { upiId?: string; upiPayee?: string }, string]>([
+    ['a UPI ID without its handle', { upiId: 'citymart' }, 'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters'],
+    ['a UPI ID with a space', { upiId: 'city mart@okaxis' }, 'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters'],
+    ['a payee name that is too long', { upiPayee: 'M'.repeat(121) }, 'UPI payee name must be at most 120 characters'],
+  ])('refuses %s, sends nothing and keeps the texts as typed', (_case, typed, message) => {
+    renderScreen(UPI_STORED);
+    if (typed.upiId !== undefined) fireEvent.changeText(upiIdField(), typed.upiId);
+    if (typed.upiPayee !== undefined) fireEvent.changeText(upiPayeeField(), typed.upiPayee);
+
+    fireEvent.press(screen.getByTestId('settings-save'));
+
+    expect(alertSpy).toHaveBeenCalledWith('Validation', message, undefined);
+    expect(post).not.toHaveBeenCalled();
+    expect(upiIdField().props.value).toBe(typed.upiId ?? 'city@okaxis');
   });
 
   it('marks only the focused field and never capitalises', () => {

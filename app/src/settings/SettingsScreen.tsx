@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import type { SaveSettingsRequest } from '@pos/contract';
+import { UpiIdSchema, UpiPayeeNameSchema, type SaveSettingsRequest } from '@pos/contract';
 import { saveSettings } from '../api/settings';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
@@ -31,6 +31,8 @@ export default function SettingsScreen() {
   const [shopName, setShopName] = useState(() => detailText(shopSettings?.shopName));
   const [mobileNumber, setMobileNumber] = useState(() => detailText(shopSettings?.mobileNumber));
   const [address, setAddress] = useState(() => detailText(shopSettings?.address));
+  const [upiId, setUpiId] = useState(() => detailText(shopSettings?.upiId));
+  const [upiPayeeName, setUpiPayeeName] = useState(() => detailText(shopSettings?.upiPayeeName));
   const [isBusy, setIsBusy] = useState(false);
   const [statusMessage, setStatusMessage] = useState('');
   const [focusedField, setFocusedField] = useState<ShopFieldKey | null>(null);
@@ -41,6 +43,8 @@ export default function SettingsScreen() {
     setShopName(detailText(shopSettings?.shopName));
     setMobileNumber(detailText(shopSettings?.mobileNumber));
     setAddress(detailText(shopSettings?.address));
+    setUpiId(detailText(shopSettings?.upiId));
+    setUpiPayeeName(detailText(shopSettings?.upiPayeeName));
   }, [shopSettings]);
 
   const handleSave = async () => {
@@ -56,6 +60,26 @@ export default function SettingsScreen() {
     if (!saved.mobileNumber) {
       showAlert('Validation', 'Please enter a mobile number');
       return;
+    }
+    // The UPI fields go only when they differ from the record: a record that came without them
+    // (a failed fetch, an older server) then never wipes what the store holds.
+    const upiIdText = trimWhiteSpace(upiId);
+    if (upiIdText !== detailText(shopSettings?.upiId)) {
+      const checked = UpiIdSchema.safeParse(upiIdText);
+      if (!checked.success) {
+        showAlert('Validation', checked.error.issues[0]?.message ?? 'Please check the UPI ID');
+        return;
+      }
+      saved.upiId = upiIdText;
+    }
+    const upiPayeeNameText = trimWhiteSpace(upiPayeeName);
+    if (upiPayeeNameText !== detailText(shopSettings?.upiPayeeName)) {
+      const checked = UpiPayeeNameSchema.safeParse(upiPayeeNameText);
+      if (!checked.success) {
+        showAlert('Validation', checked.error.issues[0]?.message ?? 'Please check the UPI payee name');
+        return;
+      }
+      saved.upiPayeeName = upiPayeeNameText;
     }
 
     setIsBusy(true);
@@ -135,6 +159,42 @@ export default function SettingsScreen() {
           />
         </View>
 
+        <View style={styles.card}>
+          <View style={styles.cardHeader}>
+            <View style={[styles.cardIcon, styles.upiCardIcon]}>
+              <Ionicons name="qr-code" size={22} color={COLORS.danger} />
+            </View>
+            <View style={styles.cardHeading}>
+              <Text style={styles.cardTitle}>UPI Payments</Text>
+              <Text style={styles.cardSubtitle}>Amount QR on UPI bills; not printed</Text>
+            </View>
+          </View>
+
+          <InputField
+            testID="settings-upi-id"
+            label="UPI ID (Optional)"
+            icon="qr-code-outline"
+            value={upiId}
+            onChangeText={setUpiId}
+            placeholder="e.g. citysupermarket@okaxis"
+            keyboardType="email-address"
+            fieldKey="upiId"
+            focusedField={focusedField}
+            setFocusedField={setFocusedField}
+          />
+          <InputField
+            testID="settings-upi-payee"
+            label="UPI Payee Name (Optional)"
+            icon="person-outline"
+            value={upiPayeeName}
+            onChangeText={setUpiPayeeName}
+            placeholder="Same as the shop name"
+            fieldKey="upiPayeeName"
+            focusedField={focusedField}
+            setFocusedField={setFocusedField}
+          />
+        </View>
+
         <TouchableOpacity
           testID="settings-save"
           style={[styles.saveButton, isBusy && styles.saveButtonBusy]}
@@ -180,6 +240,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  upiCardIcon: { backgroundColor: COLORS.dangerLight },
   cardHeading: { marginLeft: 12, flex: 1 },
   cardTitle: { fontSize: 17, fontWeight: '700', color: COLORS.textDark },
   cardSubtitle: { fontSize: 13, color: COLORS.textMuted, marginTop: 2 },
