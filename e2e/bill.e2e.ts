@@ -126,13 +126,13 @@ test.describe('UPI QR', () => {
     await tabButton(page, 'settings').click();
     await page.getByTestId('settings-mobile').fill('98450 22222');
     await page.getByTestId('settings-upi-id').fill(' myshop.blr@okaxis ');
-    await page.getByTestId('settings-upi-payee').fill('राम & Sons');
+    await page.getByTestId('settings-upi-payee').fill('Kāmat & Sons');
     await page.getByTestId('settings-save').click();
     await expect(page.getByTestId('settings-status')).toContainText('Settings saved successfully!');
     await expect(page.getByTestId('settings-upi-id')).toHaveValue('myshop.blr@okaxis');
     expect((await server.api('GET', '/settings', { token, accountId })).body.settings).toMatchObject({
       upiId: 'myshop.blr@okaxis',
-      upiPayeeName: 'राम & Sons',
+      upiPayeeName: 'Kāmat & Sons',
     });
 
     await openBill(page);
@@ -142,7 +142,7 @@ test.describe('UPI QR', () => {
     const before = await controlBoxes(page);
 
     const urlFor = (amount: string) =>
-      `upi://pay?pa=myshop.blr@okaxis&pn=%E0%A4%B0%E0%A4%BE%E0%A4%AE%20%26%20Sons&am=${amount}&cu=INR&tn=Bill%20%23${first}`;
+      `upi://pay?pa=myshop.blr@okaxis&pn=K%C4%81mat%20%26%20Sons&am=${amount}&cu=INR&tn=Bill%20%23${first}`;
     const qr = page.getByTestId('bill-upi-qr');
 
     await pressKeys(page, ['numpad-1', 'numpad-5', 'numpad-0']);
@@ -158,6 +158,17 @@ test.describe('UPI QR', () => {
     await expect(page.getByTestId('bill-upi-amount')).toHaveText('₹175.50');
     expect(await readQr(qr)).toBe(urlFor('175.50'));
     await expect(page.getByTestId('bill-amount')).toHaveValue('150 + 25.5');
+
+    // A tap shows the same QR over the whole screen, for a customer further away; a tap returns.
+    await page.getByTestId('bill-upi-panel').click();
+    const fullQr = page.getByTestId('bill-upi-full-qr');
+    await expect(page.getByTestId('bill-upi-full-amount')).toHaveText('₹175.50');
+    expect((await fullQr.boundingBox())!.width).toBeGreaterThanOrEqual(300);
+    expect(await readQr(fullQr)).toBe(urlFor('175.50'));
+    await snap(page, 'bill-upi-qr-full.png');
+    await page.getByTestId('bill-upi-full').click();
+    await expect(page.getByTestId('bill-upi-full')).toHaveCount(0);
+    expect(await controlBoxes(page)).toEqual(before);
 
     await page.getByTestId('bill-pay-cash').click();
     await expect(page.getByTestId('bill-upi-panel')).toHaveCount(0);

@@ -237,6 +237,23 @@ describe('UPI QR', () => {
     expect(panel()).not.toBeNull();
   });
 
+  it('shows the same QR over the whole screen on a tap, until a tap on it', async () => {
+    await renderBill(NO_PRINTER, UPI_SHOP);
+    layOut();
+    pressAll('bill-pay-upi', 'numpad-9', 'numpad-9');
+    expect(screen.queryByTestId('bill-upi-full')).toBeNull();
+
+    pressAll('bill-upi-panel');
+    expect(screen.getByTestId('bill-upi-full-amount')).toHaveTextContent('₹99.00', { exact: true });
+    const values = screen.UNSAFE_getAllByType(QrCode).map((qr) => qr.props.value);
+    const url = 'upi://pay?pa=asha@okaxis&pn=Asha%20Stores&am=99.00&cu=INR&tn=Bill%20%237';
+    expect(values).toEqual([url, url]);
+
+    pressAll('bill-upi-full');
+    expect(screen.queryByTestId('bill-upi-full')).toBeNull();
+    expect(panel()).not.toBeNull();
+  });
+
   it('saves a UPI bill as before and leaves the UPI details off the receipt', async () => {
     post.mockResolvedValue({ data: { success: true, sale: { ...SALE, paymentType: 'UPI' } } });
     await renderBill(NO_PRINTER, UPI_SHOP);

@@ -29,6 +29,7 @@ import {
   hasKeyOperator,
   type NumpadKey,
 } from './amountExpression';
+import UpiQrFullView from './UpiQrFullView';
 import UpiQrPanel from './UpiQrPanel';
 import { upiPaymentForBill } from './upiPaymentUrl';
 
@@ -68,6 +69,7 @@ export default function BillScreen() {
   const [stripWidth, setStripWidth] = useState(0);
   const [printerRowFrame, setPrinterRowFrame] = useState<{ y: number; height: number } | null>(null);
   const [paymentRowTop, setPaymentRowTop] = useState<number | null>(null);
+  const [isQrEnlarged, setQrEnlarged] = useState(false);
   // The state flag disables the button on the next render; the ref also stops a second press
   // that lands before that render.
   const isBusyRef = useRef(false);
@@ -82,6 +84,12 @@ export default function BillScreen() {
     () => (paymentType === 'UPI' && isAmountValid ? upiPaymentForBill(shopSettings, amountValue, nextBillNo) : null),
     [paymentType, isAmountValid, shopSettings, amountValue, nextBillNo],
   );
+
+  // The large QR belongs to the payment it was opened for; once that is gone it does not come
+  // back by itself with the next one.
+  useEffect(() => {
+    if (upiPayment === null) setQrEnlarged(false);
+  }, [upiPayment]);
 
   // Neither shown nor logged: the badge simply keeps what it showed.
   const fetchNextBillNo = useCallback(async () => {
@@ -399,7 +407,11 @@ export default function BillScreen() {
           payment={upiPayment}
           height={upiPanelHeight}
           style={[styles.upiPanel, { top: printerRowFrame.y }]}
+          onEnlarge={() => setQrEnlarged(true)}
         />
+      ) : null}
+      {upiPayment !== null && isQrEnlarged ? (
+        <UpiQrFullView payment={upiPayment} onClose={() => setQrEnlarged(false)} />
       ) : null}
     </ScrollView>
   );

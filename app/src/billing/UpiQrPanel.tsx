@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
 import QrCode from '../qr/QrCode';
@@ -16,14 +16,22 @@ type Props = {
   height: number;
   /** Where the panel floats; it is drawn over whatever lies there. */
   style?: StyleProp<ViewStyle>;
+  /** A tap on the panel asks for the QR over the whole screen. */
+  onEnlarge: () => void;
 };
 
 /** The QR of a UPI payment with its amount in figures under it, and what it pays to beside it. */
-export default function UpiQrPanel({ payment, height, style }: Props) {
+export default function UpiQrPanel({ payment, height, style, onEnlarge }: Props) {
   const qrSize = Math.floor(height - 2 * (PADDING + BORDER_WIDTH) - AMOUNT_LINE_HEIGHT - QR_AMOUNT_GAP);
   const amount = moneyText(payment.amount);
   return (
-    <View testID="bill-upi-panel" style={[styles.panel, { height }, style]}>
+    <Pressable
+      testID="bill-upi-panel"
+      accessibilityRole="button"
+      accessibilityHint="Shows the QR over the whole screen"
+      style={[styles.panel, { height }, style]}
+      onPress={onEnlarge}
+    >
       <View style={styles.qrColumn}>
         <QrCode testID="bill-upi-qr" value={payment.url} maxSize={qrSize} accessibilityLabel={`UPI QR for ${amount}`} />
         <Text testID="bill-upi-amount" style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
@@ -45,8 +53,9 @@ export default function UpiQrPanel({ payment, height, style }: Props) {
             {payment.note}
           </Text>
         ) : null}
+        <Text style={styles.hint}>Tap to enlarge</Text>
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -77,4 +86,5 @@ const styles = StyleSheet.create({
   caption: { fontSize: 11, fontWeight: '700', letterSpacing: 0.6, color: COLORS.danger },
   payee: { fontSize: 16, fontWeight: '700', color: COLORS.textDark },
   detail: { fontSize: 13, color: COLORS.textMuted },
+  hint: { fontSize: 12, fontWeight: '600', color: COLORS.accent },
 });
