@@ -15,6 +15,10 @@ export const PaymentTypeSchema = z.enum(['Cash', 'UPI'], {
 });
 export type PaymentType = z.infer<typeof PaymentTypeSchema>;
 
+/** An owner runs the back office (voids, people, stores); a cashier sells. */
+export const UserRoleSchema = z.enum(['owner', 'cashier'], { error: 'role must be "owner" or "cashier"' });
+export type UserRole = z.infer<typeof UserRoleSchema>;
+
 /** The signed-in user as the server describes it; it never carries a secret. */
 export const UserRecordSchema = z.object({
   id: z.string(),
@@ -22,6 +26,7 @@ export const UserRecordSchema = z.object({
   name: z.string(),
   /** The user's home store. */
   accountId: z.string(),
+  role: UserRoleSchema,
 });
 export type UserRecord = z.infer<typeof UserRecordSchema>;
 
@@ -64,6 +69,16 @@ export const SaleSchema = z.object({
   paymentType: PaymentTypeSchema,
   /** ISO 8601 moment the sale was saved. */
   createdAt: z.string(),
+  /** The business day the sale counts in, YYYY-MM-DD. */
+  date: z.string(),
+  /** The name of the user who rang it up; null where the ledger does not know. */
+  createdBy: z.string().nullable(),
+  /** A voided sale keeps its bill number and counts in no total. */
+  voided: z.boolean(),
+  voidedAt: z.string().nullable(),
+  /** The name of the user who voided it. */
+  voidedBy: z.string().nullable(),
+  voidReason: z.string().nullable(),
 });
 export type Sale = z.infer<typeof SaleSchema>;
 
@@ -156,6 +171,28 @@ export const CreateSaleRequestSchema = z.object({
 });
 export type CreateSaleRequest = z.infer<typeof CreateSaleRequestSchema>;
 
+/** Header that makes a sale retry-safe: the same key in the same store is stored once. */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+export const IdempotencyKeySchema = z
+  .string()
+  .regex(/^[\x21-\x7e]{1,100}$/, 'Idempotency-Key must be 1 to 100 printable ASCII characters without spaces');
+
+export const VOID_REASON_MIN = 3;
+export const VOID_REASON_MAX = 200;
+export const VoidSaleRequestSchema = z.object({
+  reason: requiredText('reason')
+    .trim()
+    .min(VOID_REASON_MIN, `reason must be at least ${VOID_REASON_MIN} characters`)
+    .max(VOID_REASON_MAX, `reason must be at most ${VOID_REASON_MAX} characters`),
+});
+export type VoidSaleRequest = z.input<typeof VoidSaleRequestSchema>;
+
+/** A business day, YYYY-MM-DD. */
+export const DayReportQuerySchema = z.object({
+  date: requiredText('date').regex(/^\d{4}-\d{2}-\d{2}$/, 'date must be YYYY-MM-DD'),
+});
+export type DayReportQuery = z.infer<typeof DayReportQuerySchema>;
+
 // ---- replies --------------------------------------------------------------------------------
 
 const ok = z.literal(true);
@@ -198,7 +235,8 @@ export type OpeningCashReply = MessageReply;
 export const TodayTotalReplySchema = DayTotalsSchema.extend({ success: ok });
 export type TodayTotalReply = z.infer<typeof TodayTotalReplySchema>;
 
-export const CreateSaleReplySchema = z.object({ success: ok, sale: SaleSchema });
+/** `replayed` is true when the Idempotency-Key had stored this sale already and nothing new was stored. */
+export const CreateSaleReplySchema = z.object({ success: ok, sale: SaleSchema, replayed: z.literal(true).optional() });
 export type CreateSaleReply = z.infer<typeof CreateSaleReplySchema>;
 
 export const NextBillNoReplySchema = z.object({ success: ok, nextBillNo: z.number().int() });
@@ -206,3 +244,12 @@ export type NextBillNoReply = z.infer<typeof NextBillNoReplySchema>;
 
 export const TodayReportReplySchema = TodayReportSchema.extend({ success: ok });
 export type TodayReportReply = z.infer<typeof TodayReportReplySchema>;
+
+export const DayReportReplySchema = TodayReportReplySchema;
+export type DayReportReply = TodayReportReply;
+
+export const SaleReplySchema = z.object({ success: ok, sale: SaleSchema });
+export type SaleReply = z.infer<typeof SaleReplySchema>;
+
+export const VoidSaleReplySchema = SaleReplySchema;
+export type VoidSaleReply = SaleReply;
