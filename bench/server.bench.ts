@@ -145,10 +145,12 @@ async function seedReportDatabase(file: string): Promise<Record<number, number>>
         await insertSale(trx, {
           storeId: store.id,
           userId: 1,
+          userName: 'Administrator',
           amountPaise: 1000 + (i % 5000),
           paymentType: i % 3 === 0 ? 'UPI' : 'Cash',
           businessDate: day,
           createdAt: now.toISOString(),
+          idempotencyKey: null,
         });
       }
       return store.id;

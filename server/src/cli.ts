@@ -1,20 +1,26 @@
 import { parseArgs } from 'node:util';
+import { UserRoleSchema, type UserRole } from '@pos/contract';
+import { listAuditEvents, recordAudit } from './audit/audit.repository';
 import { hashPassword } from './auth/secrets';
 import { deleteSessionsOfUser } from './auth/sessions.repository';
-import { createUser, findUserByUsername, grantStore, listUsersWithStores, revokeStore, setPasswordHash } from './auth/users.repository';
-import { ConfigError, loadConfig } from './config';
+import { createUser, findUserByUsername, grantStore, listUsersWithStores, revokeStore, setPasswordHash, setRole } from './auth/users.repository';
+import { ConfigError, loadConfig, type Config } from './config';
 import { ensureFirstStore } from './db/bootstrap';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrations';
+import { isCalendarDate } from './sales/businessDay';
 import { createStore, findStoreByCode, listStores } from './stores/stores.repository';
 
 const USAGE = `usage: npm run admin -- <verb> [options]
   add-store --name NAME --code CODE [--address ADDRESS] [--phone PHONE]
-  add-user  --username USER --name NAME --store CODE     (password from stdin or a prompt)
+  add-user  --username USER --name NAME --store CODE [--role owner|cashier]
+                                                          (password from stdin or a prompt; role cashier unless given)
+  set-role  --username USER --role owner|cashier
   grant     --username USER --store CODE
   revoke    --username USER --store CODE
   passwd    --username USER                               (password from stdin or a prompt; signs the user out everywhere)
-  list`;
+  list
+  audit     [--store CODE] [--date YYYY-MM-DD]            (the audit trail, oldest first; the date is a business day)`;
 
 class UsageError extends Error {}
 
@@ -90,8 +96,23 @@ async function userByName(handle: DatabaseHandle, username: string) {
   return user;
 }
 
-async function run(verb: string | undefined, values: Record<string, string | undefined>, handle: DatabaseHandle): Promise<string> {
+function readRole(value: string | undefined): UserRole {
+  const parsed = UserRoleSchema.safeParse(value?.trim());
+  if (!parsed.success) throw new UsageError('--role takes "owner" or "cashier"');
+  return parsed.data;
+}
+
+async function run(
+  verb: string | undefined,
+  values: Record<string, string | undefined>,
+  handle: DatabaseHandle,
+  config: Config,
+): Promise<string> {
   const { db } = handle;
+  // The command line has no signed-in user: its events carry user null, and who ran it is
+  // whoever may run it on this machine.
+  const audit = (trx: typeof db, event: Omit<Parameters<typeof recordAudit>[1], 'userId'>) =>
+    recordAudit(trx, { ...event, userId: null }, { now: new Date(), timeZone: config.timeZone });
   switch (verb) {
     case 'add-store': {
       const code = required(values, 'code');
@@ -107,23 +128,42 @@ async function run(verb: string | undefined, values: Record<string, string | und
       const username = required(values, 'username');
       if (!USERNAME.test(username)) throw new UsageError('--username takes no white space');
       const name = required(values, 'name');
+      const role = values.role === undefined ? 'cashier' : readRole(values.role);
       const store = await storeByCode(handle, required(values, 'store'));
       if (await findUserByUsername(db, username)) throw new UsageError(`user "${username}" exists already`);
       const passwordHash = await hashPassword(await readNewPassword());
-      await db.transaction().execute((trx) => createUser(trx, { username, name, passwordHash, homeStoreId: store.id }, new Date()));
-      return `added user ${username} with home store ${store.code}`;
+      await db.transaction().execute((trx) => createUser(trx, { username, name, passwordHash, homeStoreId: store.id, role }, new Date()));
+      return `added ${role} ${username} with home store ${store.code}`;
+    }
+    case 'set-role': {
+      const user = await userByName(handle, required(values, 'username'));
+      const role = readRole(required(values, 'role'));
+      if (user.role === role) return `${user.username} is already ${role === 'owner' ? 'an owner' : 'a cashier'}`;
+      await db.transaction().execute(async (trx) => {
+        await setRole(trx, user.id, role);
+        await audit(trx, { action: 'user.role', storeId: null, details: { username: user.username, before: user.role, after: role } });
+      });
+      return `${user.username} is now ${role === 'owner' ? 'an owner' : 'a cashier'}`;
     }
     case 'grant': {
       const user = await userByName(handle, required(values, 'username'));
       const store = await storeByCode(handle, required(values, 'store'));
-      await grantStore(db, user.id, store.id);
-      return `${user.username} may now work in ${store.code}`;
+      const isNew = await db.transaction().execute(async (trx) => {
+        const granted = await grantStore(trx, user.id, store.id);
+        if (granted) await audit(trx, { action: 'store.grant', storeId: store.id, details: { username: user.username } });
+        return granted;
+      });
+      return isNew ? `${user.username} may now work in ${store.code}` : `${user.username} could already work in ${store.code}`;
     }
     case 'revoke': {
       const user = await userByName(handle, required(values, 'username'));
       const store = await storeByCode(handle, required(values, 'store'));
       if (store.id === user.home_store_id) throw new UsageError(`${store.code} is the home store of ${user.username}; it cannot be revoked`);
-      const isRevoked = await revokeStore(db, user.id, store.id);
+      const isRevoked = await db.transaction().execute(async (trx) => {
+        const revoked = await revokeStore(trx, user.id, store.id);
+        if (revoked) await audit(trx, { action: 'store.revoke', storeId: store.id, details: { username: user.username } });
+        return revoked;
+      });
       return isRevoked ? `${user.username} may no longer work in ${store.code}` : `${user.username} had no grant for ${store.code}`;
     }
     case 'passwd': {
@@ -131,7 +171,9 @@ async function run(verb: string | undefined, values: Record<string, string | und
       const passwordHash = await hashPassword(await readNewPassword());
       const ended = await db.transaction().execute(async (trx) => {
         await setPasswordHash(trx, user.id, passwordHash);
-        return deleteSessionsOfUser(trx, user.id);
+        const signedOut = await deleteSessionsOfUser(trx, user.id);
+        await audit(trx, { action: 'user.password', storeId: null, details: { username: user.username, sessionsEnded: signedOut } });
+        return signedOut;
       });
       return `password of ${user.username} changed; ${ended} session(s) signed out`;
     }
@@ -141,14 +183,28 @@ async function run(verb: string | undefined, values: Record<string, string | und
       const lines = ['stores:'];
       for (const s of stores) lines.push(`  ${s.code}\t${s.name}\tphone: ${s.phone || '-'}\taddress: ${s.address || '-'}`);
       lines.push('users:');
-      const users = new Map<string, { name: string; home: string; granted: string[] }>();
+      const users = new Map<string, { name: string; role: string; home: string; granted: string[] }>();
       for (const row of rows) {
-        const entry = users.get(row.username) ?? { name: row.name, home: row.homeCode, granted: [] };
+        const entry = users.get(row.username) ?? { name: row.name, role: row.role, home: row.homeCode, granted: [] };
         if (row.grantedCode) entry.granted.push(row.grantedCode);
         users.set(row.username, entry);
       }
-      for (const [username, u] of users) lines.push(`  ${username}\t${u.name}\thome: ${u.home}\tstores: ${u.granted.join(', ') || '-'}`);
+      for (const [username, u] of users) {
+        lines.push(`  ${username}\t${u.name}\thome: ${u.home}\tstores: ${u.granted.join(', ') || '-'}\trole: ${u.role}`);
+      }
       return lines.join('\n');
+    }
+    case 'audit': {
+      const storeId = values.store === undefined ? undefined : (await storeByCode(handle, required(values, 'store'))).id;
+      const date = values.date?.trim();
+      if (date !== undefined && !isCalendarDate(date)) throw new UsageError('--date takes a day as YYYY-MM-DD');
+      const events = await listAuditEvents(db, { storeId, businessDate: date });
+      if (events.length === 0) return 'no audit events';
+      // Details go out as the JSON they are stored as: reasons and shop names typed by users
+      // cannot put control characters on the terminal that way.
+      return events
+        .map((e) => [e.at, e.storeCode ?? '-', e.username ?? '(admin command line)', e.action, e.details].join('\t'))
+        .join('\n');
     }
     default:
       throw new UsageError(verb ? `unknown verb "${verb}"` : 'no verb given');
@@ -168,6 +224,8 @@ async function main(): Promise<number> {
         phone: { type: 'string' },
         username: { type: 'string' },
         store: { type: 'string' },
+        role: { type: 'string' },
+        date: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -199,7 +257,7 @@ async function main(): Promise<number> {
       process.stdout.write(`password of "${config.adminUsername}": ${seeded.generatedPassword} (shown only this once)\n`);
     }
     const values = parsed.values as Record<string, string | undefined>;
-    process.stdout.write(`${await run(parsed.positionals[0], values, handle)}\n`);
+    process.stdout.write(`${await run(parsed.positionals[0], values, handle, config)}\n`);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

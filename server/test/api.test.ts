@@ -30,6 +30,7 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
     });
   const get = (url: string, options?: Parameters<typeof inject>[2]) => inject('GET', url, options);
   const post = (url: string, body: unknown, options?: Parameters<typeof inject>[2]) => inject('POST', url, { ...options, body });
+  const sell = (amount: unknown, paymentType: unknown = 'Cash', auth?: string) => post('/api/sales', { amount, paymentType }, { auth });
 
   const login = async (username: string, password: string, remoteAddress = '127.0.0.1') =>
     server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password }, remoteAddress });
@@ -39,7 +40,7 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
   async function addBranch() {
     return server.handle.db.transaction().execute(async (trx) => {
       const store = await createStore(trx, { code: 'B2', name: 'Branch Two', phone: '99999 11111', address: 'Market Road' }, new Date());
-      const user = await createUser(trx, { username: 'ravi', name: 'Ravi', passwordHash: await hashPassword('ravi-pass'), homeStoreId: store.id }, new Date());
+      const user = await createUser(trx, { username: 'ravi', name: 'Ravi', passwordHash: await hashPassword('ravi-pass'), homeStoreId: store.id, role: 'cashier' }, new Date());
       await grantStore(trx, user.id, 1);
       return { storeId: String(store.id) };
     });
@@ -62,8 +63,8 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const reply = await login('admin', ADMIN_PASSWORD);
       expect(reply.statusCode).toBe(200);
       const body = LoginReplySchema.parse(reply.json());
-      expect(body.user).toEqual({ id: '1', username: 'admin', name: 'Administrator', accountId: '1' });
-      expect(Object.keys(reply.json().user).sort()).toEqual(['accountId', 'id', 'name', 'username']);
+      expect(body.user).toEqual({ id: '1', username: 'admin', name: 'Administrator', accountId: '1', role: 'owner' });
+      expect(Object.keys(reply.json().user).sort()).toEqual(['accountId', 'id', 'name', 'role', 'username']);
       expect(Buffer.from(body.token, 'base64url')).toHaveLength(32);
       expect(body.account).toEqual({ id: '1', name: 'My Shop', phone: '', address: '' });
       expect(body.allowedAccounts).toEqual([{ _id: '1', id: '1', name: 'My Shop', code: 'MAIN', address: '', phone: '' }]);
@@ -253,7 +254,6 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
   });
 
   describe.skipIf(skip)('sales', () => {
-    const sell = (amount: unknown, paymentType: unknown = 'Cash', auth?: string) => post('/api/sales', { amount, paymentType }, { auth });
 
     it.each([
       [3.3333333333333335, 3.33],
@@ -374,6 +374,159 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const conflict = replies.find((r) => r.statusCode === 409);
       if (conflict) expect(conflict.json().message).toBe('Opening cash for today has already been set');
       expect((await get('/api/sales/today-total')).json().openingCash).toBe(kept);
+    });
+  });
+
+  describe.skipIf(skip)('retry-safe sales (Idempotency-Key)', () => {
+    const keyed = (key: string, amount: unknown = 12.5, paymentType: unknown = 'Cash', options: Parameters<typeof inject>[2] = {}) =>
+      post('/api/sales', { amount, paymentType }, { ...options, headers: { 'idempotency-key': key, ...options.headers } });
+    const storedSales = async () => Number((await server.handle.db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+    it('answers a repeated key with the sale it stored, replayed, and stores nothing more', async () => {
+      const first = await keyed('bill-7f3a');
+      expect(first.statusCode).toBe(200);
+      const stored = CreateSaleReplySchema.parse(first.json());
+      expect(stored.replayed).toBeUndefined();
+      expect(stored.sale).toEqual({
+        _id: expect.any(String),
+        billNo: 1,
+        amount: 12.5,
+        paymentType: 'Cash',
+        createdAt: '2026-12-23T06:30:00.000Z',
+        date: '2026-12-23',
+        createdBy: 'Administrator',
+        voided: false,
+        voidedAt: null,
+        voidedBy: null,
+        voidReason: null,
+      });
+
+      // The reply was lost; the cashier presses again a minute later, the amount typed as before.
+      server.clock.set('2026-12-23T06:31:00.000Z');
+      const retry = await keyed('bill-7f3a', 12.499);
+      expect(retry.statusCode).toBe(200);
+      expect(CreateSaleReplySchema.parse(retry.json())).toEqual({ success: true, sale: stored.sale, replayed: true });
+      expect(await storedSales()).toBe(1);
+      expect((await get('/api/sales/today-total')).json()).toMatchObject({ totalSales: 12.5, totalCount: 1 });
+      expect((await get('/api/sales/next-bill-no')).json().nextBillNo).toBe(2);
+      // A sale without a key, and one with a new key, are new sales, numbered on without a gap.
+      expect((await sell(1)).json().sale.billNo).toBe(2);
+      expect((await keyed('bill-8000')).json().sale.billNo).toBe(3);
+    });
+
+    it.each([
+      ['another amount', 12.51, 'Cash'],
+      ['another payment type', 12.5, 'UPI'],
+    ])('refuses the same key with %s with 409; nothing stored, no number used', async (_label, amount, paymentType) => {
+      await keyed('k-1');
+      const reply = await keyed('k-1', amount, paymentType);
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(/Idempotency-Key was already used for bill 1/) });
+      expect(await storedSales()).toBe(1);
+      expect((await sell(3)).json().sale.billNo).toBe(2);
+    });
+
+    it.each([
+      ['empty', ''],
+      ['a space inside', 'bill 1'],
+      ['101 characters', 'k'.repeat(101)],
+      ['a non-ASCII letter', 'caf\u00e9'],
+      ['a tab', 'a\tb'],
+    ])('refuses a key that is %s with 400; nothing stored', async (_label, key) => {
+      const reply = await keyed(key);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(/Idempotency-Key must be 1 to 100 printable ASCII/) });
+      expect(await storedSales()).toBe(0);
+    });
+
+    it('takes a key of 100 printable characters, and the same key in another store is another sale', async () => {
+      const { storeId } = await addBranch();
+      const ravi = await tokenOf('ravi', 'ravi-pass');
+      const key = '!~'.repeat(50);
+      const main = await keyed(key, 5, 'Cash', { auth: ravi, headers: { 'x-account-id': '1' } });
+      const branch = await keyed(key, 5, 'Cash', { auth: ravi, headers: { 'x-account-id': storeId } });
+      expect([main.statusCode, branch.statusCode]).toEqual([200, 200]);
+      expect(main.json().sale._id).not.toBe(branch.json().sale._id);
+      expect([main.json().sale.createdBy, branch.json().replayed]).toEqual(['Ravi', undefined]);
+    });
+
+    it('stores one sale per key when the same keys arrive at once, numbers gapless', async () => {
+      const keys = Array.from({ length: 12 }, (_, i) => `burst-${i}`);
+      const replies = await Promise.all(keys.flatMap((key, i) => [keyed(key, i + 1), keyed(key, i + 1), keyed(key, i + 1), sell(100 + i)]));
+      expect(replies.every((r) => r.statusCode === 200)).toBe(true);
+      const byKey = new Map<string, Set<string>>();
+      replies.forEach((reply, i) => {
+        if (i % 4 === 3) return;
+        const key = keys[Math.floor(i / 4)]!;
+        byKey.set(key, (byKey.get(key) ?? new Set()).add(reply.json().sale._id));
+      });
+      expect([...byKey.values()].every((ids) => ids.size === 1)).toBe(true);
+      expect(replies.filter((r) => r.json().replayed === true)).toHaveLength(24);
+      const report = TodayReportReplySchema.parse((await get('/api/sales/today-report')).json());
+      expect(report.salesList.map((s) => s.billNo)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
+    });
+  });
+
+  describe.skipIf(skip)('roles and the audit trail', () => {
+    const auditRows = () => server.handle.db.selectFrom('audit_events').selectAll().orderBy('id').execute();
+
+    it('signs a cashier in with the role, and keeps every existing call open to a cashier', async () => {
+      await addBranch();
+      const reply = await login('ravi', 'ravi-pass');
+      expect(LoginReplySchema.parse(reply.json()).user.role).toBe('cashier');
+      const ravi = reply.json().token as string;
+      for (const [method, url, body] of [
+        ['GET', '/api/settings'],
+        ['POST', '/api/settings', { shopName: 'Branch 2', mobileNumber: '1', address: '' }],
+        ['GET', '/api/sales/today-total'],
+        ['GET', '/api/sales/today-report'],
+        ['GET', '/api/sales/next-bill-no'],
+        ['POST', '/api/sales', { amount: 4, paymentType: 'UPI' }],
+        ['POST', '/api/sales/opening-cash', { amount: 10 }],
+        ['GET', '/api/auth/my-accounts'],
+      ] as const) {
+        expect([url, (await inject(method, url, { auth: ravi, body })).statusCode]).toEqual([url, 200]);
+      }
+    });
+
+    it('records opening cash and a settings change (before and after) with who, where and when', async () => {
+      server.clock.set('2026-12-23T04:00:00.000Z');
+      await post('/api/sales/opening-cash', { amount: 250.5 });
+      await post('/api/sales/opening-cash', { amount: 300 }); // refused: no event
+      await post('/api/settings', { shopName: 'Ram Stores', mobileNumber: '98765', address: 'Main Road' });
+      await post('/api/settings', { shopName: '', mobileNumber: '1', address: '' }); // refused: no event
+      const rows = await auditRows();
+      expect(rows.map((r) => ({ ...r, details: JSON.parse(r.details) }))).toEqual([
+        {
+          id: expect.any(Number),
+          at: '2026-12-23T04:00:00.000Z',
+          business_date: '2026-12-23',
+          store_id: 1,
+          user_id: 1,
+          action: 'opening_cash.set',
+          details: { businessDate: '2026-12-23', amount: 250.5 },
+        },
+        {
+          id: expect.any(Number),
+          at: '2026-12-23T04:00:00.000Z',
+          business_date: '2026-12-23',
+          store_id: 1,
+          user_id: 1,
+          action: 'settings.change',
+          details: {
+            before: { shopName: 'My Shop', mobileNumber: '', address: '', upiId: '', upiPayeeName: '' },
+            after: { shopName: 'Ram Stores', mobileNumber: '98765', address: 'Main Road', upiId: '', upiPayeeName: '' },
+          },
+        },
+      ]);
+    });
+
+    it('keeps the trail append-only in the database itself', async () => {
+      await post('/api/sales/opening-cash', { amount: 1 });
+      const { db } = server.handle;
+      await expect(db.updateTable('audit_events').set({ action: 'forged' }).execute()).rejects.toThrow(/append-only/);
+      await expect(db.deleteFrom('audit_events').execute()).rejects.toThrow(/append-only/);
+      expect((await auditRows()).map((r) => r.action)).toEqual(['opening_cash.set']);
     });
   });
 

@@ -199,6 +199,44 @@ describe('admin command line', () => {
     }
   });
 
+  it('gives roles (cashier unless told), changes them, and prints the audit trail of its changes', async () => {
+    const database = await newDatabase('sqlite');
+    const server = await startTestServer(database);
+    const roleAt = async (username: string, password: string) =>
+      (await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } })).json().user.role;
+    try {
+      expect(admin(database, ['add-store', '--name', 'Branch Two', '--code', 'B2']).status).toBe(0);
+      expect(admin(database, ['add-user', '--username', 'asha', '--name', 'Asha', '--store', 'MAIN'], 'pw-a\n').stdout).toMatch(/added cashier asha/);
+      expect(admin(database, ['add-user', '--username', 'om', '--name', 'Om', '--store', 'MAIN', '--role', 'owner'], 'pw-o\n').status).toBe(0);
+      expect([await roleAt('asha', 'pw-a'), await roleAt('om', 'pw-o'), await roleAt('admin', ADMIN_PASSWORD)]).toEqual(['cashier', 'owner', 'owner']);
+
+      expect(admin(database, ['set-role', '--username', 'asha', '--role', 'owner']).stdout).toMatch(/asha is now an owner/);
+      expect(admin(database, ['set-role', '--username', 'asha', '--role', 'owner']).stdout).toMatch(/already an owner/);
+      expect(await roleAt('asha', 'pw-a')).toBe('owner');
+      expect(admin(database, ['grant', '--username', 'asha', '--store', 'B2']).status).toBe(0);
+      expect(admin(database, ['grant', '--username', 'asha', '--store', 'B2']).stdout).toMatch(/could already/);
+      expect(admin(database, ['revoke', '--username', 'asha', '--store', 'B2']).status).toBe(0);
+      expect(admin(database, ['passwd', '--username', 'asha'], 'pw-a2\n').status).toBe(0);
+      expect(admin(database, ['list']).stdout).toMatch(/asha\tAsha\thome: MAIN\tstores: MAIN\trole: owner/);
+
+      const trail = admin(database, ['audit']).stdout.trim().split('\n').map((line) => line.split('\t'));
+      expect(trail.map(([, store, who, action, details]) => [store, who, action, JSON.parse(details!)])).toEqual([
+        ['-', '(admin command line)', 'user.role', { username: 'asha', before: 'cashier', after: 'owner' }],
+        ['B2', '(admin command line)', 'store.grant', { username: 'asha' }],
+        ['B2', '(admin command line)', 'store.revoke', { username: 'asha' }],
+        ['-', '(admin command line)', 'user.password', { username: 'asha', sessionsEnded: 2 }],
+      ]);
+      expect(trail.every(([at]) => !Number.isNaN(Date.parse(at!)))).toBe(true);
+      expect(admin(database, ['audit', '--store', 'B2']).stdout.trim().split('\n')).toHaveLength(2);
+      expect(admin(database, ['audit', '--date', '2000-01-01']).stdout.trim()).toBe('no audit events');
+      // The day filter is the business day in the shop's zone, not the UTC date of the moment.
+      const businessDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date(trail[0]![0]!));
+      expect(admin(database, ['audit', '--date', businessDay]).stdout.trim().split('\n')).toHaveLength(4);
+    } finally {
+      await server.close();
+    }
+  });
+
   it.each([
     [['add-user', '--username', 'x', '--name', 'X', '--store', 'MAIN'], '', /no password on standard input/],
     [['add-user', '--username', 'x', '--name', 'X', '--store', 'NOPE'], 'pw\n', /no store with code "NOPE"/],
@@ -207,6 +245,11 @@ describe('admin command line', () => {
     [['revoke', '--username', 'admin', '--store', 'MAIN'], '', /home store/],
     [['passwd', '--username', 'ghost'], 'pw\n', /no user "ghost"/],
     [['frobnicate'], '', /unknown verb/],
+    [['add-user', '--username', 'x', '--name', 'X', '--store', 'MAIN', '--role', 'boss'], 'pw\n', /--role takes "owner" or "cashier"/],
+    [['set-role', '--username', 'admin', '--role', 'Owner'], '', /--role takes/],
+    [['set-role', '--username', 'ghost', '--role', 'owner'], '', /no user "ghost"/],
+    [['audit', '--date', '2026-02-30'], '', /--date takes a day/],
+    [['audit', '--store', 'NOPE'], '', /no store with code "NOPE"/],
   ])('refuses %j with a message', async (args, input, message) => {
     const database = await newDatabase('sqlite');
     const result = admin(database, args, input);

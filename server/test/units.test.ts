@@ -1,12 +1,12 @@
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/secrets';
 import { ensureFirstStore } from '../src/db/bootstrap';
 import { openDatabase } from '../src/db/database';
-import { migrateToLatest } from '../src/db/migrations';
-import { createTestDatabase } from './helpers';
+import { migrateToLatest, StaticProvider } from '../src/db/migrations';
+import { BACKENDS, createTestDatabase } from './helpers';
 import { ConfigError, loadConfig, REPO_ROOT } from '../src/config';
-import { businessDate, formatBusinessDate } from '../src/sales/businessDay';
+import { businessDate, formatBusinessDate, isCalendarDate } from '../src/sales/businessDay';
 import { readAmount, toPaise } from '../src/sales/money';
 
 describe('toPaise', () => {
@@ -42,6 +42,22 @@ describe('business day', () => {
     ['2026-12-24T02:00:00Z', 'America/New_York', '2026-12-23'],
   ])('%s in %s is %s', (moment, zone, date) => {
     expect(businessDate(new Date(moment), zone)).toBe(date);
+  });
+
+  it.each([
+    ['2024-02-29', true],
+    ['2000-02-29', true],
+    ['2026-12-31', true],
+    ['2026-02-29', false],
+    ['1900-02-29', false],
+    ['2026-04-31', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-01-00', false],
+    ['2026-1-05', false],
+    ['2026-01-05T00:00', false],
+  ])('%s is a calendar day: %s', (text, expected) => {
+    expect(isCalendarDate(text)).toBe(expected);
   });
 
   it('words a date for en-IN', () => {
@@ -121,5 +137,36 @@ describe('database setup', () => {
       await handle.close();
       await database.drop();
     }
+  });
+
+  describe.each(BACKENDS)('the ledger migration on $backend', ({ backend, skip }) => {
+    it.skipIf(skip)('makes every user who existed an owner and leaves their sales unkeyed and not void', async () => {
+      const database = await createTestDatabase(backend);
+      const handle = openDatabase(database.setting);
+      try {
+        const migrator = new Migrator({ db: handle.db, provider: new StaticProvider(handle.dialect) });
+        expect((await migrator.migrateTo('001_initial')).error).toBeUndefined();
+        const at = '2026-12-01T10:00:00.000Z';
+        await sql`insert into stores (code, name, address, phone, created_at) values ('MAIN', 'Old Shop', '', '', ${at})`.execute(handle.db);
+        await sql`insert into bill_counters (store_id, last_bill_no) values (1, 1)`.execute(handle.db);
+        for (const username of ['first', 'second']) {
+          await sql`insert into users (username, name, password_hash, home_store_id, created_at) values (${username}, ${username}, 'x', 1, ${at})`.execute(handle.db);
+        }
+        await sql`insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id) values (1, 1, 500, 'Cash', '2026-12-01', ${at}, 2)`.execute(handle.db);
+
+        await migrateToLatest(handle.db, handle.dialect);
+        expect(await handle.db.selectFrom('users').select(['username', 'role']).orderBy('id').execute()).toEqual([
+          { username: 'first', role: 'owner' },
+          { username: 'second', role: 'owner' },
+        ]);
+        expect(await handle.db.selectFrom('sales').select(['idempotency_key', 'voided_at', 'voided_by_user_id', 'void_reason']).execute()).toEqual([
+          { idempotency_key: null, voided_at: null, voided_by_user_id: null, void_reason: null },
+        ]);
+        await expect(sql`update users set role = 'boss'`.execute(handle.db)).rejects.toThrow(/check/i);
+      } finally {
+        await handle.close();
+        await database.drop();
+      }
+    });
   });
 });

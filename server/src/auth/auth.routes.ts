@@ -89,7 +89,7 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         const stores = await listGrantedStores(ctx.db, user.id);
         return {
           success: true as const,
-          user: { id: String(user.id), username: user.username, name: user.name, accountId: String(home.id) },
+          user: { id: String(user.id), username: user.username, name: user.name, accountId: String(home.id), role: user.role },
           token,
           account: toAccountSummary(home),
           allowedAccounts: stores.map(toStoreAccount),

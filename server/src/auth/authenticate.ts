@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { UserRole } from '@pos/contract';
 import type { Database } from '../db/tables';
 import { HttpError } from '../http/errors';
 import { findGrantedStore, type StoreRow } from '../stores/stores.repository';
@@ -10,6 +11,7 @@ export interface RequestAuth {
   userId: number;
   username: string;
   name: string;
+  role: UserRole;
   homeStoreId: number;
   tokenHash: string;
   /** The store this request works on, already checked to be granted. */
@@ -66,6 +68,7 @@ export async function authenticate(db: Kysely<Database>, request: FastifyRequest
     userId: session.userId,
     username: session.username,
     name: session.name,
+    role: session.role,
     homeStoreId: session.homeStoreId,
     tokenHash,
     store,

@@ -29,6 +29,7 @@ export function findLiveSession(db: Kysely<Database>, tokenHash: string, nowMs: 
       'users.id as userId',
       'users.username',
       'users.name',
+      'users.role',
       'users.home_store_id as homeStoreId',
     ])
     .where('sessions.token_hash', '=', tokenHash)

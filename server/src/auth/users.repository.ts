@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { UserRole } from '@pos/contract';
 import type { Database } from '../db/tables';
 
 export function findUserByUsername(db: Kysely<Database>, username: string) {
@@ -8,7 +9,7 @@ export function findUserByUsername(db: Kysely<Database>, username: string) {
 /** Creates the user and grants the home store; run it inside a transaction. */
 export async function createUser(
   db: Kysely<Database>,
-  user: { username: string; name: string; passwordHash: string; homeStoreId: number },
+  user: { username: string; name: string; passwordHash: string; homeStoreId: number; role: UserRole },
   now: Date,
 ) {
   const row = await db
@@ -18,6 +19,7 @@ export async function createUser(
       name: user.name,
       password_hash: user.passwordHash,
       home_store_id: user.homeStoreId,
+      role: user.role,
       created_at: now.toISOString(),
     })
     .returningAll()
@@ -30,12 +32,19 @@ export async function setPasswordHash(db: Kysely<Database>, userId: number, pass
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
 }
 
-export async function grantStore(db: Kysely<Database>, userId: number, storeId: number): Promise<void> {
-  await db
+/** Answers whether the grant is new (false when the user had it already). */
+export async function grantStore(db: Kysely<Database>, userId: number, storeId: number): Promise<boolean> {
+  const row = await db
     .insertInto('user_stores')
     .values({ user_id: userId, store_id: storeId })
     .onConflict((oc) => oc.columns(['user_id', 'store_id']).doNothing())
-    .execute();
+    .returning('user_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function setRole(db: Kysely<Database>, userId: number, role: UserRole): Promise<void> {
+  await db.updateTable('users').set({ role }).where('id', '=', userId).execute();
 }
 
 export async function revokeStore(db: Kysely<Database>, userId: number, storeId: number): Promise<boolean> {
@@ -53,7 +62,7 @@ export function listUsersWithStores(db: Kysely<Database>) {
     .innerJoin('stores as home', 'home.id', 'users.home_store_id')
     .leftJoin('user_stores', 'user_stores.user_id', 'users.id')
     .leftJoin('stores as granted', 'granted.id', 'user_stores.store_id')
-    .select(['users.id', 'users.username', 'users.name', 'home.code as homeCode', 'granted.code as grantedCode'])
+    .select(['users.id', 'users.username', 'users.name', 'users.role', 'home.code as homeCode', 'granted.code as grantedCode'])
     .orderBy('users.id')
     .orderBy('granted.id')
     .execute();

@@ -93,6 +93,73 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '002_ledger': {
+      async up(db: Kysely<unknown>) {
+        // Everyone who could sign in before roles existed ran the shop: they stay owners. SQLite
+        // cannot add a NOT NULL column without a default, so there the CHECK and the code that
+        // always writes a role keep it filled; PostgreSQL also gets NOT NULL once filled.
+        await db.schema
+          .alterTable('users')
+          .addColumn('role', 'text', (c) => c.check(sql`role in ('owner', 'cashier')`))
+          .execute();
+        await sql`update users set role = 'owner'`.execute(db);
+        if (dialect === 'postgres') await db.schema.alterTable('users').alterColumn('role', (c) => c.setNotNull()).execute();
+
+        // One ALTER per column: SQLite adds only one at a time.
+        await db.schema.alterTable('sales').addColumn('idempotency_key', 'text').execute();
+        await db.schema.alterTable('sales').addColumn('voided_at', 'text').execute();
+        await db.schema.alterTable('sales').addColumn('voided_by_user_id', 'integer', (c) => c.references('users.id')).execute();
+        await db.schema.alterTable('sales').addColumn('void_reason', 'text').execute();
+        // The constraint, not a read before the write, is what stores a keyed sale once: both
+        // databases treat NULLs as distinct, so sales without a key are not affected.
+        await db.schema
+          .createIndex('sales_store_idempotency_key')
+          .unique()
+          .on('sales')
+          .columns(['store_id', 'idempotency_key'])
+          .execute();
+
+        await idColumn(db.schema.createTable('audit_events'))
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('business_date', 'text', (c) => c.notNull())
+          .addColumn('store_id', 'integer', (c) => c.references('stores.id'))
+          .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('details', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_events_day').on('audit_events').columns(['business_date', 'id']).execute();
+        await db.schema.createIndex('audit_events_store_day').on('audit_events').columns(['store_id', 'business_date', 'id']).execute();
+
+        // Append-only even for a hand-written statement: the database itself refuses to change or
+        // remove a row.
+        if (dialect === 'postgres') {
+          await sql`
+            create function audit_events_append_only() returns trigger language plpgsql as $$
+            begin
+              raise exception 'audit_events is append-only';
+            end
+            $$`.execute(db);
+          await sql`
+            create trigger audit_events_append_only before update or delete on audit_events
+            for each row execute function audit_events_append_only()`.execute(db);
+        } else {
+          for (const event of ['update', 'delete']) {
+            await sql`
+              create trigger ${sql.raw(`audit_events_no_${event}`)} before ${sql.raw(event)} on audit_events
+              begin select raise(abort, 'audit_events is append-only'); end`.execute(db);
+          }
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('audit_events').execute();
+        if (dialect === 'postgres') await sql`drop function if exists audit_events_append_only()`.execute(db);
+        await db.schema.dropIndex('sales_store_idempotency_key').execute();
+        for (const column of ['void_reason', 'voided_by_user_id', 'voided_at', 'idempotency_key']) {
+          await db.schema.alterTable('sales').dropColumn(column).execute();
+        }
+        await db.schema.alterTable('users').dropColumn('role').execute();
+      },
+    },
     '005_upi': {
       // Nullable and without defaults, so stores made before it simply have no UPI QR. One
       // column per statement: SQLite adds only one at a time.
@@ -108,7 +175,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-class StaticProvider implements MigrationProvider {
+/** The migrations as code; `migrateToLatest` runs them, and `new Migrator({ provider })` steps through them one by one. */
+export class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations(this.dialect);
@@ -131,7 +199,10 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
 }
 
 async function runMigrations(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
+  // Migrations are numbered by feature, not by the order they were written: a database may have
+  // run a later number before an earlier one arrived. They touch disjoint tables and columns, so
+  // running the newcomer after the others is safe.
+  const migrator = new Migrator({ db, provider: new StaticProvider(dialect), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { UserRole } from '@pos/contract';
 
 // Moments are ISO 8601 texts (sortable, identical on both databases); expiry and rate-limit
 // times are epoch milliseconds because they are compared arithmetically on every request.
@@ -23,6 +24,7 @@ export interface UserTable {
   password_hash: string;
   home_store_id: number;
   created_at: string;
+  role: UserRole;
 }
 
 export interface UserStoreTable {
@@ -51,7 +53,14 @@ export interface SaleTable {
   payment_type: string;
   business_date: string;
   created_at: string;
+  /** Who rang it up. */
   user_id: number;
+  /** The client's Idempotency-Key, unique per store; null for a sale sent without one. */
+  idempotency_key: string | null;
+  /** Set once, by a void; a voided sale keeps its row and bill number. */
+  voided_at: string | null;
+  voided_by_user_id: number | null;
+  void_reason: string | null;
 }
 
 export interface OpeningCashTable {
@@ -68,6 +77,22 @@ export interface LoginFailureTable {
   failed_at: number;
 }
 
+/**
+ * Append-only: rows are only ever inserted (the database refuses UPDATE and DELETE). `user_id` is
+ * null where the admin command line acted; `details` is JSON text, with `before` and `after` where
+ * a value changed.
+ */
+export interface AuditEventTable {
+  id: Generated<number>;
+  at: string;
+  /** The business day of `at` in the shop's time zone, so a day's events are found by index. */
+  business_date: string;
+  store_id: number | null;
+  user_id: number | null;
+  action: string;
+  details: string;
+}
+
 export interface Database {
   stores: StoreTable;
   users: UserTable;
@@ -77,4 +102,5 @@ export interface Database {
   sales: SaleTable;
   opening_cash: OpeningCashTable;
   login_failures: LoginFailureTable;
+  audit_events: AuditEventTable;
 }

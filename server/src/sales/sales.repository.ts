@@ -1,13 +1,52 @@
 import type { Kysely } from 'kysely';
 import type { PaymentType } from '@pos/contract';
+import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/tables';
 
+/** A sale as the ledger reads it back: its row with the names of who rang it up and who voided it. */
 export interface SaleRow {
   id: number;
   bill_no: number;
   amount_paise: number;
   payment_type: string;
+  business_date: string;
   created_at: string;
+  created_by: string | null;
+  voided_at: string | null;
+  voided_by: string | null;
+  void_reason: string | null;
+}
+
+export interface NewSale {
+  storeId: number;
+  userId: number;
+  /** The name of `userId`, so that the stored sale is answered without reading it back. */
+  userName: string;
+  amountPaise: number;
+  paymentType: PaymentType;
+  businessDate: string;
+  createdAt: string;
+  idempotencyKey: string | null;
+}
+
+/** Every read of sales goes through here, so that each answers the same fields. */
+function selectSales(db: Kysely<Database>) {
+  return db
+    .selectFrom('sales')
+    .leftJoin('users as creator', 'creator.id', 'sales.user_id')
+    .leftJoin('users as voider', 'voider.id', 'sales.voided_by_user_id')
+    .select([
+      'sales.id',
+      'sales.bill_no',
+      'sales.amount_paise',
+      'sales.payment_type',
+      'sales.business_date',
+      'sales.created_at',
+      'creator.name as created_by',
+      'sales.voided_at',
+      'voider.name as voided_by',
+      'sales.void_reason',
+    ]);
 }
 
 /**
@@ -15,17 +54,14 @@ export interface SaleRow {
  * counter row stays locked until commit (PostgreSQL row lock; SQLite's write lock), so concurrent
  * sales, also from other processes, queue on it, and a rollback hands the number back.
  */
-export async function insertSale(
-  trx: Kysely<Database>,
-  sale: { storeId: number; userId: number; amountPaise: number; paymentType: PaymentType; businessDate: string; createdAt: string },
-): Promise<SaleRow> {
+export async function insertSale(trx: Kysely<Database>, sale: NewSale): Promise<SaleRow> {
   const counter = await trx
     .updateTable('bill_counters')
     .set((eb) => ({ last_bill_no: eb('last_bill_no', '+', 1) }))
     .where('store_id', '=', sale.storeId)
     .returning('last_bill_no')
     .executeTakeFirstOrThrow(() => new Error(`store ${sale.storeId} has no bill counter`));
-  return trx
+  const row = await trx
     .insertInto('sales')
     .values({
       store_id: sale.storeId,
@@ -35,9 +71,83 @@ export async function insertSale(
       business_date: sale.businessDate,
       created_at: sale.createdAt,
       user_id: sale.userId,
+      idempotency_key: sale.idempotencyKey,
+      voided_at: null,
+      voided_by_user_id: null,
+      void_reason: null,
     })
-    .returning(['id', 'bill_no', 'amount_paise', 'payment_type', 'created_at'])
+    .returning(['id', 'bill_no', 'amount_paise', 'payment_type', 'business_date', 'created_at'])
     .executeTakeFirstOrThrow();
+  return { ...row, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null };
+}
+
+export type RecordSaleOutcome =
+  | { kind: 'stored'; sale: SaleRow }
+  /** The key had stored this very sale before; nothing new was stored. */
+  | { kind: 'replayed'; sale: SaleRow }
+  /** The key had stored a different sale (another amount or payment type). */
+  | { kind: 'key-reused'; sale: SaleRow };
+
+/**
+ * Stores a sale once per Idempotency-Key. The unique index on (store, key) decides, not a read
+ * before the write: two requests with one key, also from two processes, both try to insert, and
+ * the loser's transaction fails on the index and rolls back, bill number included, so numbers
+ * stay gapless. The loser then reads the winner's sale and answers it.
+ */
+export async function recordSale(db: Kysely<Database>, sale: NewSale): Promise<RecordSaleOutcome> {
+  try {
+    return { kind: 'stored', sale: await db.transaction().execute((trx) => insertSale(trx, sale)) };
+  } catch (error) {
+    if (sale.idempotencyKey === null || !isUniqueViolation(error)) throw error;
+    const winner = await findSaleByIdempotencyKey(db, sale.storeId, sale.idempotencyKey);
+    if (!winner) throw error;
+    const isSameSale = Number(winner.amount_paise) === sale.amountPaise && winner.payment_type === sale.paymentType;
+    return { kind: isSameSale ? 'replayed' : 'key-reused', sale: winner };
+  }
+}
+
+export function findSaleByIdempotencyKey(db: Kysely<Database>, storeId: number, key: string): Promise<SaleRow | undefined> {
+  return selectSales(db).where('sales.store_id', '=', storeId).where('sales.idempotency_key', '=', key).executeTakeFirst();
+}
+
+export function findSaleByBillNo(db: Kysely<Database>, storeId: number, billNo: number): Promise<SaleRow | undefined> {
+  return selectSales(db).where('sales.store_id', '=', storeId).where('sales.bill_no', '=', billNo).executeTakeFirst();
+}
+
+/** The sale only when it belongs to the store: another store's id is as good as unknown. */
+export function findSaleOfStore(db: Kysely<Database>, storeId: number, saleId: number): Promise<SaleRow | undefined> {
+  return selectSales(db).where('sales.store_id', '=', storeId).where('sales.id', '=', saleId).executeTakeFirst();
+}
+
+export type VoidOutcome =
+  | { kind: 'voided'; sale: SaleRow }
+  | { kind: 'not-found' }
+  | { kind: 'already-voided'; sale: SaleRow }
+  | { kind: 'day-closed'; sale: SaleRow };
+
+/**
+ * Voids a sale of the store's open business day. One conditional UPDATE decides, so two owners
+ * voiding at once cannot both succeed; when it changes nothing, the sale is read to say why. Run
+ * it in the transaction that also writes the audit event. Running day totals kept elsewhere must
+ * take the sale out when this answers 'voided'.
+ */
+export async function voidSale(
+  trx: Kysely<Database>,
+  request: { storeId: number; saleId: number; openBusinessDate: string; userId: number; reason: string; voidedAt: string },
+): Promise<VoidOutcome> {
+  const changed = await trx
+    .updateTable('sales')
+    .set({ voided_at: request.voidedAt, voided_by_user_id: request.userId, void_reason: request.reason })
+    .where('id', '=', request.saleId)
+    .where('store_id', '=', request.storeId)
+    .where('business_date', '=', request.openBusinessDate)
+    .where('voided_at', 'is', null)
+    .executeTakeFirst();
+  const sale = await findSaleOfStore(trx, request.storeId, request.saleId);
+  if (!sale) return { kind: 'not-found' };
+  if (Number(changed.numUpdatedRows) === 1) return { kind: 'voided', sale };
+  if (sale.voided_at !== null) return { kind: 'already-voided', sale };
+  return { kind: 'day-closed', sale };
 }
 
 export async function nextBillNo(db: Kysely<Database>, storeId: number): Promise<number> {
@@ -52,6 +162,7 @@ export interface DayFigures {
   openingPaise: number;
 }
 
+/** The day's totals; a voided sale counts in none of them. */
 export async function dayFigures(db: Kysely<Database>, storeId: number, businessDate: string): Promise<DayFigures> {
   const [groups, opening] = await Promise.all([
     db
@@ -59,6 +170,7 @@ export async function dayFigures(db: Kysely<Database>, storeId: number, business
       .select((eb) => ['payment_type', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount_paise').as('paise')])
       .where('store_id', '=', storeId)
       .where('business_date', '=', businessDate)
+      .where('voided_at', 'is', null)
       .groupBy('payment_type')
       .execute(),
     db
@@ -79,13 +191,12 @@ export async function dayFigures(db: Kysely<Database>, storeId: number, business
   return figures;
 }
 
+/** Every sale of the day in bill order, voided ones included. */
 export function daySales(db: Kysely<Database>, storeId: number, businessDate: string): Promise<SaleRow[]> {
-  return db
-    .selectFrom('sales')
-    .select(['id', 'bill_no', 'amount_paise', 'payment_type', 'created_at'])
-    .where('store_id', '=', storeId)
-    .where('business_date', '=', businessDate)
-    .orderBy('bill_no')
+  return selectSales(db)
+    .where('sales.store_id', '=', storeId)
+    .where('sales.business_date', '=', businessDate)
+    .orderBy('sales.bill_no')
     .execute();
 }
 

@@ -1,38 +1,59 @@
 import {
   CreateSaleReplySchema,
   CreateSaleRequestSchema,
+  DayReportQuerySchema,
+  DayReportReplySchema,
+  IDEMPOTENCY_KEY_HEADER,
+  IdempotencyKeySchema,
   NextBillNoReplySchema,
   OpeningCashReplySchema,
   OpeningCashRequestSchema,
+  SaleReplySchema,
   TodayReportReplySchema,
   TodayTotalReplySchema,
-  type DayTotals,
-  type PaymentType,
-  type Sale,
+  VoidSaleReplySchema,
+  VoidSaleRequestSchema,
 } from '@pos/contract';
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { recordAudit } from '../audit/audit.repository';
+import { ownerOnly } from '../auth/roles';
 import type { ServerContext } from '../context';
+import type { Database } from '../db/tables';
 import { HttpError } from '../http/errors';
-import { businessDate, formatBusinessDate } from './businessDay';
+import { businessDate, formatBusinessDate, isCalendarDate } from './businessDay';
 import { readAmount, toRupees } from './money';
-import { dayFigures, daySales, insertSale, nextBillNo, setOpeningCash, type DayFigures, type SaleRow } from './sales.repository';
+import { toDayTotals, toSale } from './saleView';
+import { dayFigures, daySales, findSaleByBillNo, nextBillNo, recordSale, setOpeningCash, voidSale } from './sales.repository';
 
-const toSale = (row: SaleRow): Sale => ({
-  _id: String(row.id),
-  billNo: row.bill_no,
-  amount: toRupees(Number(row.amount_paise)),
-  paymentType: row.payment_type as PaymentType,
-  createdAt: row.created_at,
-});
+// Ids and bill numbers fit PostgreSQL's integer; anything else names no row.
+const ROW_NUMBER = /^[1-9]\d{0,9}$/;
+const MAX_INTEGER = 2_147_483_647;
+const parseRowNumber = (text: string): number | null => (ROW_NUMBER.test(text) && Number(text) <= MAX_INTEGER ? Number(text) : null);
 
-function toDayTotals(f: DayFigures): DayTotals {
+const SaleIdParamsSchema = z.object({ id: z.string() });
+const BillNoParamsSchema = z.object({ billNo: z.string() });
+
+/** The Idempotency-Key of a request, null when none was sent; a malformed one is refused. */
+function readIdempotencyKey(request: FastifyRequest): string | null {
+  const header = request.headers[IDEMPOTENCY_KEY_HEADER];
+  if (header === undefined) return null;
+  // A repeated header arrives joined with ", " (or as a list), which no valid key contains.
+  const parsed = IdempotencyKeySchema.safeParse(Array.isArray(header) ? header.join(', ') : header);
+  if (!parsed.success) throw new HttpError(400, parsed.error.issues[0]?.message ?? 'Idempotency-Key is not valid');
+  return parsed.data;
+}
+
+async function dayReport(db: Kysely<Database>, storeId: number, date: string) {
+  const [figures, sales] = await Promise.all([dayFigures(db, storeId, date), daySales(db, storeId, date)]);
   return {
-    totalSales: toRupees(f.cashPaise + f.upiPaise),
-    cashSales: toRupees(f.cashPaise),
-    upiSales: toRupees(f.upiPaise),
-    openingCash: toRupees(f.openingPaise),
-    totalInHandCash: toRupees(f.openingPaise + f.cashPaise),
-    totalCount: f.count,
+    success: true as const,
+    ...toDayTotals(figures),
+    date,
+    formattedDate: formatBusinessDate(date),
+    salesList: sales.map(toSale),
   };
 }
 
@@ -46,17 +67,32 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
     });
 
     app.get('/sales/today-report', { schema: { response: { 200: TodayReportReplySchema } } }, async (request) => {
-      const storeId = request.auth!.store.id;
-      const date = today();
-      const [figures, sales] = await Promise.all([dayFigures(ctx.db, storeId, date), daySales(ctx.db, storeId, date)]);
-      return {
-        success: true as const,
-        ...toDayTotals(figures),
-        date,
-        formattedDate: formatBusinessDate(date),
-        salesList: sales.map(toSale),
-      };
+      return dayReport(ctx.db, request.auth!.store.id, today());
     });
+
+    app.get(
+      '/sales/day-report',
+      { schema: { querystring: DayReportQuerySchema.passthrough(), response: { 200: DayReportReplySchema } } },
+      async (request) => {
+        const { date } = request.query;
+        if (!isCalendarDate(date)) throw new HttpError(400, `date ${date} is not a day of the calendar`);
+        const todayDate = today();
+        if (date > todayDate) throw new HttpError(400, `date ${date} is after today (${todayDate})`);
+        return dayReport(ctx.db, request.auth!.store.id, date);
+      },
+    );
+
+    app.get(
+      '/sales/by-bill-no/:billNo',
+      { schema: { params: BillNoParamsSchema, response: { 200: SaleReplySchema } } },
+      async (request) => {
+        const billNo = parseRowNumber(request.params.billNo);
+        if (billNo === null) throw new HttpError(400, 'billNo must be a whole number above 0');
+        const row = await findSaleByBillNo(ctx.db, request.auth!.store.id, billNo);
+        if (!row) throw new HttpError(404, `No bill number ${billNo} in this store`);
+        return { success: true as const, sale: toSale(row) };
+      },
+    );
 
     app.get('/sales/next-bill-no', { schema: { response: { 200: NextBillNoReplySchema } } }, async (request) => {
       return { success: true as const, nextBillNo: await nextBillNo(ctx.db, request.auth!.store.id) };
@@ -66,6 +102,7 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       '/sales/opening-cash',
       { schema: { body: OpeningCashRequestSchema, response: { 200: OpeningCashReplySchema } } },
       async (request) => {
+        const auth = request.auth!;
         const amount = readAmount(request.body.amount, {
           allowZero: true,
           maxRupees: ctx.config.maxSaleAmount,
@@ -73,11 +110,22 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         });
         if (!amount.ok) throw new HttpError(400, amount.message);
         const now = ctx.now();
-        const isStored = await setOpeningCash(ctx.db, {
-          storeId: request.auth!.store.id,
-          businessDate: businessDate(now, ctx.config.timeZone),
-          amountPaise: amount.paise,
-          updatedAt: now.toISOString(),
+        const date = businessDate(now, ctx.config.timeZone);
+        const isStored = await ctx.db.transaction().execute(async (trx) => {
+          const stored = await setOpeningCash(trx, {
+            storeId: auth.store.id,
+            businessDate: date,
+            amountPaise: amount.paise,
+            updatedAt: now.toISOString(),
+          });
+          if (stored) {
+            await recordAudit(
+              trx,
+              { action: 'opening_cash.set', storeId: auth.store.id, userId: auth.userId, details: { businessDate: date, amount: toRupees(amount.paise) } },
+              { now, timeZone: ctx.config.timeZone },
+            );
+          }
+          return stored;
         });
         if (!isStored) throw new HttpError(409, 'Opening cash for today has already been set');
         return { success: true as const, message: `Opening cash of ₹${toRupees(amount.paise).toFixed(2)} saved` };
@@ -89,20 +137,88 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       { schema: { body: CreateSaleRequestSchema, response: { 200: CreateSaleReplySchema } } },
       async (request) => {
         const auth = request.auth!;
+        const idempotencyKey = readIdempotencyKey(request);
         const amount = readAmount(request.body.amount, { allowZero: false, maxRupees: ctx.config.maxSaleAmount, label: 'Amount' });
         if (!amount.ok) throw new HttpError(400, amount.message);
         const now = ctx.now();
-        const row = await ctx.db.transaction().execute((trx) =>
-          insertSale(trx, {
+        const outcome = await recordSale(ctx.db, {
+          storeId: auth.store.id,
+          userId: auth.userId,
+          userName: auth.name,
+          amountPaise: amount.paise,
+          paymentType: request.body.paymentType,
+          businessDate: businessDate(now, ctx.config.timeZone),
+          createdAt: now.toISOString(),
+          idempotencyKey,
+        });
+        if (outcome.kind === 'key-reused') {
+          const earlier = toSale(outcome.sale);
+          throw new HttpError(
+            409,
+            `This Idempotency-Key was already used for bill ${earlier.billNo} (₹${earlier.amount.toFixed(2)} ${earlier.paymentType}); send a new key for a new sale`,
+          );
+        }
+        const sale = toSale(outcome.sale);
+        return outcome.kind === 'replayed' ? { success: true as const, sale, replayed: true as const } : { success: true as const, sale };
+      },
+    );
+
+    app.post(
+      '/sales/:id/void',
+      {
+        preValidation: ownerOnly,
+        schema: { params: SaleIdParamsSchema, body: VoidSaleRequestSchema, response: { 200: VoidSaleReplySchema } },
+      },
+      async (request) => {
+        const auth = request.auth!;
+        const saleId = parseRowNumber(request.params.id);
+        const notFound = new HttpError(404, 'No such sale in this store');
+        if (saleId === null) throw notFound;
+        const now = ctx.now();
+        const openDate = businessDate(now, ctx.config.timeZone);
+        const outcome = await ctx.db.transaction().execute(async (trx) => {
+          const result = await voidSale(trx, {
             storeId: auth.store.id,
+            saleId,
+            openBusinessDate: openDate,
             userId: auth.userId,
-            amountPaise: amount.paise,
-            paymentType: request.body.paymentType,
-            businessDate: businessDate(now, ctx.config.timeZone),
-            createdAt: now.toISOString(),
-          }),
-        );
-        return { success: true as const, sale: toSale(row) };
+            reason: request.body.reason,
+            voidedAt: now.toISOString(),
+          });
+          if (result.kind === 'voided') {
+            const sale = result.sale;
+            await recordAudit(
+              trx,
+              {
+                action: 'sale.void',
+                storeId: auth.store.id,
+                userId: auth.userId,
+                details: {
+                  saleId: sale.id,
+                  billNo: sale.bill_no,
+                  businessDate: sale.business_date,
+                  amount: toRupees(Number(sale.amount_paise)),
+                  paymentType: sale.payment_type,
+                  reason: request.body.reason,
+                  before: { voided: false },
+                  after: { voided: true },
+                },
+              },
+              { now, timeZone: ctx.config.timeZone },
+            );
+          }
+          return result;
+        });
+        switch (outcome.kind) {
+          case 'not-found':
+            throw notFound;
+          case 'already-voided':
+            throw new HttpError(409, `Bill ${outcome.sale.bill_no} is already void`);
+          case 'day-closed':
+            throw new HttpError(409, `Bill ${outcome.sale.bill_no} belongs to ${outcome.sale.business_date}, a day that is closed; only bills of today (${openDate}) can be voided`);
+          case 'voided':
+            return { success: true as const, sale: toSale(outcome.sale) };
+        }
       },
     );
   };

@@ -1,11 +1,23 @@
 import { SaveSettingsReplySchema, SaveSettingsRequestSchema, SettingsReplySchema } from '@pos/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { recordAudit } from '../audit/audit.repository';
 import type { ServerContext } from '../context';
-import { updateShopDetails } from './stores.repository';
+import { updateShopDetails, type ShopDetails } from './stores.repository';
 
 /** An empty text clears the value; the column then holds null, as for a store that never had one. */
 function storedOrCleared(text: string): string | null {
   return text === '' ? null : text;
+}
+
+/** The stored details under the names the app knows them by, as the audit trail shows them. */
+function toSettingsRecord(details: ShopDetails) {
+  return {
+    shopName: details.name,
+    mobileNumber: details.phone,
+    address: details.address,
+    upiId: details.upi_id ?? '',
+    upiPayeeName: details.upi_payee_name ?? '',
+  };
 }
 
 export function settingsRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
@@ -28,13 +40,29 @@ export function settingsRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       '/settings',
       { schema: { body: SaveSettingsRequestSchema, response: { 200: SaveSettingsReplySchema } } },
       async (request) => {
+        const auth = request.auth!;
         const { shopName, mobileNumber, address, upiId, upiPayeeName } = request.body;
-        await updateShopDetails(ctx.db, request.auth!.store.id, {
+        const update = {
           name: shopName,
           phone: mobileNumber,
           address,
           ...(upiId !== undefined && { upi_id: storedOrCleared(upiId) }),
           ...(upiPayeeName !== undefined && { upi_payee_name: storedOrCleared(upiPayeeName) }),
+        };
+        const now = ctx.now();
+        await ctx.db.transaction().execute(async (trx) => {
+          const before = await updateShopDetails(trx, auth.store.id, update);
+          if (!before) return;
+          await recordAudit(
+            trx,
+            {
+              action: 'settings.change',
+              storeId: auth.store.id,
+              userId: auth.userId,
+              details: { before: toSettingsRecord(before), after: toSettingsRecord({ ...before, ...update }) },
+            },
+            { now, timeZone: ctx.config.timeZone },
+          );
         });
         return { success: true as const, message: 'Settings saved successfully' };
       },

@@ -73,6 +73,22 @@ export interface ShopDetailsUpdate {
   upi_payee_name?: string | null;
 }
 
-export async function updateShopDetails(db: Kysely<Database>, storeId: number, details: ShopDetailsUpdate): Promise<void> {
-  await db.updateTable('stores').set(details).where('id', '=', storeId).execute();
+export type ShopDetails = Required<ShopDetailsUpdate>;
+
+/**
+ * Replaces the shop details and answers the ones replaced (undefined for an unknown store), so the
+ * change can be recorded with its before and after. Run it in a transaction: the first statement
+ * writes the row unchanged, which takes its lock on PostgreSQL (SQLite holds the write lock from
+ * BEGIN IMMEDIATE), so no other save can slip in between reading "before" and writing "after".
+ */
+export async function updateShopDetails(trx: Kysely<Database>, storeId: number, details: ShopDetailsUpdate): Promise<ShopDetails | undefined> {
+  await trx.updateTable('stores').set((eb) => ({ name: eb.ref('name') })).where('id', '=', storeId).execute();
+  const before = await trx
+    .selectFrom('stores')
+    .select(['name', 'phone', 'address', 'upi_id', 'upi_payee_name'])
+    .where('id', '=', storeId)
+    .executeTakeFirst();
+  if (!before) return undefined;
+  await trx.updateTable('stores').set(details).where('id', '=', storeId).execute();
+  return before;
 }

@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables';
+import { businessDate } from '../sales/businessDay';
+
+/**
+ * What the trail records. Named `subject.verb` so that one subject's events sort together; a new
+ * kind of change adds its name here so that the trail's readers know every name there is.
+ */
+export type AuditAction =
+  | 'sale.void'
+  | 'opening_cash.set'
+  | 'settings.change'
+  | 'user.role'
+  | 'user.password'
+  | 'store.grant'
+  | 'store.revoke';
+
+export interface AuditEvent {
+  action: AuditAction;
+  /** The store the change belongs to; null for a change to a person as a whole (role, password). */
+  storeId: number | null;
+  /** Who did it; null for the admin command line, which has no signed-in user. */
+  userId: number | null;
+  /** Plain JSON facts of the change, with `before` and `after` where a value was replaced. Never a secret. */
+  details: Record<string, unknown>;
+}
+
+/**
+ * Appends one event. It takes a `db` handle rather than opening a transaction of its own: pass the
+ * transaction that makes the change, so that the change and its record commit or vanish together.
+ * There is deliberately no function that updates or deletes an event (and the database refuses to).
+ */
+export async function recordAudit(db: Kysely<Database>, event: AuditEvent, clock: { now: Date; timeZone: string }): Promise<void> {
+  await db
+    .insertInto('audit_events')
+    .values({
+      at: clock.now.toISOString(),
+      business_date: businessDate(clock.now, clock.timeZone),
+      store_id: event.storeId,
+      user_id: event.userId,
+      action: event.action,
+      details: JSON.stringify(event.details),
+    })
+    .execute();
+}
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  businessDate: string;
+  storeCode: string | null;
+  username: string | null;
+  action: string;
+  details: string;
+}
+
+/** The trail in the order it was written, optionally of one store and one business day. */
+export function listAuditEvents(db: Kysely<Database>, filter: { storeId?: number; businessDate?: string } = {}): Promise<AuditRow[]> {
+  let query = db
+    .selectFrom('audit_events')
+    .leftJoin('stores', 'stores.id', 'audit_events.store_id')
+    .leftJoin('users', 'users.id', 'audit_events.user_id')
+    .select([
+      'audit_events.id',
+      'audit_events.at',
+      'audit_events.business_date as businessDate',
+      'stores.code as storeCode',
+      'users.username',
+      'audit_events.action',
+      'audit_events.details',
+    ])
+    .orderBy('audit_events.id');
+  if (filter.storeId !== undefined) query = query.where('audit_events.store_id', '=', filter.storeId);
+  if (filter.businessDate !== undefined) query = query.where('audit_events.business_date', '=', filter.businessDate);
+  return query.execute();
+}
