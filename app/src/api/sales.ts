@@ -45,6 +45,25 @@ export type ReportSale = {
   paymentType: string;
   /** null when the sale carries no finite amount: the list shows a dash, not a made-up zero. */
   amount: number | null;
+  /** The business day it counts in, YYYY-MM-DD. */
+  date?: string;
+  createdBy?: string;
+  /** Only a real `true` voids: an odd value must not strike a bill through. */
+  voided: boolean;
+  voidedAt: Date | null;
+  voidedBy?: string;
+  voidReason?: string;
+};
+
+// The ledger's fields of a sale, read so that a sale from a server without them (or with odd
+// ones) still shows and prints as the plain sale it is.
+const ledgerFieldsRead = {
+  date: optionalText,
+  createdBy: optionalText,
+  voided: z.boolean().catch(false),
+  voidedAt: z.unknown().optional().transform(parseMoment),
+  voidedBy: optionalText,
+  voidReason: optionalText,
 };
 
 const finiteOrNull = (value: number | null) => (value !== null && Number.isFinite(value) ? value : null);
@@ -59,6 +78,7 @@ export const ReportSaleSchema: z.ZodType<ReportSale, unknown> = z.preprocess(
     paymentType: z.string().min(1).catch('Cash'),
     // The amount may come as its text; it is read like the cashier's own entry.
     amount: z.union([z.number(), z.string().transform(readLeadingNumber)]).catch(null).transform(finiteOrNull),
+    ...ledgerFieldsRead,
   }).transform(({ _id, ...sale }) => ({ id: _id, ...sale })),
 );
 
@@ -77,6 +97,7 @@ const SavedSaleSchema = SaleSchema.extend({
   amount: z.union([z.number(), z.string()]).catch(''),
   paymentType: z.string().optional().catch(undefined),
   createdAt: z.union([z.string(), z.number()]).optional().catch(undefined),
+  ...ledgerFieldsRead,
 });
 export type SavedSale = z.output<typeof SavedSaleSchema>;
 
