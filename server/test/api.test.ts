@@ -5,11 +5,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CreateSaleReplySchema,
+  DayReportReplySchema,
   LoginReplySchema,
   MyAccountsReplySchema,
+  SaleReplySchema,
   SwitchAccountReplySchema,
   TodayReportReplySchema,
   TodayTotalReplySchema,
+  VoidSaleReplySchema,
 } from '@pos/contract';
 import { hashPassword } from '../src/auth/secrets';
 import { createUser, grantStore } from '../src/auth/users.repository';
@@ -527,6 +530,192 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       await expect(db.updateTable('audit_events').set({ action: 'forged' }).execute()).rejects.toThrow(/append-only/);
       await expect(db.deleteFrom('audit_events').execute()).rejects.toThrow(/append-only/);
       expect((await auditRows()).map((r) => r.action)).toEqual(['opening_cash.set']);
+    });
+  });
+
+  describe.skipIf(skip)('voids', () => {
+    const voidSale = (id: string, body: unknown, auth?: string) => post(`/api/sales/${id}/void`, body, { auth });
+    const auditActions = async () => (await server.handle.db.selectFrom('audit_events').select(['action', 'details']).orderBy('id').execute());
+
+    it('voids a bill of today: kept in the list with who, when and why, out of every total, its number never reused', async () => {
+      await post('/api/sales/opening-cash', { amount: 100 });
+      const ids = [];
+      for (const [amount, type] of [[10, 'Cash'], [20, 'UPI'], [30, 'Cash'], [5.5, 'Cash']] as const) ids.push((await sell(amount, type)).json().sale._id as string);
+      server.clock.set('2026-12-23T09:15:00.000Z');
+
+      const reply = await voidSale(ids[1]!, { reason: '  typed 20 for 2 \u00a0' });
+      expect(reply.statusCode).toBe(200);
+      const voided = VoidSaleReplySchema.parse(reply.json()).sale;
+      expect(voided).toMatchObject({ _id: ids[1], billNo: 2, amount: 20, paymentType: 'UPI', voided: true, voidedAt: '2026-12-23T09:15:00.000Z', voidedBy: 'Administrator', voidReason: 'typed 20 for 2', createdBy: 'Administrator' });
+      expect((await voidSale(ids[3]!, { reason: 'customer left' })).statusCode).toBe(200);
+
+      const totals = { totalSales: 40, cashSales: 40, upiSales: 0, openingCash: 100, totalInHandCash: 140, totalCount: 2 };
+      expect((await get('/api/sales/today-total')).json()).toEqual({ success: true, ...totals });
+      const report = TodayReportReplySchema.parse((await get('/api/sales/today-report')).json());
+      expect(report).toMatchObject(totals);
+      expect(report.salesList.map((s) => [s.billNo, s.voided, s.voidedBy, s.voidReason])).toEqual([
+        [1, false, null, null],
+        [2, true, 'Administrator', 'typed 20 for 2'],
+        [3, false, null, null],
+        [4, true, 'Administrator', 'customer left'],
+      ]);
+      expect(report.salesList[0]!.voidedAt).toBeNull();
+      expect((await sell(1)).json().sale.billNo).toBe(5);
+
+      const again = await voidSale(ids[1]!, { reason: 'second time' });
+      expect(again.statusCode).toBe(409);
+      expect(again.json()).toEqual({ success: false, message: 'Bill 2 is already void' });
+      const voids = (await auditActions()).filter((e) => e.action === 'sale.void').map((e) => JSON.parse(e.details));
+      expect(voids).toEqual([
+        { saleId: Number(ids[1]), billNo: 2, businessDate: '2026-12-23', amount: 20, paymentType: 'UPI', reason: 'typed 20 for 2', before: { voided: false }, after: { voided: true } },
+        expect.objectContaining({ billNo: 4, reason: 'customer left' }),
+      ]);
+    });
+
+    it('lets only one of two voids of one bill at once succeed', async () => {
+      const id = (await sell(10)).json().sale._id as string;
+      const replies = await Promise.all([voidSale(id, { reason: 'first owner' }), voidSale(id, { reason: 'second owner' })]);
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+      expect((await auditActions()).filter((e) => e.action === 'sale.void')).toHaveLength(1);
+    });
+
+    it('refuses a bill of a day that is over with 409', async () => {
+      server.clock.set('2026-12-23T18:29:00.000Z'); // 23:59 in Kolkata
+      const id = (await sell(10)).json().sale._id as string;
+      server.clock.set('2026-12-23T18:31:00.000Z');
+      const reply = await voidSale(id, { reason: 'too late' });
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json().message).toMatch(/Bill 1 belongs to 2026-12-23, a day that is closed/);
+      expect((await get('/api/sales/by-bill-no/1')).json().sale.voided).toBe(false);
+    });
+
+    it.each([
+      ['an unknown id', '999'],
+      ['a malformed id', 'abc'],
+      ['an id too large for any row', '99999999999'],
+      ['another store\'s sale', 'B2'],
+    ])('answers %s with 404', async (_label, id) => {
+      const { storeId } = await addBranch();
+      const ravi = await tokenOf('ravi', 'ravi-pass');
+      const branchSale = (await post('/api/sales', { amount: 9, paymentType: 'Cash' }, { auth: ravi, headers: { 'x-account-id': storeId } })).json().sale._id;
+      const reply = await voidSale(id === 'B2' ? branchSale : id, { reason: 'not ours' });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ success: false, message: 'No such sale in this store' });
+      expect(await auditActions()).toEqual([]);
+    });
+
+    it.each([
+      ['a good reason', { reason: 'wrong amount' }],
+      ['no body at all', undefined],
+    ])('refuses a cashier with 403 before reading the body (%s)', async (_label, body) => {
+      await addBranch();
+      const id = (await sell(10)).json().sale._id as string;
+      const reply = await voidSale(id, body, await tokenOf('ravi', 'ravi-pass'));
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ success: false, message: 'Only an owner can do this' });
+      expect((await get('/api/sales/today-total')).json().totalSales).toBe(10);
+    });
+
+    it.each([
+      [{}, /reason is required/],
+      [{ reason: ' ab \t' }, /at least 3/],
+      [{ reason: 'x'.repeat(201) }, /at most 200/],
+      [{ reason: 12345 }, /reason must be a text/],
+      [['reason'], /JSON object/],
+    ])('refuses a void with %j with 400; the sale stays counted', async (body, message) => {
+      const id = (await sell(10)).json().sale._id as string;
+      const reply = await voidSale(id, body);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+      expect((await get('/api/sales/today-total')).json().totalCount).toBe(1);
+      expect(await auditActions()).toEqual([]);
+    });
+  });
+
+  describe.skipIf(skip)('any day and bill lookup', () => {
+    /** Sales on the 21st (one voided there and then) and on the 23rd, today. */
+    async function seedTwoDays() {
+      server.clock.set('2026-12-21T05:00:00.000Z');
+      await post('/api/sales/opening-cash', { amount: 50 });
+      await sell(100);
+      const mistake = (await sell(250, 'UPI')).json().sale._id as string;
+      await sell(7.25, 'UPI');
+      await post(`/api/sales/${mistake}/void`, { reason: 'rang twice' });
+      server.clock.set('2026-12-23T06:30:00.000Z');
+      await sell(12);
+    }
+
+    it("answers a past day's report in today's shape, voided bills listed, totals without them", async () => {
+      await seedTwoDays();
+      const reply = await get('/api/sales/day-report?date=2026-12-21');
+      expect(reply.statusCode).toBe(200);
+      const report = DayReportReplySchema.parse(reply.json());
+      expect(report).toMatchObject({
+        date: '2026-12-21',
+        formattedDate: 'Monday, 21 December 2026',
+        totalSales: 107.25,
+        cashSales: 100,
+        upiSales: 7.25,
+        openingCash: 50,
+        totalInHandCash: 150,
+        totalCount: 2,
+      });
+      expect(report.salesList.map((s) => [s.billNo, s.date, s.voided])).toEqual([
+        [1, '2026-12-21', false],
+        [2, '2026-12-21', true],
+        [3, '2026-12-21', false],
+      ]);
+      const empty = DayReportReplySchema.parse((await get('/api/sales/day-report?date=2026-12-22')).json());
+      expect(empty).toMatchObject({ totalSales: 0, openingCash: 0, totalCount: 0, salesList: [] });
+      // Today's date answers exactly what today-report does.
+      expect((await get('/api/sales/day-report?date=2026-12-23')).json()).toEqual((await get('/api/sales/today-report')).json());
+    });
+
+    it('takes today in the shop time zone as the latest day', async () => {
+      server.clock.set('2026-12-23T18:31:00.000Z'); // already the 24th in Kolkata
+      expect((await get('/api/sales/day-report?date=2026-12-24')).statusCode).toBe(200);
+      const tomorrow = await get('/api/sales/day-report?date=2026-12-25');
+      expect(tomorrow.statusCode).toBe(400);
+      expect(tomorrow.json().message).toMatch(/after today \(2026-12-24\)/);
+    });
+
+    it.each([
+      ['', /date is required/],
+      ['?date=', /YYYY-MM-DD/],
+      ['?date=2026-2-01', /YYYY-MM-DD/],
+      ['?date=2026-02-30', /not a day of the calendar/],
+      ['?date=2026-13-01', /not a day of the calendar/],
+      ['?date=2026-12-21&date=2026-12-22', /date/],
+      ["?date=2026-12-21'%20or%201=1", /YYYY-MM-DD/],
+    ])('refuses day-report%s with 400', async (query, message) => {
+      const reply = await get(`/api/sales/day-report${query}`);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+    });
+
+    it('finds a bill of any day by its number, with its day and void state, in the active store only', async () => {
+      await seedTwoDays();
+      const { storeId } = await addBranch();
+      const ravi = await tokenOf('ravi', 'ravi-pass');
+      await post('/api/sales', { amount: 999, paymentType: 'Cash' }, { auth: ravi, headers: { 'x-account-id': storeId } });
+
+      const old = SaleReplySchema.parse((await get('/api/sales/by-bill-no/2')).json()).sale;
+      expect(old).toMatchObject({ billNo: 2, amount: 250, paymentType: 'UPI', date: '2026-12-21', createdBy: 'Administrator', voided: true, voidedBy: 'Administrator', voidReason: 'rang twice', voidedAt: '2026-12-21T05:00:00.000Z' });
+      expect((await get('/api/sales/by-bill-no/4')).json().sale).toMatchObject({ amount: 12, date: '2026-12-23', voided: false, voidedAt: null });
+      // The cashier reads bills too, each store its own numbers.
+      expect((await get('/api/sales/by-bill-no/1', { auth: ravi, headers: { 'x-account-id': storeId } })).json().sale.amount).toBe(999);
+      expect((await get('/api/sales/by-bill-no/1', { auth: ravi, headers: { 'x-account-id': '1' } })).json().sale.amount).toBe(100);
+
+      const missing = await get('/api/sales/by-bill-no/5');
+      expect(missing.statusCode).toBe(404);
+      expect(missing.json()).toEqual({ success: false, message: 'No bill number 5 in this store' });
+    });
+
+    it.each(['0', 'abc', '1.5', '-1', '01', '99999999999'])('refuses bill number %s with 400', async (billNo) => {
+      await sell(1);
+      const reply = await get(`/api/sales/by-bill-no/${billNo}`);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message: 'billNo must be a whole number above 0' });
     });
   });
 

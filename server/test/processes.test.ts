@@ -78,13 +78,19 @@ async function signIn(url: string, username = 'admin', password = ADMIN_PASSWORD
   return ((await reply.json()) as { token: string }).token;
 }
 
-function postSale(url: string, token: string, amount: number, paymentType = 'Cash') {
+function postSale(url: string, token: string, amount: number, paymentType = 'Cash', idempotencyKey?: string) {
   return fetch(`${url}/api/sales`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(idempotencyKey !== undefined && { 'idempotency-key': idempotencyKey }),
+    },
     body: JSON.stringify({ amount, paymentType }),
   });
 }
+
+type SaleReply = { sale: { _id: string; billNo: number; amount: number }; replayed?: true };
 
 async function todayReport(url: string, token: string) {
   const reply = await fetch(`${url}/api/sales/today-report`, { headers: { authorization: `Bearer ${token}` } });
@@ -161,6 +167,87 @@ describe('a server killed with kill -9 during a stream of sales (SQLite)', () =>
     for (const [billNo, amount] of answered) expect(stored.get(billNo)).toBe(amount);
     expect([...stored.keys()]).toEqual(Array.from({ length: stored.size }, (_, i) => i + 1));
     expect(stored.size).toBeGreaterThanOrEqual(answered.size);
+  });
+});
+
+describe.each([
+  { backend: 'sqlite' as const, skip: false },
+  { backend: 'postgres' as const, skip: !PG_URL },
+])('keyed sales across a kill -9 on $backend', ({ backend, skip }) => {
+  it.skipIf(skip)('store every key exactly once when the cashiers retry what got no answer, numbers 1..N gapless', async () => {
+    const database = await newDatabase(backend);
+    const first = await startServer(database);
+    const token = await signIn(first.url);
+
+    const sent = new Map<string, number>(); // key -> amount
+    const answered = new Map<string, SaleReply['sale']>();
+    const unanswered: string[] = [];
+    let next = 0;
+    const cashier = async () => {
+      for (;;) {
+        next += 1;
+        const key = `till-${next}`;
+        const amount = 100 + next / 100;
+        sent.set(key, amount);
+        try {
+          const reply = await postSale(first.url, token, amount, 'Cash', key);
+          answered.set(key, ((await reply.json()) as SaleReply).sale);
+        } catch {
+          unanswered.push(key); // the server is gone: this one may or may not be stored
+          return;
+        }
+      }
+    };
+    const cashiers = Array.from({ length: 8 }, cashier);
+    while (answered.size < 150) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGKILL');
+    await Promise.all(cashiers);
+    expect(unanswered).toHaveLength(8);
+
+    const second = await startServer(database);
+    for (const key of unanswered) {
+      const reply = await postSale(second.url, token, sent.get(key)!, 'Cash', key);
+      expect(reply.status).toBe(200);
+      answered.set(key, ((await reply.json()) as SaleReply).sale);
+    }
+    // Retrying what did get an answer changes nothing either.
+    const [someKey, someSale] = [...answered][0]!;
+    const again = (await (await postSale(second.url, token, sent.get(someKey)!, 'Cash', someKey)).json()) as SaleReply;
+    expect(again).toMatchObject({ sale: someSale, replayed: true });
+
+    const report = await todayReport(second.url, token);
+    expect(report.salesList.map((s) => s.billNo)).toEqual(Array.from({ length: sent.size }, (_, i) => i + 1));
+    const billOfKey = new Map([...answered].map(([key, sale]) => [key, sale.billNo]));
+    expect(new Set(billOfKey.values()).size).toBe(sent.size);
+    const stored = new Map(report.salesList.map((s) => [s.billNo, s.amount]));
+    for (const [key, billNo] of billOfKey) expect(stored.get(billNo)).toBe(sent.get(key));
+  });
+});
+
+describe.skipIf(!PG_URL)('one Idempotency-Key sent to two server processes at once (PostgreSQL)', () => {
+  it('stores one sale under one bill number per key', async () => {
+    const database = await newDatabase('postgres');
+    const [a, b] = await Promise.all([startServer(database), startServer(database)]);
+    const tokens = [await signIn(a.url), await signIn(b.url)];
+    const keys = Array.from({ length: 40 }, (_, i) => `dual-${i}`);
+    // Each key goes to both processes at the same moment, between sales without a key.
+    const replies = await Promise.all(
+      keys.flatMap((key, i) => [
+        postSale(a.url, tokens[0]!, i + 1, 'UPI', key),
+        postSale(b.url, tokens[1]!, i + 1, 'UPI', key),
+        postSale(i % 2 ? a.url : b.url, tokens[i % 2]!, 1000 + i),
+      ]),
+    );
+    expect(replies.map((r) => r.status).every((s) => s === 200)).toBe(true);
+    const bodies = (await Promise.all(replies.map((r) => r.json()))) as SaleReply[];
+    for (let i = 0; i < keys.length; i += 1) {
+      const [one, two] = [bodies[3 * i]!, bodies[3 * i + 1]!];
+      expect(one.sale).toEqual(two.sale);
+      expect([one.replayed, two.replayed].filter(Boolean)).toHaveLength(1);
+    }
+    const report = await todayReport(a.url, tokens[0]!);
+    expect(report.salesList.map((s) => s.billNo)).toEqual(Array.from({ length: keys.length * 2 }, (_, i) => i + 1));
+    expect(report.totalSales).toBe(keys.reduce((sum, _k, i) => sum + (i + 1) + 1000 + i, 0));
   });
 });
 
