@@ -78,8 +78,13 @@ function nextBillReplies(...numbers: (number | Error)[]) {
   }
 }
 
-async function renderBill(printer = { printerLabel: '', isPrinterConnected: false }, shopSettings: Record<string, unknown> = SHOP) {
-  printerHook.mockImplementation(() => ({ ...printer, connectPrinter }));
+type PrinterState = { printerKind?: 'bluetooth' | 'serial' | null; printerLabel: string; isPrinterConnected: boolean };
+
+async function renderBill(
+  printer: PrinterState = { printerLabel: '', isPrinterConnected: false },
+  shopSettings: Record<string, unknown> = SHOP,
+) {
+  printerHook.mockImplementation(() => ({ printerKind: 'bluetooth', ...printer, connectPrinter }));
   render(
     <AuthContext.Provider value={authValue(shopSettings)}>
       <BillScreen />
@@ -446,6 +451,18 @@ describe('printer chip', () => {
     fireEvent.press(screen.getByTestId('bill-printer'));
     expect(connectPrinter).toHaveBeenCalledTimes(2);
   });
+
+  it('offers a USB or serial printer where that is the printer within reach, and no chip where none is', async () => {
+    await renderBill({ printerKind: 'serial', printerLabel: '', isPrinterConnected: false });
+    expect(screen.getByTestId('bill-printer-text')).toHaveTextContent('USB / Serial printer', { exact: true });
+    fireEvent.press(screen.getByTestId('bill-printer'));
+    expect(connectPrinter).toHaveBeenCalledTimes(1);
+
+    screen.unmount();
+    await renderBill({ printerKind: null, printerLabel: '', isPrinterConnected: false });
+    expect(screen.queryByTestId('bill-printer')).toBeNull();
+    expect(screen.getByTestId('bill-save')).toBeTruthy();
+  });
 });
 
 describe('inside the tabs', () => {
@@ -461,7 +478,7 @@ describe('inside the tabs', () => {
   }
 
   it('keeps the amount text and payment type across a tab switch and fetches once', async () => {
-    printerHook.mockImplementation(() => ({ printerLabel: '', isPrinterConnected: false, connectPrinter }));
+    printerHook.mockImplementation(() => ({ printerKind: 'bluetooth', printerLabel: '', isPrinterConnected: false, connectPrinter }));
     render(
       <AuthContext.Provider value={authValue()}>
         <NavigationContainer>

@@ -75,7 +75,7 @@ export default function BillScreen() {
   const isBusyRef = useRef(false);
   const amountScrollRef = useRef<ScrollView>(null);
 
-  const { printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
+  const { printerKind, printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
 
   const amountValue = evaluateExpression(amountText);
   const isAmountValid = amountValue !== null && amountValue > 0;
@@ -204,7 +204,9 @@ export default function BillScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
+      {/* The row stays without a chip: the UPI QR is placed by its frame. */}
       <View testID="bill-printer-row" style={styles.printerRow} onLayout={handlePrinterRowLayout}>
+        {printerKind !== null ? (
         <TouchableOpacity
           testID="bill-printer"
           accessibilityRole="button"
@@ -212,7 +214,7 @@ export default function BillScreen() {
           onPress={connectPrinter}
         >
           <Ionicons
-            name={isPrinterConnected ? 'checkmark-circle' : 'bluetooth'}
+            name={isPrinterConnected ? 'checkmark-circle' : printerKind === 'serial' ? 'print' : 'bluetooth'}
             size={16}
             color={isPrinterConnected ? COLORS.white : COLORS.accent}
           />
@@ -221,9 +223,10 @@ export default function BillScreen() {
             numberOfLines={1}
             style={[styles.printerText, { color: isPrinterConnected ? COLORS.white : COLORS.accent }]}
           >
-            {isPrinterConnected ? `✓ ${printerLabel} Connected` : 'BT Printer'}
+            {isPrinterConnected ? `✓ ${printerLabel} Connected` : printerKind === 'serial' ? 'USB / Serial printer' : 'BT Printer'}
           </Text>
         </TouchableOpacity>
+        ) : null}
       </View>
 
       <StatusBox testID="bill-status" message={statusMessage} />

@@ -10,7 +10,16 @@ export interface BluetoothPrinterModule {
   connectDevice(address: string): Promise<boolean>;
   isConnected(): Promise<boolean>;
   printEscPosBytes(bytes: number[]): Promise<unknown>;
+  /**
+   * Draws one receipt text with Android's text engine, wrapped to `widthDots`, and answers its
+   * 1-bit rows (`width / 8` bytes a row, the leftmost dot in the high bit, 1 for black). Absent in
+   * builds made before it existed.
+   */
+  drawTextLine?(text: string, sizeDots: number, bold: boolean, align: 'left' | 'center', widthDots: number): Promise<DrawnTextLine>;
 }
+
+/** What `drawTextLine` answers. */
+export type DrawnTextLine = { width: number; height: number; data: number[] };
 
 function lookUpModule(): BluetoothPrinterModule | null {
   try {

@@ -2,10 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { formatBillDate, formatBillTime, formatPrintDate } from '../format/dates';
 import type { BluetoothPrinterModule } from './bluetoothModule';
 import { BT_ADDRESS_KEY } from './bluetoothPrinter';
-import { buildBillEscPos, buildReportEscPos } from './escpos';
+import { buildBillEscPos, buildReportEscPos, encodeEscPos } from './escpos';
+import { decodeEscPos } from './escposDecode';
 import { containsUnicode, printBillReceipt, printDayEndReport } from './printDispatch';
 import { printService } from './printService';
+import type { Bitmap } from './raster';
 import { buildBillHtml, buildReportHtml } from './receiptHtml';
+import { billLayout, type ReceiptLine } from './receiptLayout';
 
 let mockModule: jest.Mocked<BluetoothPrinterModule> | null = null;
 jest.mock('./bluetoothModule', () => ({
@@ -19,13 +22,28 @@ jest.mock('./printService', () => ({
 
 const service = printService as jest.Mocked<typeof printService>;
 
+/** What the fake module draws for any text: 384 dots by 30 rows, every other byte black. */
+const DRAWN = { width: 384, height: 30, data: Array.from({ length: 48 * 30 }, (_, i) => (i % 2 ? 0xff : 0)) };
+const drawnBitmap: Bitmap = { width: DRAWN.width, height: DRAWN.height, data: Uint8Array.from(DRAWN.data) };
+
 function fakeModule(): jest.Mocked<BluetoothPrinterModule> {
   return {
     getPairedDevices: jest.fn().mockResolvedValue([]),
     connectDevice: jest.fn().mockResolvedValue(false),
     isConnected: jest.fn().mockResolvedValue(false),
     printEscPosBytes: jest.fn().mockResolvedValue(undefined),
+    drawTextLine: jest.fn().mockResolvedValue(DRAWN),
   };
+}
+
+/** The bill stream with every row outside ASCII drawn by the fake module. */
+function drawnBillStream(record: Parameters<typeof billLayout>[0]): number[] {
+  const layout = billLayout(record);
+  const drawings = new Map<ReceiptLine, Bitmap>();
+  for (const block of layout) {
+    for (const line of block.lines) if (containsUnicode(line.map((span) => span.text).join(''))) drawings.set(line, drawnBitmap);
+  }
+  return encodeEscPos(layout, drawings);
 }
 
 let warnSpy: jest.SpyInstance;
@@ -95,8 +113,28 @@ const situations: Situation[] = [
     direct: false,
     warned: false,
   },
-  { name: 'connected, accented shop name', setUp: () => void mockModule!.isConnected.mockResolvedValue(true), shopName: 'Café Anand', direct: false, warned: false },
-  { name: 'connected, Tamil shop name', setUp: () => void mockModule!.isConnected.mockResolvedValue(true), shopName: 'அருண் கடை', direct: false, warned: false },
+  { name: 'connected, accented shop name: drawn', setUp: () => void mockModule!.isConnected.mockResolvedValue(true), shopName: 'Café Anand', direct: true, warned: false },
+  { name: 'connected, Tamil shop name: drawn', setUp: () => void mockModule!.isConnected.mockResolvedValue(true), shopName: 'அருண் கடை', direct: true, warned: false },
+  {
+    name: 'connected, Tamil shop name, an app build that cannot draw text',
+    setUp: () => {
+      mockModule!.isConnected.mockResolvedValue(true);
+      delete mockModule!.drawTextLine;
+    },
+    shopName: 'அருண் கடை',
+    direct: false,
+    warned: true,
+  },
+  {
+    name: 'connected, Tamil shop name, the module draws something that is no bitmap',
+    setUp: () => {
+      mockModule!.isConnected.mockResolvedValue(true);
+      (mockModule!.drawTextLine as jest.Mock).mockResolvedValue({ width: 384, height: 2, data: [1, 2, 3] });
+    },
+    shopName: 'அருண் கடை',
+    direct: false,
+    warned: true,
+  },
   {
     name: 'sending the bytes fails',
     setUp: () => {
@@ -124,7 +162,8 @@ describe('printBillReceipt', () => {
 
     const record = billRecord(shopName);
     const tried = mockModule?.printEscPosBytes.mock.calls ?? [];
-    if (direct || sent) expect(tried).toEqual([[buildBillEscPos(record)]]);
+    if (!containsUnicode(shopName) && (direct || sent)) expect(tried).toEqual([[buildBillEscPos(record)]]);
+    else if (direct) expect(tried.flatMap(([bytes]) => bytes)).toEqual(drawnBillStream(record));
     else expect(tried).toEqual([]);
     if (direct) {
       expect(service.printToFile).not.toHaveBeenCalled();
@@ -135,6 +174,17 @@ describe('printBillReceipt', () => {
     }
     expect(warnSpy.mock.calls).toEqual(warned ? [[PRINT_WARNING, expect.any(Error)]] : []);
     expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  it('draws only the rows outside ASCII, in their style, and sends the rest as text', async () => {
+    mockModule!.isConnected.mockResolvedValue(true);
+    await printBillReceipt({ ...sale, shopName: 'அருண் கடை', mobileNumber: '98765 43210' });
+    expect((mockModule!.drawTextLine as jest.Mock).mock.calls).toEqual([['அருண் கடை', 44, true, 'center', 384]]);
+    const printed = decodeEscPos(mockModule!.printEscPosBytes.mock.calls.flatMap(([bytes]) => bytes));
+    expect(printed.rows[0]).toEqual({ kind: 'raster', bitmap: drawnBitmap, align: 'center' });
+    expect(printed.rows.slice(1, 3).map((row) => row.kind === 'text' && row.text)).toEqual(['Ph: 98765 43210', '-'.repeat(32)]);
+    expect(printed.rows.every((row, i) => i === 0 || row.kind === 'text')).toBe(true);
+    expect(printed.cut).toBe(true);
   });
 
   it('dates a bill without createdAt by the moment of printing, and prints "Cash" without a payment type', async () => {

@@ -1,10 +1,12 @@
 import { formatBillDate, formatBillTime, formatPrintDate, parseMoment } from '../format/dates';
-import { autoConnectAndroidPrinter } from './bluetoothPrinter';
-import { bluetoothPrinterModule } from './bluetoothModule';
-import { buildBillEscPos, buildReportEscPos } from './escpos';
+import { encodeEscPosWithDrawing } from './escpos';
+import { sendPaced } from './pacing';
+import { receiptPrinter } from './printerTransport';
 import { printService } from './printService';
 import { buildBillHtml, buildReportHtml } from './receiptHtml';
+import { billLayout, reportLayout, type ReceiptLayout } from './receiptLayout';
 import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
+import { drawReceiptLine } from './textRaster';
 
 /** Page width asked of the system print service for the PDF route. */
 const PDF_PAGE_WIDTH = 220;
@@ -35,7 +37,7 @@ export type DayEndPrintRequest = {
   mobileNumber?: string | null;
 };
 
-/** True when the text holds a character above 127; such a shop name never goes out as ESC/POS. */
+/** True when the text holds a character above 127: such a row is drawn, not sent as text. */
 export function containsUnicode(text: string | null | undefined): boolean {
   return /[^\u0000-\u007f]/.test(String(text ?? ''));
 }
@@ -46,22 +48,22 @@ function billMoment(createdAt: BillPrintRequest['createdAt']): Date {
 }
 
 /**
- * The direct path. Answers false, so that the caller prints through the system service, when
- * there is no module, the shop name needs glyphs the printer's font lacks, no printer answers,
- * or sending fails. A failed send may have printed part of the receipt already; printing the
- * document as well is the lesser harm than a cashier without a receipt.
+ * The direct path: the receipt's rows as text, any row outside the printer's font drawn as a
+ * picture. Answers false, so that the caller prints through the system service, when no printer
+ * can be reached here, none answers, the drawing fails or sending fails. A failed send may have
+ * printed part of the receipt already; printing the document as well is the lesser harm than a
+ * cashier without a receipt.
  */
-async function printedDirectly(shopName: string | null | undefined, buildStream: () => number[]): Promise<boolean> {
-  const module = bluetoothPrinterModule;
-  if (!module || containsUnicode(shopName)) return false;
+async function printedDirectly(layout: ReceiptLayout): Promise<boolean> {
+  const printer = receiptPrinter;
+  if (printer.kind === null) return false;
   try {
-    let connected = (await module.isConnected()) === true;
-    if (!connected) connected = await autoConnectAndroidPrinter();
-    if (!connected) return false;
-    await module.printEscPosBytes(buildStream());
+    if (!(await printer.ensureConnected())) return false;
+    const stream = await encodeEscPosWithDrawing(layout, drawReceiptLine);
+    await sendPaced(stream, (bytes) => printer.write(bytes));
     return true;
   } catch (error) {
-    console.warn('Native Android BT print error, falling back to system print:', error);
+    console.warn(printer.failureWarning, error);
     return false;
   }
 }
@@ -84,7 +86,7 @@ export async function printBillReceipt(request: BillPrintRequest): Promise<true>
     ...(request.duplicate ? { duplicate: true } : {}),
   };
   const html = buildBillHtml(record);
-  if (await printedDirectly(record.shopName, () => buildBillEscPos(record))) return true;
+  if (await printedDirectly(billLayout(record))) return true;
   try {
     await printAsFile(html);
     return true;
@@ -109,7 +111,7 @@ export async function printDayEndReport(request: DayEndPrintRequest): Promise<tr
     totalCount: request.totalCount,
   };
   const html = buildReportHtml(record);
-  if (await printedDirectly(record.shopName, () => buildReportEscPos(record))) return true;
+  if (await printedDirectly(reportLayout(record))) return true;
   try {
     await printService.printHtml(html);
     return true;

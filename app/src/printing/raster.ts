@@ -1,6 +1,11 @@
+import type { LineSize } from './receiptLayout';
+
 /**
  * Text the printer's own font cannot print goes to paper as a picture: `GS v 0`, one bit per dot.
  */
+
+/** Font size in dots for drawn text: the printer's own font is 24 dots tall, 48 at double size. */
+export const RASTER_TEXT_DOTS: Record<LineSize, number> = { normal: 24, double: 44, tall: 44 };
 
 /** 48 mm of print width at 8 dots per mm: the printable width of a 58 mm roll. */
 export const RASTER_WIDTH_DOTS = 384;

@@ -1,7 +1,8 @@
 import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
 import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText } from './receiptText';
 
-const FONT_LIST = `'Mukta Malar', 'Latha', 'Tamil Sangam MN', 'Noto Sans Tamil', 'Segoe UI', 'Courier New', monospace`;
+/** The documents' font stack; the browser's drawing of receipt text for the printer uses it too. */
+export const FONT_LIST = `'Mukta Malar', 'Latha', 'Tamil Sangam MN', 'Noto Sans Tamil', 'Segoe UI', 'Courier New', monospace`;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { autoConnectAndroidPrinter, handleConnectBluetooth } from './bluetoothPrinter';
+import { receiptPrinter, type PrinterKind } from './printerTransport';
 
 export type PrinterConnection = {
+  /** What the screen's printer control offers; null: no direct printer works here, show no control. */
+  printerKind: PrinterKind | null;
   printerLabel: string;
   isPrinterConnected: boolean;
   connectPrinter: () => void;
@@ -17,16 +19,17 @@ export function usePrinterConnection(setStatusMessage: (text: string) => void): 
   useEffect(() => {
     if (hasAutoConnected.current) return;
     hasAutoConnected.current = true;
-    void autoConnectAndroidPrinter().then((connected) => {
+    if (receiptPrinter.kind === null) return;
+    void receiptPrinter.autoConnect().then((connected) => {
       // The label goes first so that the connected control never shows an empty name.
-      if (connected) setPrinterLabel('Bluetooth Thermal Printer');
+      if (connected) setPrinterLabel(receiptPrinter.reconnectedLabel);
       setPrinterConnected(connected);
     });
   }, []);
 
   const connectPrinter = useCallback(() => {
-    void handleConnectBluetooth({ setStatusMessage, setPrinterLabel, setPrinterConnected });
+    void receiptPrinter.pick({ setStatusMessage, setPrinterLabel, setPrinterConnected });
   }, [setStatusMessage]);
 
-  return { printerLabel, isPrinterConnected, connectPrinter };
+  return { printerKind: receiptPrinter.kind, printerLabel, isPrinterConnected, connectPrinter };
 }

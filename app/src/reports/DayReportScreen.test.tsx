@@ -70,8 +70,10 @@ function errorReply(status: number, data: unknown) {
 const Stack = createNativeStackNavigator();
 const connectPrinter = jest.fn();
 
-function renderReport(printer = { printerLabel: '', isPrinterConnected: false }) {
-  printerHook.mockImplementation(() => ({ ...printer, connectPrinter }));
+type PrinterState = { printerKind?: 'bluetooth' | 'serial' | null; printerLabel: string; isPrinterConnected: boolean };
+
+function renderReport(printer: PrinterState = { printerLabel: '', isPrinterConnected: false }) {
+  printerHook.mockImplementation(() => ({ printerKind: 'bluetooth', ...printer, connectPrinter }));
   const auth = {
     user: { accountId: 'a1' },
     loading: false,
@@ -91,7 +93,7 @@ function renderReport(printer = { printerLabel: '', isPrinterConnected: false })
 
 const text = (testID: string) => screen.getByTestId(testID).props.children;
 
-async function renderLoaded(report: object = REPORT, printer?: { printerLabel: string; isPrinterConnected: boolean }) {
+async function renderLoaded(report: object = REPORT, printer?: PrinterState) {
   get.mockImplementationOnce(() => reply(report));
   renderReport(printer);
   await waitFor(() => expect(screen.getByTestId('report-scroll')).toBeTruthy());
@@ -208,6 +210,15 @@ describe('DayReportScreen views', () => {
     fireEvent.press(screen.getByTestId('report-printer-banner'));
     expect(connectPrinter).toHaveBeenCalledTimes(1);
     expect(printerHook).toHaveBeenCalledWith(expect.any(Function));
+  });
+
+  it('offers a USB or serial printer where that is within reach, and no banner where no printer is', async () => {
+    await renderLoaded(REPORT, { printerKind: 'serial', printerLabel: '', isPrinterConnected: false });
+    expect(text('report-printer-text')).toBe('Connect USB / Serial printer');
+    screen.unmount();
+    await renderLoaded(REPORT, { printerKind: null, printerLabel: '', isPrinterConnected: false });
+    expect(screen.queryByTestId('report-printer-banner')).toBeNull();
+    expect(text('report-total-count')).toBe('2');
   });
 });
 

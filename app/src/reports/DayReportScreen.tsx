@@ -44,7 +44,7 @@ export default function DayReportScreen() {
   const [errorText, setErrorText] = useState('');
   const isPrintingRef = useRef(false);
 
-  const { printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
+  const { printerKind, printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
 
   // Not queued, not cancelled: each fetch applies its own outcome as it settles.
   const fetchDayReport = useCallback(async () => {
@@ -151,17 +151,27 @@ export default function DayReportScreen() {
           <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[COLORS.primary]} tintColor={COLORS.primary} />
         }
       >
+        {printerKind !== null ? (
         <TouchableOpacity
           testID="report-printer-banner"
           accessibilityRole="button"
           style={[styles.printerBanner, isPrinterConnected ? styles.printerConnected : styles.printerDisconnected]}
           onPress={connectPrinter}
         >
-          <Ionicons name={isPrinterConnected ? 'checkmark-circle' : 'bluetooth'} size={20} color={COLORS.white} />
+          <Ionicons
+            name={isPrinterConnected ? 'checkmark-circle' : printerKind === 'serial' ? 'print' : 'bluetooth'}
+            size={20}
+            color={COLORS.white}
+          />
           <Text testID="report-printer-text" style={styles.printerText} numberOfLines={1}>
-            {isPrinterConnected ? `✓ ${printerLabel} Connected (No Popups!)` : 'Connect Bluetooth Printer'}
+            {isPrinterConnected
+              ? `✓ ${printerLabel} Connected (No Popups!)`
+              : printerKind === 'serial'
+                ? 'Connect USB / Serial printer'
+                : 'Connect Bluetooth Printer'}
           </Text>
         </TouchableOpacity>
+        ) : null}
 
         <StatusBox testID="report-status" message={statusMessage} />
 

@@ -8,7 +8,14 @@ import android.bluetooth.BluetoothManager
 import android.bluetooth.BluetoothSocket
 import android.content.Context
 import android.content.pm.PackageManager
+import android.graphics.Bitmap
+import android.graphics.Canvas
+import android.graphics.Color
+import android.graphics.Typeface
 import android.os.Build
+import android.text.Layout
+import android.text.StaticLayout
+import android.text.TextPaint
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
@@ -54,6 +61,12 @@ class BluetoothPrinterModule : Module() {
 
     AsyncFunction("printEscPosBytes") Coroutine { bytes: List<Int> ->
       withContext(Dispatchers.IO) { write(bytes) }
+    }
+
+    // Text the printer's own font cannot print (Tamil, Devanagari, an accented letter) is drawn by
+    // Android's text engine, which shapes it with the system's fonts, and sent as a picture.
+    AsyncFunction("drawTextLine") Coroutine { text: String, sizeDots: Int, bold: Boolean, align: String, widthDots: Int ->
+      withContext(Dispatchers.Default) { drawTextLine(text, sizeDots, bold, align, widthDots) }
     }
 
     OnDestroy {
@@ -163,6 +176,50 @@ class BluetoothPrinterModule : Module() {
       // isConnected tells the truth and the next connect starts clean.
       closeSocket()
       throw PrinterException("The printer stopped responding. Check that it is on and has paper, then try again.", e)
+    }
+  }
+
+  /**
+   * The text wrapped to `widthDots` and drawn black on white, answered as 1-bit rows: `width / 8`
+   * bytes a row, the leftmost dot in the high bit, 1 for a dot darker than mid-grey.
+   */
+  private fun drawTextLine(text: String, sizeDots: Int, bold: Boolean, align: String, widthDots: Int): Map<String, Any> {
+    if (sizeDots !in 8..200 || widthDots !in 8..2048 || widthDots % 8 != 0) {
+      throw PrinterException("The receipt could not be prepared for the printer.")
+    }
+    val paint = TextPaint(TextPaint.ANTI_ALIAS_FLAG).apply {
+      color = Color.BLACK
+      textSize = sizeDots.toFloat()
+      typeface = Typeface.create(Typeface.DEFAULT, if (bold) Typeface.BOLD else Typeface.NORMAL)
+    }
+    val alignment = if (align == "center") Layout.Alignment.ALIGN_CENTER else Layout.Alignment.ALIGN_NORMAL
+    val layout = StaticLayout.Builder.obtain(text, 0, text.length, paint, widthDots)
+      .setAlignment(alignment)
+      .setIncludePad(true)
+      .build()
+    val height = layout.height.coerceAtLeast(1)
+    val bitmap = Bitmap.createBitmap(widthDots, height, Bitmap.Config.ARGB_8888)
+    try {
+      val canvas = Canvas(bitmap)
+      canvas.drawColor(Color.WHITE)
+      layout.draw(canvas)
+      val pixels = IntArray(widthDots * height)
+      bitmap.getPixels(pixels, 0, widthDots, 0, 0, widthDots, height)
+      val rowBytes = widthDots / 8
+      val data = IntArray(rowBytes * height)
+      for (y in 0 until height) {
+        for (x in 0 until widthDots) {
+          val pixel = pixels[y * widthDots + x]
+          val luminance = (Color.red(pixel) * 299 + Color.green(pixel) * 587 + Color.blue(pixel) * 114) / 1000
+          if (luminance < 128) {
+            val index = y * rowBytes + (x shr 3)
+            data[index] = data[index] or (0x80 shr (x and 7))
+          }
+        }
+      }
+      return mapOf("width" to widthDots, "height" to height, "data" to data.toList())
+    } finally {
+      bitmap.recycle()
     }
   }
 
