@@ -6,17 +6,24 @@
 import { expect, test } from '@playwright/test';
 import { build } from 'esbuild';
 import { join } from 'node:path';
+import { buildBillEscPos } from '../app/src/printing/escpos';
+import { decodeEscPos, type DecodedRasterRow } from '../app/src/printing/escposDecode';
+import { isDotSet, type Bitmap } from '../app/src/printing/raster';
 import { buildBillHtml, buildReportHtml } from '../app/src/printing/receiptHtml';
+import { billDocumentHeightPx, reportDocumentHeightPx } from '../app/src/printing/receiptPageSize';
 import { installPrintCapture, readPrintedDocuments, waitForPrintedDocuments } from './printCapture';
 
 const APP_PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><h1>Cashier screen</h1></body></html>';
 const ORIGIN = 'http://pos.printing.test';
 
 let adapterBundle = '';
+let drawingBundle = '';
+
+const PRINTING = join(__dirname, '../app/src/printing');
 
 test.beforeAll(async () => {
   const result = await build({
-    entryPoints: [join(__dirname, '../app/src/printing/printService.web.ts')],
+    entryPoints: [join(PRINTING, 'printService.web.ts')],
     bundle: true,
     format: 'iife',
     globalName: 'webPrint',
@@ -24,6 +31,21 @@ test.beforeAll(async () => {
     write: false,
   });
   adapterBundle = result.outputFiles[0].text;
+  const drawing = await build({
+    stdin: {
+      contents: `export { drawReceiptLine, canvasFont } from './textRaster.web';
+export { encodeEscPosWithDrawing } from './escpos';
+export { billLayout } from './receiptLayout';`,
+      resolveDir: PRINTING,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'receiptDrawing',
+    platform: 'browser',
+    write: false,
+  });
+  drawingBundle = drawing.outputFiles[0].text;
 });
 
 test.beforeEach(async ({ page }) => {
@@ -31,6 +53,7 @@ test.beforeEach(async ({ page }) => {
   await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: APP_PAGE }));
   await page.goto(`${ORIGIN}/`);
   await page.addScriptTag({ content: adapterBundle });
+  await page.addScriptTag({ content: drawingBundle });
 });
 
 const bill = buildBillHtml({
@@ -83,4 +106,127 @@ test('the file route prints the same document', async ({ page }) => {
   expect(printed.text).not.toContain('Cashier screen');
   await expect(page.locator('iframe')).toHaveCount(0);
   expect(await readPrintedDocuments(page)).toHaveLength(1);
+});
+
+type ReceiptDrawing = {
+  drawReceiptLine: typeof import('../app/src/printing/textRaster.web').drawReceiptLine;
+  canvasFont: typeof import('../app/src/printing/textRaster.web').canvasFont;
+  encodeEscPosWithDrawing: typeof import('../app/src/printing/escpos').encodeEscPosWithDrawing;
+  billLayout: typeof import('../app/src/printing/receiptLayout').billLayout;
+};
+
+type DrawnText = { bitmap: { width: number; height: number; data: number[] }; box: { left: number; right: number } };
+
+/** Draws a text in the page as a receipt row, and measures the box its glyphs take. */
+async function drawInPage(page: import('@playwright/test').Page, text: string, style: { align: 'left' | 'center'; size: 'normal' | 'double'; bold: boolean }): Promise<DrawnText> {
+  return page.evaluate(
+    async ({ text, style }) => {
+      const drawing = (window as unknown as { receiptDrawing: ReceiptDrawing }).receiptDrawing;
+      const bitmap = await drawing.drawReceiptLine(text, style);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = drawing.canvasFont(style);
+      const metrics = context.measureText(text);
+      const anchor = style.align === 'center' ? 192 : 0;
+      const offset = style.align === 'center' ? metrics.width / 2 : 0;
+      return {
+        bitmap: { width: bitmap.width, height: bitmap.height, data: Array.from(bitmap.data) },
+        box: { left: anchor - offset - metrics.actualBoundingBoxLeft, right: anchor - offset + metrics.actualBoundingBoxRight },
+      };
+    },
+    { text, style },
+  );
+}
+
+function darkDots(bitmap: Bitmap): { count: number; minX: number; maxX: number; minY: number; maxY: number } {
+  const found = { count: 0, minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity };
+  for (let y = 0; y < bitmap.height; y += 1) {
+    for (let x = 0; x < bitmap.width; x += 1) {
+      if (!isDotSet(bitmap, x, y)) continue;
+      found.count += 1;
+      found.minX = Math.min(found.minX, x);
+      found.maxX = Math.max(found.maxX, x);
+      found.minY = Math.min(found.minY, y);
+      found.maxY = Math.max(found.maxY, y);
+    }
+  }
+  return found;
+}
+
+const asBitmap = (drawn: DrawnText['bitmap']): Bitmap => ({ ...drawn, data: Uint8Array.from(drawn.data) });
+
+test.describe('drawing receipt text for the printer', () => {
+  const shapes = [
+    ['a Tamil shop name at double size, centred', 'அருண் கடை', { align: 'center', size: 'double', bold: true }],
+    ['an accented name at normal size, left', 'Café Anand’s', { align: 'left', size: 'normal', bold: false }],
+  ] as const;
+  for (const [name, text, style] of shapes) {
+    test(`${name}: dark dots, all inside the text box`, async ({ page }) => {
+      const { bitmap, box } = await drawInPage(page, text, style);
+      expect(bitmap.width).toBe(384);
+      const dots = darkDots(asBitmap(bitmap));
+      expect(dots.count).toBeGreaterThan(100);
+      expect(dots.minX).toBeGreaterThanOrEqual(Math.floor(box.left) - 1);
+      expect(dots.maxX).toBeLessThanOrEqual(Math.ceil(box.right) + 1);
+      expect(dots.minY).toBeGreaterThanOrEqual(0);
+      expect(dots.maxY).toBeLessThan(bitmap.height);
+      if (style.align === 'center') expect(Math.abs((dots.minX + dots.maxX) / 2 - 192)).toBeLessThan(6);
+    });
+  }
+
+  test('a Tamil name too long for one row wraps onto more rows within the print width', async ({ page }) => {
+    const one = await drawInPage(page, 'அருண் கடை', { align: 'center', size: 'double', bold: true });
+    const long = await drawInPage(page, 'ஸ்ரீ பாலாஜி ஜெனரல் ஸ்டோர்ஸ் மற்றும் பல்பொருள் அங்காடி', { align: 'center', size: 'double', bold: true });
+    expect(long.bitmap.height).toBeGreaterThanOrEqual(3 * one.bitmap.height);
+    const dots = darkDots(asBitmap(long.bitmap));
+    expect(dots.minX).toBeGreaterThan(0);
+    expect(dots.maxX).toBeLessThan(383);
+  });
+
+  test('a bill for a Tamil shop: the name as a GS v 0 picture that is not blank, every other row today\'s text', async ({ page }) => {
+    const record = { billNo: 57, amount: 420, shopName: 'அருண் கடை', mobileNumber: '98765 43210', paymentType: 'UPI', dateStr: '23 Dec 2026', timeStr: '07:42 pm' };
+    const stream = await page.evaluate(async (record) => {
+      const drawing = (window as unknown as { receiptDrawing: ReceiptDrawing }).receiptDrawing;
+      return drawing.encodeEscPosWithDrawing(drawing.billLayout(record), drawing.drawReceiptLine);
+    }, record);
+    expect(stream.slice(0, 11)).toEqual([27, 64, 27, 97, 1, 29, 33, 17, 27, 69, 1]);
+    expect(stream.slice(11, 15)).toEqual([0x1d, 0x76, 0x30, 0x00]);
+    const decoded = decodeEscPos(stream);
+    const picture = decoded.rows[0] as DecodedRasterRow;
+    expect(picture.kind).toBe('raster');
+    expect(darkDots(picture.bitmap).count).toBeGreaterThan(100);
+    const text = decodeEscPos(buildBillEscPos({ ...record, shopName: 'X' })).rows.slice(1);
+    expect(decoded.rows.slice(1)).toEqual(text);
+  });
+});
+
+test.describe('the page height asked of the Android print service', () => {
+  const bills = [
+    { billNo: 7, amount: 99, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm', shopName: 'Anand', mobileNumber: '98765 43210' },
+    { billNo: 123456, amount: 10000000, paymentType: 'UPI', dateStr: '05 Sept 2026', timeStr: '11:59 am', shopName: 'Sri Balaji Stores & General Merchants Madurai', duplicate: true },
+    { billNo: 1, amount: 1, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm', shopName: 'ஸ்ரீ பாலாஜி ஜெனரல் ஸ்டோர்ஸ் மற்றும் பல்பொருள் அங்காடி' },
+    { billNo: 2, amount: 5, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm', shopName: 'x'.repeat(60) },
+  ];
+  const reports = [
+    { date: '2026-12-23', printDate: '23 Dec 2026, 09:15 pm', totalCount: 3, shopName: 'Anand', formattedDate: 'Wednesday, 23 December 2026', totalSales: 1500.5 },
+    { date: '2026-09-30', printDate: '30 Sept 2026, 09:15 pm', totalCount: 4000, shopName: 'அருண் கடை மற்றும் பல்பொருள் அங்காடி', totalSales: 123456789.5, mobileNumber: '98765 43210' },
+  ];
+
+  async function laidOutHeight(page: import('@playwright/test').Page, html: string): Promise<number> {
+    await page.setViewportSize({ width: 293, height: 400 });
+    await page.setContent(html);
+    return page.evaluate(() => document.body.getBoundingClientRect().height);
+  }
+
+  test('is never shorter than the laid out document, and at most a few rows longer', async ({ page }) => {
+    for (const bill of bills) {
+      const actual = await laidOutHeight(page, buildBillHtml(bill));
+      const estimate = billDocumentHeightPx(bill);
+      expect({ shop: bill.shopName, fits: estimate >= actual, slackPx: Math.round(estimate - actual) <= 80 }).toEqual({ shop: bill.shopName, fits: true, slackPx: true });
+    }
+    for (const report of reports) {
+      const actual = await laidOutHeight(page, buildReportHtml(report));
+      const estimate = reportDocumentHeightPx(report);
+      expect({ shop: report.shopName, fits: estimate >= actual, slackPx: Math.round(estimate - actual) <= 80 }).toEqual({ shop: report.shopName, fits: true, slackPx: true });
+    }
+  });
 });

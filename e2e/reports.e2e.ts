@@ -97,7 +97,8 @@ test('opening cash locks, figures and bills match the server, the report prints,
   await expect(page.getByTestId('report-total-count')).toHaveText('2');
   await expect(page.getByTestId('report-in-hand-amount')).toHaveText('₹1750.50');
   await expect(page.getByTestId('report-scroll').getByTestId('opening-cash-amount')).toHaveText('₹500.00');
-  await expect(page.getByTestId('report-printer-text')).toHaveText('Connect Bluetooth Printer');
+  // Chromium on a PC has Web Serial: the banner offers a USB or serial printer, not Bluetooth.
+  await expect(page.getByTestId('report-printer-text')).toHaveText('Connect USB / Serial printer');
   await shoot(page, 'reports-day-report');
 
   // Printing hands the summary to the web print service.

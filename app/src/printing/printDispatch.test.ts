@@ -9,6 +9,7 @@ import { printService } from './printService';
 import type { Bitmap } from './raster';
 import { buildBillHtml, buildReportHtml } from './receiptHtml';
 import { billLayout, type ReceiptLine } from './receiptLayout';
+import { billPageHeight, reportPageHeight } from './receiptPageSize';
 
 let mockModule: jest.Mocked<BluetoothPrinterModule> | null = null;
 jest.mock('./bluetoothModule', () => ({
@@ -169,7 +170,7 @@ describe('printBillReceipt', () => {
       expect(service.printToFile).not.toHaveBeenCalled();
       expect(service.printFile).not.toHaveBeenCalled();
     } else {
-      expect(service.printToFile).toHaveBeenCalledWith(buildBillHtml(record), 220);
+      expect(service.printToFile).toHaveBeenCalledWith(buildBillHtml(record), 220, billPageHeight(record));
       expect(service.printFile).toHaveBeenCalledWith('file:///cache/receipt.pdf');
     }
     expect(warnSpy.mock.calls).toEqual(warned ? [[PRINT_WARNING, expect.any(Error)]] : []);
@@ -203,7 +204,7 @@ describe('printBillReceipt', () => {
     expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos({ ...billRecord('Anand'), duplicate: true }));
     mockModule = null;
     await printBillReceipt({ ...sale, shopName: 'Anand', duplicate: true });
-    expect(service.printToFile).toHaveBeenCalledWith(buildBillHtml({ ...billRecord('Anand'), duplicate: true }), 220);
+    expect(service.printToFile).toHaveBeenCalledWith(buildBillHtml({ ...billRecord('Anand'), duplicate: true }), 220, expect.any(Number));
     expect(service.printToFile.mock.calls[0][0]).toContain('DUPLICATE');
   });
 
@@ -245,7 +246,10 @@ describe('printDayEndReport', () => {
 
   it('hands the document itself to the print service first', async () => {
     await expect(printDayEndReport({ ...held, shopName: 'அருண்' })).resolves.toBe(true);
-    expect(service.printHtml).toHaveBeenCalledWith(buildReportHtml({ ...record(), shopName: 'அருண்' }));
+    expect(service.printHtml).toHaveBeenCalledWith(buildReportHtml({ ...record(), shopName: 'அருண்' }), {
+      width: 220,
+      height: reportPageHeight({ ...record(), shopName: 'அருண்' }),
+    });
     expect(service.printToFile).not.toHaveBeenCalled();
   });
 
@@ -253,7 +257,7 @@ describe('printDayEndReport', () => {
     mockModule = null;
     service.printHtml.mockRejectedValue(new Error('not supported'));
     await expect(printDayEndReport(held)).resolves.toBe(true);
-    expect(service.printToFile).toHaveBeenCalledWith(buildReportHtml(record()), 220);
+    expect(service.printToFile).toHaveBeenCalledWith(buildReportHtml(record()), 220, reportPageHeight(record()));
     expect(service.printFile).toHaveBeenCalledWith('file:///cache/receipt.pdf');
     expect(warnSpy).not.toHaveBeenCalled();
     expect(errorSpy).not.toHaveBeenCalled();

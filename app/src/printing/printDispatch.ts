@@ -5,11 +5,9 @@ import { receiptPrinter } from './printerTransport';
 import { printService } from './printService';
 import { buildBillHtml, buildReportHtml } from './receiptHtml';
 import { billLayout, reportLayout, type ReceiptLayout } from './receiptLayout';
+import { billPageHeight, PDF_PAGE_WIDTH, reportPageHeight } from './receiptPageSize';
 import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
 import { drawReceiptLine } from './textRaster';
-
-/** Page width asked of the system print service for the PDF route. */
-const PDF_PAGE_WIDTH = 220;
 
 export type BillPrintRequest = {
   billNo: number | string;
@@ -68,8 +66,8 @@ async function printedDirectly(layout: ReceiptLayout): Promise<boolean> {
   }
 }
 
-async function printAsFile(html: string): Promise<void> {
-  const uri = await printService.printToFile(html, PDF_PAGE_WIDTH);
+async function printAsFile(html: string, height: number): Promise<void> {
+  const uri = await printService.printToFile(html, PDF_PAGE_WIDTH, height);
   await printService.printFile(uri);
 }
 
@@ -88,7 +86,7 @@ export async function printBillReceipt(request: BillPrintRequest): Promise<true>
   const html = buildBillHtml(record);
   if (await printedDirectly(billLayout(record))) return true;
   try {
-    await printAsFile(html);
+    await printAsFile(html, billPageHeight(record));
     return true;
   } catch (error) {
     console.error('Print Bill Error:', error);
@@ -113,13 +111,13 @@ export async function printDayEndReport(request: DayEndPrintRequest): Promise<tr
   const html = buildReportHtml(record);
   if (await printedDirectly(reportLayout(record))) return true;
   try {
-    await printService.printHtml(html);
+    await printService.printHtml(html, { width: PDF_PAGE_WIDTH, height: reportPageHeight(record) });
     return true;
   } catch {
     // Some print services take no HTML directly; the PDF route below is the real fallback.
   }
   try {
-    await printAsFile(html);
+    await printAsFile(html, reportPageHeight(record));
     return true;
   } catch (error) {
     console.error('Print Report Error:', error);

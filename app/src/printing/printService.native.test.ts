@@ -16,6 +16,13 @@ describe('printService on Android', () => {
     expect(Print.printAsync).toHaveBeenLastCalledWith({ html: '<p>report</p>' });
   });
 
+  it('asks for a page as long as the receipt when given its height', async () => {
+    await printService.printToFile('<p>bill</p>', 220, 190);
+    expect(Print.printToFileAsync).toHaveBeenLastCalledWith({ html: '<p>bill</p>', width: 220, height: 190 });
+    await printService.printHtml('<p>report</p>', { width: 220, height: 310 });
+    expect(Print.printAsync).toHaveBeenLastCalledWith({ html: '<p>report</p>', width: 220, height: 310 });
+  });
+
   it('passes a failure of the service on', async () => {
     const failure = new Error('Printing did not complete');
     (Print.printAsync as jest.Mock).mockRejectedValueOnce(failure);

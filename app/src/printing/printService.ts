@@ -4,12 +4,15 @@
  * This file only carries the contract; the bundler and jest pick the platform file.
  */
 export interface PrintService {
-  /** Renders an HTML document to a printable file of the given page width; answers its location. */
-  printToFile(html: string, width: number): Promise<string>;
+  /**
+   * Renders an HTML document to a printable file of the given page width and height (points);
+   * answers its location. Without a height the service picks one.
+   */
+  printToFile(html: string, width: number, height?: number): Promise<string>;
   /** Opens the print dialog for a file made by `printToFile`; completes when the service is done. */
   printFile(uri: string): Promise<void>;
-  /** Opens the print dialog for an HTML document; completes when the service is done. */
-  printHtml(html: string): Promise<void>;
+  /** Opens the print dialog for an HTML document, on a page of the given size when one is given. */
+  printHtml(html: string, page?: { width: number; height: number }): Promise<void>;
 }
 
 export declare const printService: PrintService;
