@@ -32,7 +32,7 @@ async function pickSerialPrinter(page: Page) {
   await expect(page.getByTestId('bill-printer-text')).toHaveText('✓ USB / Serial printer Connected');
 }
 
-test('an ASCII shop name goes to the USB printer as the same text bytes as over Bluetooth, with no dialog', async ({ page, server }) => {
+test('an ASCII shop name: bill and day end report go to the USB printer as the same text bytes as over Bluetooth, with no dialog', async ({ page, server }) => {
   const { token, accountId } = await setShop(server, 'Anand Stores');
   await installPrintCapture(page);
   await installFakeSerialPort(page);
@@ -56,6 +56,18 @@ test('an ASCII shop name goes to the USB printer as the same text bytes as over 
   });
   expect(bytes).toEqual(expected);
   expect((await readSerialState(page))!.writes).toBe(1);
+
+  // The day end report takes the same port, opened once for both screens.
+  await tabButton(page, 'day-report').click();
+  await expect(page.getByTestId('report-printer-text')).toHaveText('✓ USB / Serial printer Connected (No Popups!)');
+  await page.getByTestId('report-print').click();
+  await page.waitForFunction((n) => (window.__serialBytes?.length ?? 0) > n, bytes.length);
+  const report = decodeEscPos((await waitForCutReceipt(page)).slice(bytes.length));
+  const reportTexts = report.rows.map((row) => (row.kind === 'text' ? row.text : '[picture]'));
+  expect(reportTexts.slice(0, 4)).toEqual(['Anand Stores', 'Ph: 98765 43210', '='.repeat(32), 'DAY END REPORT']);
+  expect(reportTexts).toContain('Rs.420.00');
+  expect(report.cut).toBe(true);
+  expect(await readSerialState(page)).toMatchObject({ requested: 1, opened: 1 });
   expect(await readPrintedDocuments(page)).toEqual([]);
 });
 
