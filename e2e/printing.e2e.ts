@@ -11,6 +11,7 @@ import { decodeEscPos, type DecodedRasterRow } from '../app/src/printing/escposD
 import { isDotSet, type Bitmap } from '../app/src/printing/raster';
 import { buildBillHtml, buildReportHtml } from '../app/src/printing/receiptHtml';
 import { billDocumentHeightPx, reportDocumentHeightPx } from '../app/src/printing/receiptPageSize';
+import { browserDocument } from '../app/src/printing/printService.web';
 import { installPrintCapture, readPrintedDocuments, waitForPrintedDocuments } from './printCapture';
 
 const APP_PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><h1>Cashier screen</h1></body></html>';
@@ -74,7 +75,9 @@ test('printing a document prints that document in its own frame, then removes th
   const printed = await waitForPrintedDocuments(page);
   expect(printed).toHaveLength(1);
   expect(printed[0].fromFrame).toBe(true);
-  expect(printed[0].frameSource).toBe(bill);
+  // The same document, its millimetre viewport given in CSS pixels (197 for 52 mm).
+  expect(printed[0].frameSource).toBe(browserDocument(bill));
+  expect(printed[0].frameSource).toContain('<meta name="viewport" content="width=197, initial-scale=1">');
   expect(printed[0].text).toContain('#57');
   expect(printed[0].text).toContain('₹420.00');
   // The page is as long as the receipt, not a Letter sheet.

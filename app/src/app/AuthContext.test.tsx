@@ -100,18 +100,14 @@ beforeEach(async () => {
 afterEach(() => warn.mockRestore());
 
 describe('start-up', () => {
-  it('with nothing stored runs both fetches, in order and without sign-in state, and shows nobody signed in', async () => {
+  it('with nothing stored fetches nothing and shows nobody signed in', async () => {
     await startProvider();
 
-    expect(sent.map((request) => request.call)).toEqual(['GET /settings', 'GET /auth/my-accounts']);
-    for (const request of sent) {
-      expect(request.headers).not.toHaveProperty('Authorization');
-      expect(request.headers).not.toHaveProperty('x-account-id');
-      expect(request.query).toEqual({});
-    }
+    expect(sent).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
     expect(auth.user).toBeNull();
-    expect(auth.shopSettings).toEqual(SETTINGS);
-    expect(auth.userAccounts).toEqual([STORE_1, STORE_2]);
+    expect(auth.shopSettings).toEqual({ shopName: '', mobileNumber: '', address: '' });
+    expect(auth.userAccounts).toEqual([]);
   });
 
   it('restores a stored user, with the stored token and account on the fetches', async () => {
@@ -182,17 +178,20 @@ describe('start-up', () => {
     ['a body that is no object', status(200, '<html>proxy</html>'), status(200, null)],
     ['records of the wrong type', ok({ settings: 'x' }), ok({ accounts: { a: 1 } })],
   ])('leaves settings and accounts as they were on a reply with %s', async (_case, settingsReply, accountsReply) => {
+    await AsyncStorage.setItem('user_data', JSON.stringify(USER));
     routes['GET /settings'] = () => settingsReply;
     routes['GET /auth/my-accounts'] = () => accountsReply;
 
     await startProvider();
 
+    expect(sent.map((request) => request.call)).toEqual(['GET /settings', 'GET /auth/my-accounts']);
     expect(auth.shopSettings).toEqual({ shopName: '', mobileNumber: '', address: '' });
     expect(auth.userAccounts).toEqual([]);
     expect(warn).not.toHaveBeenCalled();
   });
 
   it('keeps extra settings fields and turns missing ones into empty texts', async () => {
+    await AsyncStorage.setItem('user_data', JSON.stringify(USER));
     routes['GET /settings'] = () => ok({ settings: { shopName: 'Asha', mobileNumber: null, gstin: '29ABC' } });
 
     await startProvider();
@@ -468,6 +467,7 @@ describe('logout', () => {
 });
 
 it('updateSettingsState lays the given fields over the settings', async () => {
+  await AsyncStorage.setItem('user_data', JSON.stringify(USER));
   await startProvider();
 
   act(() => auth.updateSettingsState({ shopName: 'New Name', address: undefined }));

@@ -169,20 +169,27 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     });
 
     const loadStoredAuth = async () => {
+      let isUserStored = false;
       try {
         const stored = await storage.getItem(USER_DATA_KEY);
         if (stored) {
           const parsed: unknown = JSON.parse(stored);
-          if (isRecord(parsed)) setUser(parsed);
-          else if (parsed !== null) throw new Error('stored user_data is not a user record');
+          if (isRecord(parsed)) {
+            setUser(parsed);
+            isUserStored = true;
+          } else if (parsed !== null) throw new Error('stored user_data is not a user record');
         }
       } catch (error) {
         console.warn('Load auth error:', error);
         setLoading(false);
         return;
       }
-      await fetchShopSettings();
-      await fetchUserAccounts();
+      // With nobody signed in there is nothing to fetch: the server would refuse both calls, and
+      // every fresh start would log two refusals and two warnings before the login screen.
+      if (isUserStored) {
+        await fetchShopSettings();
+        await fetchUserAccounts();
+      }
       setLoading(false);
     };
     void loadStoredAuth();

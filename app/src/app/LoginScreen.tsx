@@ -113,7 +113,6 @@ export default function LoginScreen() {
               accessibilityRole="button"
               accessibilityLabel={isPasswordShown ? 'Hide password' : 'Show password'}
               onPress={() => setIsPasswordShown((shown) => !shown)}
-              hitSlop={{ top: 12, bottom: 12, left: 12, right: 12 }}
               style={styles.eyeButton}
             >
               <Ionicons name={isPasswordShown ? 'eye-off-outline' : 'eye-outline'} size={20} color={COLORS.textLight} />
@@ -195,7 +194,8 @@ const styles = StyleSheet.create({
   },
   fieldRowFocused: { borderColor: COLORS.borderFocus, backgroundColor: COLORS.bgInputFocus },
   input: { flex: 1, marginLeft: 10, paddingVertical: 12, fontSize: 16, color: COLORS.textBody },
-  eyeButton: { paddingLeft: 8, paddingVertical: 4 },
+  // 12 points of touch beyond the icon's own padding on every side, on the web as on Android.
+  eyeButton: { paddingLeft: 8 + 12, paddingRight: 12, paddingVertical: 4 + 12, marginVertical: -12, marginLeft: -12, marginRight: -12 },
   button: {
     backgroundColor: COLORS.primary,
     borderRadius: 12,

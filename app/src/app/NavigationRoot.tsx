@@ -1,20 +1,33 @@
 import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { NavigationContainer, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useAuth } from './AuthContext';
 import LoginScreen from './LoginScreen';
-import MainTabs from './MainTabs';
+import MainTabs, { type MainTabParamList } from './MainTabs';
 import SplashScreen from './SplashScreen';
 import { COLORS } from './theme';
 
 export type RootStackParamList = {
-  MainTabs: undefined;
+  MainTabs: NavigatorScreenParams<MainTabParamList> | undefined;
   Login: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// In a browser each tab has its own address, so a reload or the back button keeps the cashier on
+// their tab. Android has no addresses to keep; it gets no linking at all.
+const WEB_LINKING: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      MainTabs: { screens: { Home: '', Bill: 'bill', DayReport: 'day-report', Settings: 'settings' } },
+      Login: 'login',
+    },
+  },
+};
+const linking = Platform.OS === 'web' ? WEB_LINKING : undefined;
 
 export default function NavigationRoot() {
   const { user, loading } = useAuth();
@@ -33,7 +46,7 @@ export default function NavigationRoot() {
   }
 
   return (
-    <NavigationContainer>
+    <NavigationContainer linking={linking}>
       <StatusBar style="light" />
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {user ? (

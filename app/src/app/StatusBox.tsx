@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { COLORS } from './theme';
@@ -8,24 +9,42 @@ type StatusBoxProps = {
   /** The box's test id; its text carries the same id with "-text" appended. */
   testID: string;
   icon?: 'checkmark-circle' | 'checkmark';
+  /** Applies to the room the box takes in the screen's layout. */
   style?: StyleProp<ViewStyle>;
 };
 
-/** The one-line progress or confirmation box that the Bill, Day end report and Settings screens share. */
-export default function StatusBox({ message, testID, icon = 'checkmark-circle', style }: StatusBoxProps) {
-  if (message === '') return null;
+const ONE_LINE_HEIGHT = 38;
+
+/**
+ * The progress or confirmation box that the Bill, Day end report and Settings screens share. Its
+ * one line of room is kept while it is empty, and a longer message grows over what lies below
+ * rather than pushing it: a cashier tapping a key just after a save must hit that key.
+ */
+function StatusBox({ message, testID, icon = 'checkmark-circle', style }: StatusBoxProps) {
   return (
-    <View testID={testID} style={[styles.box, style]}>
-      <Ionicons name={icon} size={18} color={COLORS.primaryDark} />
-      <Text testID={`${testID}-text`} style={styles.text}>
-        {message}
-      </Text>
+    <View style={[styles.room, style]}>
+      {message !== '' ? (
+        <View testID={testID} style={styles.box}>
+          <Ionicons name={icon} size={18} color={COLORS.primaryDark} />
+          <Text testID={`${testID}-text`} style={styles.text}>
+            {message}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
 
+export default memo(StatusBox);
+
 const styles = StyleSheet.create({
+  room: { height: ONE_LINE_HEIGHT, zIndex: 1 },
   box: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    minHeight: ONE_LINE_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -34,5 +53,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 9,
   },
-  text: { flex: 1, color: COLORS.primaryDark, fontWeight: '600', fontSize: 14 },
+  text: { flex: 1, color: COLORS.primaryDark, fontWeight: '600', fontSize: 14, lineHeight: 20 },
 });

@@ -198,6 +198,7 @@ describe('UPI QR', () => {
   function layOut() {
     const layout = (y: number, height: number) => ({ nativeEvent: { layout: { x: 0, y, width: 360, height } } });
     fireEvent(screen.getByTestId('bill-printer-row'), 'layout', layout(10, 28));
+    fireEvent(screen.getByTestId('bill-amount-card'), 'layout', layout(92, 240));
     fireEvent(screen.getByTestId('bill-payment-row'), 'layout', layout(130, 40));
   }
   const panel = () => screen.queryByTestId('bill-upi-panel');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Ionicons } from '@expo/vector-icons';
 import {
   ActivityIndicator,
@@ -6,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   TouchableOpacity,
   View,
   type LayoutChangeEvent,
@@ -29,6 +28,8 @@ import {
   hasKeyOperator,
   type NumpadKey,
 } from './amountExpression';
+import AmountStrip from './AmountStrip';
+import { Numpad, OperatorRow, PaymentChips, PresetRow } from './BillKeys';
 import UpiQrFullView from './UpiQrFullView';
 import UpiQrPanel from './UpiQrPanel';
 import { upiPaymentForBill } from './upiPaymentUrl';
@@ -36,24 +37,6 @@ import { upiPaymentForBill } from './upiPaymentUrl';
 const CONFIRMATION_MS = 4000;
 const SAVE_FALLBACK_TEXT = 'Could not print bill. Check printer or server connection.';
 const SAVE_REFUSED_TEXT = 'Failed to save bill';
-const UPI_RED = '#DC2626';
-const UPI_RED_BORDER = '#B91C1C';
-
-const PRESETS = [10, 20, 50, 100, 500] as const;
-const OPERATOR_KEYS: { key: NumpadKey; testID: string }[] = [
-  { key: '+', testID: 'op-plus' },
-  { key: '-', testID: 'op-minus' },
-  { key: '×', testID: 'op-times' },
-  { key: '÷', testID: 'op-divide' },
-  { key: '=', testID: 'op-equals' },
-];
-const DIGIT_ROWS: NumpadKey[][] = [
-  ['1', '2', '3'],
-  ['4', '5', '6'],
-  ['7', '8', '9'],
-];
-
-const AMOUNT_FONT_SIZE = 40;
 const CONTENT_GAP = 8;
 // Space left between the UPI QR panel and the payment chips below it.
 const UPI_PANEL_CLEARANCE = 6;
@@ -66,14 +49,13 @@ export default function BillScreen() {
   const [isBusy, setBusy] = useState(false);
   const [statusMessage, setStatusMessage] = useState('');
   const [nextBillNo, setNextBillNo] = useState<string | number>('');
-  const [stripWidth, setStripWidth] = useState(0);
   const [printerRowFrame, setPrinterRowFrame] = useState<{ y: number; height: number } | null>(null);
+  const [amountCardTop, setAmountCardTop] = useState<number | null>(null);
   const [paymentRowTop, setPaymentRowTop] = useState<number | null>(null);
   const [isQrEnlarged, setQrEnlarged] = useState(false);
   // The state flag disables the button on the next render; the ref also stops a second press
   // that lands before that render.
   const isBusyRef = useRef(false);
-  const amountScrollRef = useRef<ScrollView>(null);
 
   const { printerKind, printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
 
@@ -101,16 +83,10 @@ export default function BillScreen() {
     void fetchNextBillNo();
   }, [fetchNextBillNo]);
 
-  const scrollAmountToEnd = useCallback(() => {
-    amountScrollRef.current?.scrollToEnd({ animated: true });
-  }, []);
-
-  useEffect(() => {
-    scrollAmountToEnd();
-  }, [amountText, scrollAmountToEnd]);
-
-  const handleNumpad = (key: NumpadKey) => setAmountText((text) => applyNumpadKey(text, key));
-  const handleAddPreset = (amount: number) => setAmountText((text) => applyPreset(text, amount));
+  // Stable for the life of the screen, so the memoised keys never re-render on a press.
+  const handleNumpad = useCallback((key: NumpadKey) => setAmountText((text) => applyNumpadKey(text, key)), []);
+  const handleAddPreset = useCallback((amount: number) => setAmountText((text) => applyPreset(text, amount)), []);
+  const handleClear = useCallback(() => handleNumpad('CLEAR'), [handleNumpad]);
 
   const handlePrintBill = async () => {
     // Taken at the press: edits and chip changes while the bill is in flight do not reach it.
@@ -178,24 +154,34 @@ export default function BillScreen() {
     }
   };
 
-  const handleStripLayout = (event: LayoutChangeEvent) => setStripWidth(event.nativeEvent.layout.width);
-  const handlePrinterRowLayout = (event: LayoutChangeEvent) => {
+  // The save button gets one handler for the screen's life; it always runs the latest one.
+  const latestPrintBill = useRef(handlePrintBill);
+  useLayoutEffect(() => {
+    latestPrintBill.current = handlePrintBill;
+  });
+  const handleSavePress = useCallback(() => void latestPrintBill.current(), []);
+
+  const handlePrinterRowLayout = useCallback((event: LayoutChangeEvent) => {
     const { y, height } = event.nativeEvent.layout;
     setPrinterRowFrame((frame) => (frame?.y === y && frame.height === height ? frame : { y, height }));
-  };
-  const handlePaymentRowLayout = (event: LayoutChangeEvent) => setPaymentRowTop(event.nativeEvent.layout.y);
+  }, []);
+  const handleAmountCardLayout = useCallback(
+    (event: LayoutChangeEvent) => setAmountCardTop(event.nativeEvent.layout.y),
+    [],
+  );
+  const handlePaymentRowLayout = useCallback(
+    (event: LayoutChangeEvent) => setPaymentRowTop(event.nativeEvent.layout.y),
+    [],
+  );
 
   // The QR floats over the printer row and the top of the amount card, down to the payment chips,
   // so nothing on the screen moves when it comes or goes, and the keys, the chips and the save
-  // button stay where the cashier's fingers expect them. Its height leaves out the status box, so
-  // the QR keeps its size while a message comes and goes.
+  // button stay where the cashier's fingers expect them. The status box keeps its room whether
+  // or not a message shows, so the QR keeps its size while a message comes and goes.
   const upiPanelHeight =
-    printerRowFrame !== null && paymentRowTop !== null
-      ? printerRowFrame.height + CONTENT_GAP + paymentRowTop - UPI_PANEL_CLEARANCE
+    printerRowFrame !== null && amountCardTop !== null && paymentRowTop !== null
+      ? amountCardTop + paymentRowTop - printerRowFrame.y - UPI_PANEL_CLEARANCE
       : 0;
-
-  const isCash = paymentType === 'Cash';
-  const isSaveEnabled = isAmountValid && !isBusy;
 
   return (
     <ScrollView
@@ -231,7 +217,7 @@ export default function BillScreen() {
 
       <StatusBox testID="bill-status" message={statusMessage} />
 
-      <View style={styles.amountCard}>
+      <View testID="bill-amount-card" style={styles.amountCard} onLayout={handleAmountCardLayout}>
         <View style={styles.amountHeader}>
           <Text style={styles.amountLabel}>ENTER BILL AMOUNT</Text>
           {String(nextBillNo) !== '' ? (
@@ -243,45 +229,7 @@ export default function BillScreen() {
           ) : null}
         </View>
 
-        <View style={styles.amountLine}>
-          <Text style={styles.rupee}>₹</Text>
-          <ScrollView
-            ref={amountScrollRef}
-            testID="bill-amount-strip"
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-            style={styles.amountStrip}
-            onLayout={handleStripLayout}
-            onContentSizeChange={scrollAmountToEnd}
-          >
-            {/* The hidden copy of the text gives the strip its real content width (no guess
-                per character), so a long expression scrolls and its end stays in view. */}
-            <View style={[styles.amountBox, { minWidth: stripWidth }]}>
-              <Text
-                style={[styles.amountInput, styles.amountSizer]}
-                numberOfLines={1}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-              >
-                {amountText === '' ? '0.00' : amountText}
-              </Text>
-              <TextInput
-                testID="bill-amount"
-                accessibilityLabel="Bill amount"
-                style={[styles.amountInput, styles.amountField]}
-                value={amountText}
-                onChangeText={setAmountText}
-                placeholder="0.00"
-                placeholderTextColor={COLORS.textLight}
-                keyboardType="decimal-pad"
-                multiline={false}
-                autoCorrect={false}
-                spellCheck={false}
-              />
-            </View>
-          </ScrollView>
-        </View>
+        <AmountStrip amountText={amountText} onChangeText={setAmountText} />
 
         {/* The line keeps its height while empty, so the keys never jump under the finger. */}
         <View style={styles.previewLine}>
@@ -292,116 +240,18 @@ export default function BillScreen() {
           ) : null}
         </View>
 
-        <View testID="bill-payment-row" style={styles.paymentRow} onLayout={handlePaymentRowLayout}>
-          <TouchableOpacity
-            testID="bill-pay-cash"
-            accessibilityRole="button"
-            accessibilityState={{ selected: isCash }}
-            style={[styles.payChip, isCash && styles.payChipCash]}
-            onPress={() => setPaymentType('Cash')}
-          >
-            <Ionicons name="cash-outline" size={18} color={isCash ? COLORS.white : COLORS.textMuted} />
-            <Text style={[styles.payText, { color: isCash ? COLORS.white : COLORS.textMuted }]}>Cash</Text>
-          </TouchableOpacity>
-          <TouchableOpacity
-            testID="bill-pay-upi"
-            accessibilityRole="button"
-            accessibilityState={{ selected: !isCash }}
-            style={[styles.payChip, !isCash && styles.payChipUpi]}
-            onPress={() => setPaymentType('UPI')}
-          >
-            <Ionicons name="card-outline" size={18} color={isCash ? UPI_RED : COLORS.white} />
-            <Text style={[styles.payText, { color: isCash ? UPI_RED : COLORS.white }]}>UPI / Online</Text>
-          </TouchableOpacity>
-        </View>
+        <PaymentChips paymentType={paymentType} onChoose={setPaymentType} onLayout={handlePaymentRowLayout} />
       </View>
 
       <Text style={styles.sectionLabel}>Quick Add</Text>
-      <View style={styles.keyRow}>
-        {PRESETS.map((amount) => (
-          <TouchableOpacity
-            key={amount}
-            testID={`preset-${amount}`}
-            accessibilityRole="button"
-            style={styles.presetKey}
-            onPress={() => handleAddPreset(amount)}
-          >
-            <Text style={styles.presetText}>{`+₹${amount}`}</Text>
-          </TouchableOpacity>
-        ))}
-      </View>
+      <PresetRow onPreset={handleAddPreset} />
 
       <Text style={styles.sectionLabel}>Math Operations</Text>
-      <View style={styles.keyRow}>
-        {OPERATOR_KEYS.map(({ key, testID }) => (
-          <TouchableOpacity
-            key={key}
-            testID={testID}
-            accessibilityRole="button"
-            style={[styles.opKey, key === '=' && styles.equalsKey]}
-            onPress={() => handleNumpad(key)}
-          >
-            <Text style={[styles.opText, key === '=' && styles.equalsText]}>{key}</Text>
-          </TouchableOpacity>
-        ))}
-      </View>
+      <OperatorRow onKey={handleNumpad} />
 
-      <View style={styles.numpad}>
-        {DIGIT_ROWS.map((row) => (
-          <View key={row.join('')} style={styles.keyRow}>
-            {row.map((key) => (
-              <NumpadButton key={key} label={key} testID={`numpad-${key}`} onPress={() => handleNumpad(key)} />
-            ))}
-          </View>
-        ))}
-        <View style={styles.keyRow}>
-          <NumpadButton label="." testID="numpad-dot" onPress={() => handleNumpad('.')} />
-          <NumpadButton label="0" testID="numpad-0" onPress={() => handleNumpad('0')} />
-          <TouchableOpacity
-            testID="numpad-back"
-            accessibilityRole="button"
-            accessibilityLabel="Backspace"
-            style={styles.numKey}
-            onPress={() => handleNumpad('BACK')}
-          >
-            <Ionicons name="backspace-outline" size={26} color={COLORS.danger} />
-          </TouchableOpacity>
-        </View>
-      </View>
+      <Numpad onKey={handleNumpad} />
 
-      <View style={styles.actionRow}>
-        <TouchableOpacity
-          testID="bill-clear"
-          accessibilityRole="button"
-          style={styles.clearButton}
-          onPress={() => handleNumpad('CLEAR')}
-        >
-          <Ionicons name="refresh" size={18} color={COLORS.textMuted} style={styles.anticlockwise} />
-          <Text style={styles.clearText}>Clear</Text>
-        </TouchableOpacity>
-        {/* Pressable: TouchableOpacity would animate the faded look in over 250 ms. */}
-        <Pressable
-          testID="bill-save"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !isSaveEnabled, busy: isBusy }}
-          disabled={!isSaveEnabled}
-          style={({ pressed }) => [
-            styles.saveButton,
-            !isAmountValid && styles.saveButtonFaded,
-            pressed && styles.saveButtonPressed,
-          ]}
-          onPress={() => void handlePrintBill()}
-        >
-          {isBusy ? (
-            <ActivityIndicator testID="bill-saving" color={COLORS.white} />
-          ) : (
-            <>
-              <Ionicons name="print" size={20} color={COLORS.white} />
-              <Text style={styles.saveText}>SAVE & PRINT BILL</Text>
-            </>
-          )}
-        </Pressable>
-      </View>
+      <ActionRow isAmountValid={isAmountValid} isBusy={isBusy} onClear={handleClear} onSave={handleSavePress} />
 
       <Text style={styles.footer}>{PRODUCT_VERSION_LINE}</Text>
 
@@ -420,18 +270,43 @@ export default function BillScreen() {
   );
 }
 
-function NumpadButton({ label, testID, onPress }: { label: string; testID: string; onPress: () => void }) {
+type ActionRowProps = { isAmountValid: boolean; isBusy: boolean; onClear: () => void; onSave: () => void };
+
+const ActionRow = memo(function ActionRow({ isAmountValid, isBusy, onClear, onSave }: ActionRowProps) {
+  const isSaveEnabled = isAmountValid && !isBusy;
   return (
-    <TouchableOpacity testID={testID} accessibilityRole="button" style={styles.numKey} onPress={onPress}>
-      <Text style={styles.numText}>{label}</Text>
-    </TouchableOpacity>
+    <View style={styles.actionRow}>
+      <TouchableOpacity testID="bill-clear" accessibilityRole="button" style={styles.clearButton} onPress={onClear}>
+        <Ionicons name="refresh" size={18} color={COLORS.textMuted} style={styles.anticlockwise} />
+        <Text style={styles.clearText}>Clear</Text>
+      </TouchableOpacity>
+      {/* Pressable: TouchableOpacity would animate the faded look in over 250 ms. */}
+      <Pressable
+        testID="bill-save"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !isSaveEnabled, busy: isBusy }}
+        disabled={!isSaveEnabled}
+        style={({ pressed }) => [styles.saveButton, !isAmountValid && styles.saveButtonFaded, pressed && styles.saveButtonPressed]}
+        onPress={onSave}
+      >
+        {isBusy ? (
+          <ActivityIndicator testID="bill-saving" color={COLORS.white} />
+        ) : (
+          <>
+            <Ionicons name="print" size={20} color={COLORS.white} />
+            <Text style={styles.saveText}>SAVE & PRINT BILL</Text>
+          </>
+        )}
+      </Pressable>
+    </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bgMain },
   content: { paddingHorizontal: 14, paddingVertical: 10, gap: CONTENT_GAP, paddingBottom: 20 },
-  upiPanel: { position: 'absolute', left: 14, right: 14 },
+  // Above the status box's room, which it floats over.
+  upiPanel: { position: 'absolute', left: 14, right: 14, zIndex: 2 },
   printerRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   printerChip: {
     flexDirection: 'row',
@@ -457,75 +332,9 @@ const styles = StyleSheet.create({
   amountLabel: { fontSize: 12, fontWeight: '700', color: COLORS.textMuted, letterSpacing: 0.8 },
   nextBadge: { backgroundColor: COLORS.primaryLight, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
   nextText: { color: COLORS.primaryDark, fontWeight: '700', fontSize: 12 },
-  amountLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  rupee: { fontSize: 34, fontWeight: '800', color: COLORS.textDark },
-  amountStrip: { flex: 1 },
-  amountBox: { justifyContent: 'center' },
-  amountInput: {
-    fontSize: AMOUNT_FONT_SIZE,
-    fontWeight: '800',
-    color: COLORS.textBody,
-    paddingVertical: 4,
-    paddingLeft: 0,
-    paddingRight: 12, // room for the caret after the last character
-    minHeight: 52,
-  },
-  amountSizer: { opacity: 0 },
-  amountField: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   previewLine: { minHeight: 24, justifyContent: 'center' },
   preview: { fontSize: 19, fontWeight: '700', color: COLORS.primaryDark },
-  paymentRow: { flexDirection: 'row', gap: 10, marginTop: 2 },
-  payChip: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.bgInput,
-    paddingVertical: 9,
-  },
-  payChipCash: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
-  payChipUpi: { backgroundColor: UPI_RED, borderColor: UPI_RED_BORDER },
-  payText: { fontSize: 14, fontWeight: '700' },
   sectionLabel: { fontSize: 12, fontWeight: '700', color: COLORS.textMuted, letterSpacing: 0.5 },
-  keyRow: { flexDirection: 'row', gap: 8 },
-  presetKey: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.accentLight,
-    borderRadius: 10,
-    paddingVertical: 8,
-  },
-  presetText: { color: COLORS.accent, fontWeight: '700', fontSize: 14 },
-  opKey: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.bgCard,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingVertical: 5,
-  },
-  equalsKey: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
-  opText: { fontSize: 22, fontWeight: '700', color: COLORS.textDark },
-  equalsText: { color: COLORS.white },
-  numpad: { gap: 7 },
-  numKey: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.bgCard,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    height: 46,
-  },
-  numText: { fontSize: 24, fontWeight: '700', color: COLORS.textDark },
   actionRow: { flexDirection: 'row', gap: 10, marginTop: 2 },
   clearButton: {
     flexDirection: 'row',

@@ -28,6 +28,17 @@ function fitPageToContent(doc: Document | null | undefined) {
   doc.head.appendChild(style);
 }
 
+/**
+ * The receipts declare their viewport in millimetres, which only the print path understands;
+ * Chromium reads a viewport width as pixels and logs a warning for each print. Desktop browsers
+ * lay the page out without the viewport anyway, so the width is handed over in CSS pixels.
+ */
+export function browserDocument(html: string): string {
+  return html.replace(/(<meta name="viewport" content="width=)(\d+(?:\.\d+)?)mm/g, (_match, head: string, mm: string) =>
+    `${head}${Math.round(Number(mm) * PX_PER_MM)}`,
+  );
+}
+
 function printInHiddenFrame(load: (frame: HTMLIFrameElement) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const frame = document.createElement('iframe');
@@ -67,7 +78,7 @@ function printInHiddenFrame(load: (frame: HTMLIFrameElement) => void): Promise<v
 
 export const printService: PrintService = {
   async printToFile(html) {
-    const url = URL.createObjectURL(new Blob([html], { type: 'text/html;charset=utf-8' }));
+    const url = URL.createObjectURL(new Blob([browserDocument(html)], { type: 'text/html;charset=utf-8' }));
     ownFileUrls.add(url);
     return url;
   },
@@ -82,6 +93,6 @@ export const printService: PrintService = {
   },
   printHtml: (html) =>
     printInHiddenFrame((frame) => {
-      frame.srcdoc = html;
+      frame.srcdoc = browserDocument(html);
     }),
 };

@@ -22,6 +22,7 @@ import type { StoreAccount } from '@pos/contract';
 import { fetchTodayTotal, ZERO_TOTALS, type DayTotals } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
+import { touchArea } from '../app/touchArea';
 import { formatLongDateWithWeekday } from '../format/dates';
 import { groupedIndianTwoDecimals } from '../format/money';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
@@ -32,6 +33,8 @@ import { figureCardStyles, TINTS } from './figureCardStyles';
 import { OpeningCashCard } from './OpeningCashCard';
 import { OpeningCashDialog } from './OpeningCashDialog';
 import { useOpeningCash } from './useOpeningCash';
+
+const ICON_TOUCH_AREA = touchArea(8);
 
 type IonName = ComponentProps<typeof Ionicons>['name'];
 
@@ -162,7 +165,7 @@ export default function HomeScreen() {
               testID="home-hero-refresh"
               accessibilityRole="button"
               accessibilityLabel="Refresh"
-              hitSlop={8}
+              style={ICON_TOUCH_AREA}
               onPress={() => void fetchTodaySales()}
             >
               <Ionicons name="refresh" size={20} color={COLORS.white} />
@@ -279,7 +282,7 @@ export default function HomeScreen() {
                 testID="store-switch-close"
                 accessibilityRole="button"
                 accessibilityLabel="Close"
-                hitSlop={8}
+                style={ICON_TOUCH_AREA}
                 onPress={() => setSwitchShown(false)}
               >
                 <Ionicons name="close" size={24} color={COLORS.textMuted} />

@@ -11,11 +11,14 @@ import {
   View,
 } from 'react-native';
 import { COLORS } from '../app/theme';
+import { touchArea } from '../app/touchArea';
 import type { OpeningCashState } from './useOpeningCash';
 
 type Props = { openingCash: OpeningCashState };
 
 // The input row draws the focus already; a browser would add its own ring around the text box.
+const CLOSE_TOUCH_AREA = touchArea(8);
+
 const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 function ignoreBackAction() {
@@ -57,7 +60,7 @@ export function OpeningCashDialog({ openingCash }: Props) {
               accessibilityRole="button"
               accessibilityLabel="Close"
               onPress={handleCloseCashModal}
-              hitSlop={8}
+              style={CLOSE_TOUCH_AREA}
             >
               <Ionicons name="close" size={24} color={COLORS.textMuted} />
             </TouchableOpacity>
