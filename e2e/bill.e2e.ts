@@ -150,7 +150,7 @@ test.describe('UPI QR', () => {
     expect(await readQr(qr)).toBe(urlFor('150.00'));
     // Large enough for a phone held at the counter, and nothing else on the screen moved.
     const qrBox = (await qr.boundingBox())!;
-    expect(qrBox.width).toBeGreaterThanOrEqual(100);
+    expect(qrBox.width).toBeGreaterThanOrEqual(140);
     expect(await controlBoxes(page)).toEqual(before);
     await snap(page, 'bill-upi-qr.png');
 
