@@ -57,8 +57,9 @@ describe('a call', () => {
 
   it.each(cases)('%s', async (_label, answer, expected) => {
     post.mockImplementationOnce(answer);
-    await expect(createSale({ amount: 24, paymentType: 'Cash' })).resolves.toEqual(expected);
+    await expect(createSale({ amount: 24, paymentType: 'Cash' }, 'key-1')).resolves.toEqual(expected);
     expect(post).toHaveBeenCalledWith('/sales', { amount: 24, paymentType: 'Cash' });
+    expect(sent[0].headers['idempotency-key']).toBe('key-1');
   });
 });
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import {
   CreateSaleReplySchema,
+  IDEMPOTENCY_KEY_HEADER,
   DayTotalsSchema,
   NextBillNoReplySchema,
   SaleSchema,
@@ -120,8 +121,22 @@ export async function fetchNextBillNo(): Promise<ApiResult<number | string>> {
   return result.ok ? { ok: true, data: result.data.nextBillNo } : result;
 }
 
-export async function createSale(request: CreateSaleRequest): Promise<ApiResult<SavedSale>> {
-  const result = await callServer(() => apiClient.post('/sales', request), CreateSaleReadSchema);
+/** A hung save must end in an error the cashier sees, not a spinner for ever. */
+export const SAVE_TIMEOUT_MS = 20000;
+
+/**
+ * Stores a sale under the bill attempt's Idempotency-Key: a retry with the same key answers the
+ * sale stored before (the reply says `replayed`) and stores nothing.
+ */
+export async function createSale(request: CreateSaleRequest, idempotencyKey: string): Promise<ApiResult<SavedSale>> {
+  const result = await callServer(
+    () =>
+      apiClient.post('/sales', request, {
+        headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
+        timeout: SAVE_TIMEOUT_MS,
+      }),
+    CreateSaleReadSchema,
+  );
   return result.ok ? { ok: true, data: result.data.sale } : result;
 }
 

@@ -18,6 +18,7 @@ import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
 import { showAlert } from '../platform/alert';
+import { randomUuid } from '../platform/randomUuid';
 import { printBillReceipt } from '../printing/printDispatch';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import {
@@ -30,6 +31,7 @@ import {
 } from './amountExpression';
 import AmountStrip from './AmountStrip';
 import { Numpad, OperatorRow, PaymentChips, PresetRow } from './BillKeys';
+import { attemptForPress, type BillAttempt } from './billAttempt';
 import UpiQrFullView from './UpiQrFullView';
 import UpiQrPanel from './UpiQrPanel';
 import { upiPaymentForBill } from './upiPaymentUrl';
@@ -56,6 +58,8 @@ export default function BillScreen() {
   // The state flag disables the button on the next render; the ref also stops a second press
   // that lands before that render.
   const isBusyRef = useRef(false);
+  // The bill being saved until a save succeeds; its key makes every retry of it the same sale.
+  const attemptRef = useRef<BillAttempt | null>(null);
 
   const { printerKind, printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
 
@@ -104,7 +108,15 @@ export default function BillScreen() {
     setBusy(true);
     setStatusMessage('Saving bill...');
     try {
-      const saved = await createSale({ amount, paymentType: billPaymentType });
+      let attempt: BillAttempt;
+      try {
+        attempt = attemptForPress(attemptRef.current, amountText, billPaymentType, randomUuid);
+      } catch (error) {
+        showAlert('Error', describeFailure(error).ownText ?? SAVE_FALLBACK_TEXT);
+        return;
+      }
+      attemptRef.current = attempt;
+      const saved = await createSale({ amount, paymentType: billPaymentType }, attempt.key);
       if (!saved.ok) {
         const { failure } = saved;
         // The client's own text only: an error reply's message is not shown for a bill save, while
@@ -117,6 +129,8 @@ export default function BillScreen() {
         );
         return;
       }
+      // Stored (now, or by an earlier press whose reply was lost): the next press is a new bill.
+      attemptRef.current = null;
       const sale: SavedSale = saved.data;
 
       try {

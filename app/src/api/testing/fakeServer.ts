@@ -11,6 +11,8 @@ export type SentRequest = {
   query: Record<string, string>;
   headers: Record<string, unknown>;
   body: unknown;
+  /** The request's own time-out in ms, as the client set it. */
+  timeout?: number;
 };
 
 /**
@@ -37,6 +39,7 @@ export function installFakeServer() {
       ),
       headers: config.headers.toJSON() as Record<string, unknown>,
       body,
+      timeout: config.timeout,
     });
     const reply: FakeReply = await (method === 'get' ? get(path) : post(path, body));
     const status = reply?.status ?? 200;

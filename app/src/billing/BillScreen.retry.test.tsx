@@ -1,0 +1,140 @@
+import React from 'react';
+import { Alert } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Print from 'expo-print';
+import { AuthContext } from '../app/AuthContext';
+import { installFakeServer, networkError, type SentRequest } from '../api/testing/fakeServer';
+import BillScreen from './BillScreen';
+
+jest.mock('expo-print', () => ({ printToFileAsync: jest.fn(), printAsync: jest.fn() }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  return { Ionicons: ({ name }: { name: string }) => createElement(Text, null, name) };
+});
+
+type AuthValue = React.ContextType<typeof AuthContext>;
+
+const printToFile = Print.printToFileAsync as jest.Mock;
+const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: '' };
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function storedSale(billNo: number, amount: number, paymentType: string) {
+  return {
+    _id: `s${billNo}`,
+    billNo,
+    amount,
+    paymentType,
+    createdAt: '2026-03-14T10:30:00.000Z',
+    date: '2026-03-14',
+    createdBy: 'Asha',
+    voided: false,
+    voidedAt: null,
+    voidedBy: null,
+    voidReason: null,
+  };
+}
+
+const server = installFakeServer();
+const ok = (data: object) => ({ data: { success: true, ...data } });
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  server.get.mockReset().mockResolvedValue(ok({ nextBillNo: 7 }));
+  server.post.mockReset();
+  server.sent.length = 0;
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  printToFile.mockReset().mockResolvedValue({ uri: 'file:///receipt.pdf' });
+  (Print.printAsync as jest.Mock).mockReset().mockResolvedValue(undefined);
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  alertSpy.mockRestore();
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+async function renderBill() {
+  render(
+    <AuthContext.Provider value={{ user: { accountId: 'a1' }, loading: false, shopSettings: SHOP, userAccounts: [] } as unknown as AuthValue}>
+      <BillScreen />
+    </AuthContext.Provider>,
+  );
+  await act(async () => {});
+}
+
+async function save(amountText: string) {
+  fireEvent.changeText(screen.getByTestId('bill-amount'), amountText);
+  await act(async () => fireEvent.press(screen.getByTestId('bill-save')));
+}
+
+const saves = (requests: SentRequest[]) => requests.filter((r) => r.method === 'post' && r.path === '/sales');
+const keyOf = (request: SentRequest) => request.headers['idempotency-key'];
+
+describe('a bill save carries an Idempotency-Key', () => {
+  it('after a lost reply, the second press sends the same key, prints the stored sale once and confirms', async () => {
+    // The server stores the first save, but its reply never arrives; the retry is answered as a replay.
+    let stored: ReturnType<typeof storedSale> | null = null;
+    server.post.mockImplementation(async () => {
+      if (stored) return ok({ sale: stored, replayed: true });
+      stored = storedSale(7, 24, 'UPI');
+      throw networkError();
+    });
+    await renderBill();
+    fireEvent.press(screen.getByTestId('bill-pay-upi'));
+
+    await save('12 + 12');
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'Network Error', undefined);
+    expect(printToFile).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByTestId('bill-save')));
+
+    const [first, second] = saves(server.sent);
+    expect(keyOf(first)).toMatch(UUID);
+    expect(keyOf(second)).toBe(keyOf(first));
+    expect(second.body).toEqual({ amount: 24, paymentType: 'UPI' });
+    expect(second.timeout).toBe(20000);
+    expect(printToFile).toHaveBeenCalledTimes(1);
+    expect(printToFile.mock.calls[0][0].html).toContain('#7');
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('bill-status-text')).toHaveTextContent('✓ 7 printed successfully!', { exact: true });
+    expect(screen.getByTestId('bill-amount')).toHaveDisplayValue('');
+  });
+
+  it('a changed amount, a changed payment type and a success each start a new key; a refusal keeps it', async () => {
+    server.post
+      .mockRejectedValueOnce(networkError()) // 24, Cash
+      .mockResolvedValueOnce({ status: 400, data: { success: false, message: 'Amount must not exceed 10000000.00' } }) // 25, Cash
+      .mockResolvedValueOnce({ data: { success: false, message: 'Store closed' } }) // 25, Cash again
+      .mockRejectedValueOnce(networkError()) // 25, UPI
+      .mockResolvedValueOnce(ok({ sale: storedSale(9, 25, 'UPI') })) // 25, UPI again
+      .mockRejectedValueOnce(networkError()); // 25, UPI: a new bill of the same amount
+    await renderBill();
+
+    await save('24');
+    await save('25');
+    await save('25');
+    fireEvent.press(screen.getByTestId('bill-pay-upi'));
+    await save('25');
+    await save('25');
+    await save('25');
+
+    const keys = saves(server.sent).map(keyOf);
+    expect(keys).toHaveLength(6);
+    const [k24, k25, k25again, kUpi, kUpiAgain, kAfterSuccess] = keys;
+    expect(new Set([k24, k25, kUpi, kAfterSuccess]).size).toBe(4);
+    expect(k25again).toBe(k25);
+    expect(kUpiAgain).toBe(kUpi);
+    expect(printToFile).toHaveBeenCalledTimes(1);
+    expect(alertSpy.mock.calls.map((call) => call[1])).toEqual([
+      'Network Error',
+      'Request failed with status code 400',
+      'Store closed',
+      'Network Error',
+      'Network Error',
+    ]);
+  });
+});
