@@ -3,11 +3,16 @@ import {
   CreateSaleReplySchema,
   IDEMPOTENCY_KEY_HEADER,
   DayTotalsSchema,
+  DayReportReplySchema,
   NextBillNoReplySchema,
+  SaleReplySchema,
   SaleSchema,
   TodayReportReplySchema,
+  VoidSaleReplySchema,
   type CreateSaleRequest,
+  type DayReportQuery,
   type OpeningCashRequest,
+  type VoidSaleRequest,
 } from '@pos/contract';
 import { parseMoment } from '../format/dates';
 import { readLeadingNumber } from '../format/leadingNumber';
@@ -91,6 +96,17 @@ const TodayReportReadSchema = TodayReportReplySchema.omit({ success: true }).ext
 });
 export type TodayReport = z.output<typeof TodayReportReadSchema>;
 
+// Any day's report has today's shape.
+const DayReportReadSchema = DayReportReplySchema.omit({ success: true }).extend(TodayReportReadSchema.shape);
+
+// A single sale the cashier asked for must at least say which bill it is; unlike a row of a list,
+// a reply without one is no answer.
+const OneSaleReadSchema = z
+  .looseObject({ billNo: z.union([z.number(), z.string().min(1)]) })
+  .transform((sale) => ReportSaleSchema.parse(sale)); // never fails: every field of a row has its fallback
+const FoundSaleReadSchema = SaleReplySchema.omit({ success: true }).extend({ sale: OneSaleReadSchema });
+const VoidedSaleReadSchema = VoidSaleReplySchema.omit({ success: true }).extend({ sale: OneSaleReadSchema });
+
 const SavedSaleSchema = SaleSchema.extend({
   _id: z.string().optional().catch(undefined),
   // The sale is stored whatever these look like; the receipt prints them as they came.
@@ -114,6 +130,26 @@ export function fetchTodayTotal(): Promise<ApiResult<DayTotals>> {
 
 export function fetchTodayReport(): Promise<ApiResult<TodayReport>> {
   return callServer(() => apiClient.get('/sales/today-report'), TodayReportReadSchema);
+}
+
+/** The report of one business day of the active store; the server refuses a day after today. */
+export function fetchDayReport(query: DayReportQuery): Promise<ApiResult<TodayReport>> {
+  return callServer(() => apiClient.get('/sales/day-report', { params: { date: query.date } }), DayReportReadSchema);
+}
+
+/** A bill of the active store by its number, of any day, with its void state. */
+export async function fetchSaleByBillNo(billNo: number): Promise<ApiResult<ReportSale>> {
+  const result = await callServer(() => apiClient.get(`/sales/by-bill-no/${billNo}`), FoundSaleReadSchema);
+  return result.ok ? { ok: true, data: result.data.sale } : result;
+}
+
+/** Voids a sale of today (owners only); answers the sale as the server now holds it. */
+export async function voidSale(saleId: string, request: VoidSaleRequest): Promise<ApiResult<ReportSale>> {
+  const result = await callServer(
+    () => apiClient.post(`/sales/${encodeURIComponent(saleId)}/void`, request),
+    VoidedSaleReadSchema,
+  );
+  return result.ok ? { ok: true, data: result.data.sale } : result;
 }
 
 export async function fetchNextBillNo(): Promise<ApiResult<number | string>> {

@@ -7,10 +7,19 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   TouchableOpacity,
   View,
+  Platform,
 } from 'react-native';
-import { fetchTodayReport, ZERO_TOTALS, type ReportSale, type TodayReport } from '../api/sales';
+import {
+  fetchDayReport as requestDayReport,
+  fetchSaleByBillNo,
+  fetchTodayReport,
+  ZERO_TOTALS,
+  type ReportSale,
+  type TodayReport,
+} from '../api/sales';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
@@ -20,7 +29,9 @@ import { nonEmptyText } from '../format/text';
 import { showAlert } from '../platform/alert';
 import { printDayEndReport } from '../printing/printDispatch';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
+import { BillDetailModal } from './BillDetailModal';
 import { billRowTexts } from './billRow';
+import { isCalendarDay, shiftCalendarDay } from './calendarDay';
 import { FigureCard } from './FigureCard';
 import { figureCardStyles, TINTS } from './figureCardStyles';
 import { OpeningCashCard } from './OpeningCashCard';
@@ -28,13 +39,24 @@ import { OpeningCashDialog } from './OpeningCashDialog';
 import { useOpeningCash } from './useOpeningCash';
 
 const PRINT_CONFIRMATION_MS = 5000;
+const NO_CONNECTION_TEXT = 'Cannot reach server. Check WiFi and server IP in Settings.';
+const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
+
+/** A bill number as typed into the search field, or null when it is not one. */
+function typedBillNo(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,15}$/.test(trimmed)) return null;
+  const billNo = Number(trimmed);
+  return billNo >= 1 ? billNo : null;
+}
 
 function saleKey(sale: ReportSale, index: number): string {
   return sale.id !== undefined ? `${sale.id}-${index}` : String(index);
 }
 
 export default function DayReportScreen() {
-  const { shopSettings } = useAuth();
+  const { shopSettings, user } = useAuth();
+  const isOwner = user?.role === 'owner';
 
   const [report, setReport] = useState<TodayReport | null>(null);
   const [isFirstLoad, setFirstLoad] = useState(true);
@@ -43,22 +65,29 @@ export default function DayReportScreen() {
   const [statusMessage, setStatusMessage] = useState('');
   const [errorText, setErrorText] = useState('');
   const isPrintingRef = useRef(false);
+  // The day on show: null is today, as the server counts it; else a YYYY-MM-DD of an earlier day.
+  const [selectedDate, setSelectedDate] = useState<string | null>(null);
+  const selectedDateRef = useRef<string | null>(null);
+  const [todayDate, setTodayDate] = useState<string | null>(null);
+  const [detailSale, setDetailSale] = useState<ReportSale | null>(null);
+  const [billNoText, setBillNoText] = useState('');
+  const [isFinding, setFinding] = useState(false);
 
   const { printerKind, printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
 
-  // Not queued, not cancelled: each fetch applies its own outcome as it settles.
+  // Not queued, not cancelled: each fetch applies its own outcome as it settles, unless the
+  // cashier has moved to another day meanwhile; that day's own fetch then decides.
   const fetchDayReport = useCallback(async () => {
+    const day = selectedDateRef.current;
     setErrorText('');
-    const result = await fetchTodayReport();
+    const result = day === null ? await fetchTodayReport() : await requestDayReport({ date: day });
+    if (selectedDateRef.current !== day) return;
     if (result.ok) {
       setReport(result.data);
+      if (day === null && isCalendarDay(result.data.date)) setTodayDate(result.data.date);
     } else if (result.failure.kind === 'error') {
       const { failure } = result;
-      setErrorText(
-        failure.hasReply
-          ? `Error: ${failure.serverMessage ?? failure.ownText ?? ''}`
-          : 'Cannot reach server. Check WiFi and server IP in Settings.',
-      );
+      setErrorText(failure.hasReply ? `Error: ${failure.serverMessage ?? failure.ownText ?? ''}` : NO_CONNECTION_TEXT);
     }
     setFirstLoad(false);
     setRefreshing(false);
@@ -83,6 +112,61 @@ export default function DayReportScreen() {
     setFirstLoad(true);
     void fetchDayReport();
   }, [fetchDayReport]);
+
+  // A day's figures never show under another day's name: the old report goes as the switch starts.
+  const showDay = useCallback(
+    (date: string | null) => {
+      selectedDateRef.current = date;
+      setSelectedDate(date);
+      setReport(null);
+      setErrorText('');
+      setFirstLoad(true);
+      void fetchDayReport();
+    },
+    [fetchDayReport],
+  );
+
+  const shownDate = report && isCalendarDay(report.date) ? report.date : (selectedDate ?? todayDate);
+  const previousDate = shownDate ? shiftCalendarDay(shownDate, -1) : null;
+  const handlePreviousDay = () => {
+    if (previousDate) showDay(previousDate);
+  };
+  const handleNextDay = () => {
+    if (selectedDate === null || !shownDate) return;
+    const next = shiftCalendarDay(shownDate, 1);
+    // Today is asked for as today, so the server's own "today" (and its opening cash entry) apply.
+    if (!next || todayDate === null || next >= todayDate) showDay(null);
+    else showDay(next);
+  };
+  const handleBackToToday = () => showDay(null);
+
+  const handleFindBill = async () => {
+    const billNo = typedBillNo(billNoText);
+    if (billNo === null) {
+      showAlert('Find Bill', 'Please enter a bill number, e.g. 12');
+      return;
+    }
+    if (isFinding) return;
+    setFinding(true);
+    try {
+      const result = await fetchSaleByBillNo(billNo);
+      if (result.ok) {
+        setDetailSale(result.data);
+        return;
+      }
+      const { failure } = result;
+      if (failure.status === 404) showAlert('Bill Not Found', failure.serverMessage ?? `There is no bill #${billNo}.`);
+      else if (failure.kind === 'error' && !failure.hasReply) showAlert('Error', NO_CONNECTION_TEXT);
+      else showAlert('Error', failure.serverMessage ?? failure.ownText ?? 'Could not look up the bill.');
+    } finally {
+      setFinding(false);
+    }
+  };
+
+  const handleSaleChanged = (sale: ReportSale) => {
+    setDetailSale(sale);
+    void fetchDayReport();
+  };
 
   const handlePrintReport = async () => {
     // The report held at the press is printed, even if a fetch replaces it meanwhile.
@@ -115,11 +199,20 @@ export default function DayReportScreen() {
     }
   };
 
+  const isToday = selectedDate === null;
+  const backToTodayButton = isToday ? null : (
+    <TouchableOpacity testID="report-day-today" accessibilityRole="button" style={styles.todayButton} onPress={handleBackToToday}>
+      <Ionicons name="today-outline" size={16} color={COLORS.white} />
+      <Text style={styles.todayButtonText}>Back to Today</Text>
+    </TouchableOpacity>
+  );
+
   if (isFirstLoad) {
     return (
       <View testID="report-loading" style={styles.centered}>
         <ActivityIndicator size="large" color={COLORS.primary} />
-        <Text style={styles.loadingText}>Loading today&apos;s report...</Text>
+        <Text style={styles.loadingText}>{isToday ? "Loading today's report..." : `Loading the report of ${selectedDate}...`}</Text>
+        {backToTodayButton}
       </View>
     );
   }
@@ -136,6 +229,7 @@ export default function DayReportScreen() {
           <Ionicons name="refresh" size={18} color={COLORS.white} />
           <Text style={styles.tryAgainText}>Try Again</Text>
         </TouchableOpacity>
+        {backToTodayButton}
       </View>
     );
   }
@@ -185,11 +279,38 @@ export default function DayReportScreen() {
         ) : null}
 
         <View style={styles.dateBanner}>
-          <Ionicons name="calendar-outline" size={18} color={COLORS.primaryDark} />
-          <Text testID="report-date" style={styles.dateText}>
-            {report?.formattedDate ?? 'Today'}
-          </Text>
+          <TouchableOpacity
+            testID="report-day-prev"
+            accessibilityRole="button"
+            accessibilityLabel="Previous day"
+            accessibilityState={{ disabled: !previousDate }}
+            disabled={!previousDate}
+            style={[styles.dayArrow, !previousDate && styles.dayArrowDisabled]}
+            onPress={handlePreviousDay}
+            hitSlop={6}
+          >
+            <Ionicons name="chevron-back" size={20} color={COLORS.primaryDark} />
+          </TouchableOpacity>
+          <View style={styles.dateMiddle}>
+            <Ionicons name="calendar-outline" size={18} color={COLORS.primaryDark} />
+            <Text testID="report-date" style={styles.dateText} numberOfLines={2}>
+              {report?.formattedDate ?? (isToday ? 'Today' : (selectedDate ?? ''))}
+            </Text>
+          </View>
+          <TouchableOpacity
+            testID="report-day-next"
+            accessibilityRole="button"
+            accessibilityLabel="Next day"
+            accessibilityState={{ disabled: isToday }}
+            disabled={isToday}
+            style={[styles.dayArrow, isToday && styles.dayArrowDisabled]}
+            onPress={handleNextDay}
+            hitSlop={6}
+          >
+            <Ionicons name="chevron-forward" size={20} color={COLORS.primaryDark} />
+          </TouchableOpacity>
         </View>
+        {backToTodayButton}
 
         <View style={styles.summaryRow}>
           <View style={[styles.summaryCard, styles.summaryWide]}>
@@ -208,7 +329,12 @@ export default function DayReportScreen() {
 
         <View style={figureCardStyles.grid}>
           <View style={figureCardStyles.row}>
-            <OpeningCashCard openingCash={openingCash} showSubtitle={false} />
+            {/* The opening cash of an earlier day is history: shown, never entered. */}
+            {isToday ? (
+              <OpeningCashCard openingCash={openingCash} showSubtitle={false} />
+            ) : (
+              <FigureCard testID="report-opening-cash" title="Opening Cash" icon={{ set: 'ion', name: 'wallet' }} amount={figures.openingCash} tint={TINTS.green} />
+            )}
             <FigureCard testID="report-cash-sales" title="Cash Sales" icon={{ set: 'mci', name: 'cash' }} amount={figures.cashSales} tint={TINTS.yellow} />
           </View>
           <View style={figureCardStyles.row}>
@@ -237,36 +363,73 @@ export default function DayReportScreen() {
           )}
         </TouchableOpacity>
 
+        <View style={styles.findRow}>
+          <Ionicons name="search" size={18} color={COLORS.textMuted} />
+          <TextInput
+            testID="report-find-input"
+            accessibilityLabel="Bill number to find"
+            style={[styles.findInput, webInputReset]}
+            value={billNoText}
+            onChangeText={setBillNoText}
+            onSubmitEditing={() => void handleFindBill()}
+            placeholder="Find a bill by its number"
+            placeholderTextColor={COLORS.textLight}
+            keyboardType="number-pad"
+            returnKeyType="search"
+          />
+          <TouchableOpacity
+            testID="report-find-submit"
+            accessibilityRole="button"
+            accessibilityState={{ busy: isFinding }}
+            style={styles.findButton}
+            onPress={() => void handleFindBill()}
+          >
+            {isFinding ? <ActivityIndicator color={COLORS.white} /> : <Text style={styles.findButtonText}>Find</Text>}
+          </TouchableOpacity>
+        </View>
+
         <View style={styles.listHeader}>
           <Ionicons name="receipt-outline" size={18} color={COLORS.textDark} />
           <Text testID="report-list-title" style={styles.listTitle}>
-            {"Today's Bills (" + salesList.length + ')'}
+            {(isToday ? "Today's Bills (" : 'Bills (') + salesList.length + ')'}
           </Text>
         </View>
 
         {salesList.length === 0 ? (
           <View testID="report-empty-list" style={styles.emptyCard}>
             <Ionicons name="document-outline" size={36} color={COLORS.textLight} />
-            <Text style={styles.emptyTitle}>No bills recorded today</Text>
-            <Text style={styles.emptySubtitle}>Bills will appear here once you create them</Text>
+            <Text style={styles.emptyTitle}>{isToday ? 'No bills recorded today' : 'No bills recorded on this day'}</Text>
+            {isToday ? <Text style={styles.emptySubtitle}>Bills will appear here once you create them</Text> : null}
           </View>
         ) : (
           salesList.map((sale, index) => {
             const row = billRowTexts(sale);
             return (
-              <View key={saleKey(sale, index)} testID={`report-bill-${index}`} style={styles.billRow}>
+              <TouchableOpacity
+                key={saleKey(sale, index)}
+                testID={`report-bill-${index}`}
+                accessibilityRole="button"
+                accessibilityHint="Opens the bill"
+                style={[styles.billRow, sale.voided && styles.billRowVoided]}
+                onPress={() => setDetailSale(sale)}
+              >
                 <View style={styles.billLeft}>
-                  <Text testID={`report-bill-${index}-no`} style={styles.billNo}>
+                  <Text testID={`report-bill-${index}-no`} style={[styles.billNo, sale.voided && styles.struck]}>
                     {row.billNo}
                   </Text>
                   <Text testID={`report-bill-${index}-time`} style={styles.billTime}>
                     {row.timeLine}
                   </Text>
                 </View>
-                <Text testID={`report-bill-${index}-amount`} style={styles.billAmount}>
+                {sale.voided ? (
+                  <View testID={`report-bill-${index}-void`} style={styles.voidTag}>
+                    <Text style={styles.voidTagText}>VOID</Text>
+                  </View>
+                ) : null}
+                <Text testID={`report-bill-${index}-amount`} style={[styles.billAmount, sale.voided && styles.struck]}>
                   {row.amountText}
                 </Text>
-              </View>
+              </TouchableOpacity>
             );
           })
         )}
@@ -275,6 +438,14 @@ export default function DayReportScreen() {
       </ScrollView>
 
       <OpeningCashDialog openingCash={openingCash} />
+      <BillDetailModal
+        sale={detailSale}
+        isOwner={isOwner}
+        todayDate={todayDate}
+        shopSettings={shopSettings}
+        onClose={() => setDetailSale(null)}
+        onSaleChanged={handleSaleChanged}
+      />
     </View>
   );
 }
@@ -334,9 +505,38 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
     borderWidth: 1,
     borderRadius: 12,
-    padding: 12,
+    padding: 8,
   },
-  dateText: { fontSize: 15, fontWeight: '700', color: COLORS.textDark },
+  dateMiddle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  dateText: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: COLORS.textDark, textAlign: 'center' },
+  dayArrow: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.primaryLight },
+  dayArrowDisabled: { opacity: 0.35 },
+  todayButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    backgroundColor: COLORS.accent,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+  },
+  todayButtonText: { color: COLORS.white, fontWeight: '700', fontSize: 13 },
+  findRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: COLORS.bgCard,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingLeft: 12,
+    padding: 6,
+  },
+  findInput: { flex: 1, minWidth: 0, fontSize: 15, color: COLORS.textBody, paddingVertical: 6 },
+  findButton: { backgroundColor: COLORS.primary, borderRadius: 9, paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  findButtonText: { color: COLORS.white, fontWeight: '700', fontSize: 14 },
   summaryRow: { flexDirection: 'row', gap: 12 },
   summaryCard: {
     flex: 1,
@@ -383,7 +583,11 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
   },
+  billRowVoided: { backgroundColor: COLORS.bgInput },
   billLeft: { flex: 1 },
+  struck: { textDecorationLine: 'line-through', color: COLORS.textLight },
+  voidTag: { backgroundColor: COLORS.dangerLight, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, marginRight: 10 },
+  voidTagText: { color: COLORS.danger, fontWeight: '800', fontSize: 12, letterSpacing: 0.8 },
   billNo: { fontSize: 15, fontWeight: '700', color: COLORS.textDark },
   billTime: { fontSize: 12, color: COLORS.textMuted, marginTop: 2 },
   billAmount: { fontSize: 16, fontWeight: '800', color: COLORS.primaryDark },

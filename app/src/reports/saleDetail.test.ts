@@ -1,0 +1,73 @@
+import type { ReportSale } from '../api/sales';
+import { formatPrintDate } from '../format/dates';
+import { isVoidable, reprintFields, saleDetailTexts, type SaleDetailTexts } from './saleDetail';
+
+const createdAt = new Date('2026-03-14T09:05:00.000Z');
+const voidedAt = new Date('2026-03-14T11:40:00.000Z');
+
+const SALE: ReportSale = {
+  id: '41',
+  billNo: '12',
+  amount: 250.5,
+  paymentType: 'UPI',
+  createdAt,
+  date: '2026-03-14',
+  createdBy: 'Priya',
+  voided: false,
+  voidedAt: null,
+};
+
+const ACTIVE: SaleDetailTexts = {
+  billNo: '12',
+  whenText: formatPrintDate(createdAt),
+  amountText: '₹250.50',
+  paymentType: 'UPI',
+  createdBy: 'Priya',
+  voidedText: '',
+  voidReason: '',
+};
+
+describe('saleDetailTexts', () => {
+  it.each<[string, ReportSale, SaleDetailTexts]>([
+    ['a sale as the server sends it', SALE, ACTIVE],
+    [
+      'a voided sale',
+      { ...SALE, voided: true, voidedAt, voidedBy: 'Asha', voidReason: 'Typed 2505 for 250.5' },
+      { ...ACTIVE, voidedText: `${formatPrintDate(voidedAt)} by Asha`, voidReason: 'Typed 2505 for 250.5' },
+    ],
+    ['a voided sale that says nothing more', { ...SALE, voided: true }, { ...ACTIVE, voidedText: '—', voidReason: '—' }],
+    ['a sale from before the ledger knew who rang it up', { ...SALE, createdBy: undefined }, { ...ACTIVE, createdBy: '—' }],
+    [
+      'a sale with nothing readable',
+      { billNo: '', amount: null, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
+      { billNo: '—', whenText: '—', amountText: '₹—', paymentType: 'Cash', createdBy: '—', voidedText: '', voidReason: '' },
+    ],
+  ])('%s', (_label, sale, expected) => {
+    expect(saleDetailTexts(sale)).toEqual(expected);
+  });
+});
+
+describe('reprintFields', () => {
+  it.each<[string, ReportSale, ReturnType<typeof reprintFields>]>([
+    ['a full sale', SALE, { billNo: '12', amount: 250.5, paymentType: 'UPI', createdAt }],
+    ['no bill number', { ...SALE, billNo: '' }, null],
+    ['no readable amount', { ...SALE, amount: null }, null],
+    ['no readable moment', { ...SALE, createdAt: null }, null],
+  ])('%s', (_label, sale, expected) => {
+    expect(reprintFields(sale)).toEqual(expected);
+  });
+});
+
+describe('isVoidable', () => {
+  it.each<[string, ReportSale, string | null, boolean]>([
+    ["a sale of today", SALE, '2026-03-14', true],
+    ['a sale of an earlier day', SALE, '2026-03-15', false],
+    ['already voided', { ...SALE, voided: true }, '2026-03-14', false],
+    ['no id to name it by', { ...SALE, id: undefined }, '2026-03-14', false],
+    // Unknown days leave the decision to the server, which refuses a closed day with its reason.
+    ['today not known yet', SALE, null, true],
+    ['a sale without its day', { ...SALE, date: undefined }, '2026-03-14', true],
+  ])('%s: %p', (_label, sale, todayDate, expected) => {
+    expect(isVoidable(sale, todayDate)).toBe(expected);
+  });
+});

@@ -1,0 +1,47 @@
+import type { ReportSale } from '../api/sales';
+import { formatPrintDate } from '../format/dates';
+import { twoDecimals } from '../format/money';
+import { NO_VALUE } from './billRow';
+
+/** What the bill detail shows; a field the sale does not carry in a readable form shows a dash. */
+export type SaleDetailTexts = {
+  billNo: string;
+  whenText: string;
+  amountText: string;
+  paymentType: string;
+  createdBy: string;
+  /** When and by whom the sale was voided; empty while it is not. */
+  voidedText: string;
+  voidReason: string;
+};
+
+/** The fields of a sale that a reprint needs, as the print dispatch takes them. */
+export type ReprintFields = { billNo: string; amount: number; paymentType: string; createdAt: Date };
+
+export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
+  const voidedParts = [sale.voidedAt ? formatPrintDate(sale.voidedAt) : undefined, sale.voidedBy ? `by ${sale.voidedBy}` : undefined];
+  return {
+    billNo: sale.billNo === '' ? NO_VALUE : sale.billNo,
+    whenText: sale.createdAt ? formatPrintDate(sale.createdAt) : NO_VALUE,
+    amountText: `₹${sale.amount !== null ? twoDecimals(sale.amount) : NO_VALUE}`,
+    paymentType: sale.paymentType,
+    createdBy: sale.createdBy ?? NO_VALUE,
+    voidedText: sale.voided ? voidedParts.filter(Boolean).join(' ') || NO_VALUE : '',
+    voidReason: sale.voided ? (sale.voidReason ?? NO_VALUE) : '',
+  };
+}
+
+/**
+ * The sale as a reprint prints it, or null when it lacks its bill number, amount or moment: a
+ * duplicate must show what the first receipt showed, not a made-up value.
+ */
+export function reprintFields(sale: ReportSale): ReprintFields | null {
+  if (sale.billNo === '' || sale.amount === null || sale.createdAt === null) return null;
+  return { billNo: sale.billNo, amount: sale.amount, paymentType: sale.paymentType, createdAt: sale.createdAt };
+}
+
+/** An owner may void a sale of today that is not voided yet; an earlier day is closed. */
+export function isVoidable(sale: ReportSale, todayDate: string | null): boolean {
+  if (sale.voided || sale.id === undefined) return false;
+  return sale.date === undefined || todayDate === null || sale.date === todayDate;
+}
