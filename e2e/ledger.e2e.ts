@@ -23,14 +23,16 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 const isSalePost = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/sales';
 
-async function ringUp(server: ServerHandle, auth: { token: string; accountId: string }, amount: number, paymentType: 'Cash' | 'UPI') {
-  const reply = await server.api('POST', '/sales', { ...auth, body: { amount, paymentType } });
+type Auth = { token: string; accountId: string };
+
+async function ringUp(server: ServerHandle, { token, accountId }: Auth, amount: number, paymentType: 'Cash' | 'UPI') {
+  const reply = await server.api('POST', '/sales', { token, accountId, body: { amount, paymentType } });
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return reply.body.sale as { _id: string; billNo: number };
 }
 
-async function todayReport(server: ServerHandle, auth: { token: string; accountId: string }) {
-  const reply = await server.api('GET', '/sales/today-report', auth);
+async function todayReport(server: ServerHandle, { token, accountId }: Auth) {
+  const reply = await server.api('GET', '/sales/today-report', { token, accountId });
   expect(reply.status).toBe(200);
   return reply.body;
 }
