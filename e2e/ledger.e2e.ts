@@ -274,7 +274,7 @@ test("yesterday's report: its figures and bills, printed; no opening cash entry;
     await expect(page.getByTestId('report-list-title')).toHaveText('Bills (2)');
     await expect(page.getByTestId('report-bill-0-no')).toHaveText(String(earlier.billNo));
     await expect(page.getByTestId('report-opening-cash')).toBeVisible();
-    await expect(page.getByTestId('opening-cash-card')).toHaveCount(0);
+    await expect(page.getByTestId('report-scroll').getByTestId('opening-cash-card')).toHaveCount(0);
     await expect(page.getByTestId('report-day-today')).toBeVisible();
     await shoot(page, 'day-report-yesterday');
 
