@@ -1,0 +1,29 @@
+import { randomUuid } from './randomUuid.web';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const realCrypto = globalThis.crypto;
+
+function withCrypto(crypto: object | undefined, run: () => void) {
+  Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true });
+  try {
+    run();
+  } finally {
+    Object.defineProperty(globalThis, 'crypto', { value: realCrypto, configurable: true });
+  }
+}
+
+describe('randomUuid in a browser', () => {
+  it('uses getRandomValues on a plain-http page, where randomUUID is missing', () => {
+    // What Chromium offers at http://192.168.1.5:9097: no randomUUID, but getRandomValues.
+    withCrypto({ getRandomValues: (array: Uint8Array) => realCrypto.getRandomValues(array) }, () => {
+      const keys = [randomUuid(), randomUuid()];
+      expect(keys[0]).toMatch(UUID_V4);
+      expect(keys[1]).toMatch(UUID_V4);
+      expect(keys[0]).not.toBe(keys[1]);
+    });
+  });
+
+  it('fails loudly rather than make a guessable key when the browser has no secure random numbers', () => {
+    withCrypto(undefined, () => expect(() => randomUuid()).toThrow('no secure random numbers'));
+  });
+});
