@@ -1,19 +1,25 @@
-// Load on the back-office server over loopback: POST /api/sales at 64 connections against SQLite,
-// PostgreSQL with one and with four processes, and a bare Fastify route that answers the same JSON
-// without a database (the baseline); then GET /api/sales/today-report on a day of 1,000 and of
-// 20,000 sales. Figures are for reading; nothing here asserts a time.
+// Load on the back-office server over loopback, each run beside a baseline measured in the same
+// run, with the goal it is held to printed beside its ratio:
+// - POST /api/sales on SQLite at 64 connections against a bare Fastify route answering the same
+//   JSON without a database;
+// - PostgreSQL: one store from one process (the baseline), from four processes, and four stores
+//   spread over four processes;
+// - GET /api/sales/today-total and today-report on a day of 20,000 sales against a day of 1,000.
+// Figures are for reading; nothing here asserts a time.
 // PostgreSQL rows need BENCH_DATABASE_URL or TEST_DATABASE_URL (a role that may create databases).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import pg from 'pg';
+import type { DatabaseSetting } from '../server/src/config';
 import { ensureFirstStore } from '../server/src/db/bootstrap';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
+import { grantStore } from '../server/src/auth/users.repository';
 import { businessDate } from '../server/src/sales/businessDay';
 import { insertSale } from '../server/src/sales/sales.repository';
 import { createStore } from '../server/src/stores/stores.repository';
@@ -44,6 +50,7 @@ interface Row {
   p50: number;
   p99: number;
   failures: number;
+  bytesPerReply?: number;
 }
 
 const children = new Set<ChildProcess>();
@@ -87,32 +94,36 @@ async function signIn(url: string): Promise<string> {
   return ((await reply.json()) as { token: string }).token;
 }
 
-async function load(name: string, options: Parameters<typeof autocannon>[0]): Promise<Row> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
+type LoadOptions = Omit<Parameters<typeof autocannon>[0], 'connections' | 'duration'> & { connections?: number };
+
+/** Several loads at once (one per store, say), reported as one row: summed rate, worst latency. */
+async function load(name: string, ...loads: LoadOptions[]): Promise<Row> {
+  const results = await Promise.all(
+    loads.map((options) => autocannon({ duration: DURATION_S, ...options, connections: options.connections ?? CONNECTIONS / loads.length })),
+  );
+  const requests = results.reduce((sum, r) => sum + r.requests.average, 0);
   return {
     name,
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
+    requestsPerSecond: requests,
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failures: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    bytesPerReply: results.reduce((sum, r) => sum + r.throughput.average, 0) / requests,
   };
 }
 
-const saleLoad = (url: string, token: string) => ({
+// Every sale carries a key of its own, as the app sends them, so that retry safety is paid for.
+const saleLoad = (url: string, token: string, storeId?: number): LoadOptions => ({
   url: `${url}/api/sales`,
   method: 'POST',
-  headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+  headers: {
+    'content-type': 'application/json',
+    authorization: `Bearer ${token}`,
+    ...(storeId === undefined ? {} : { 'x-account-id': String(storeId) }),
+  },
   body: JSON.stringify({ amount: 123.45, paymentType: 'Cash' }),
+  setupRequest: (request) => ({ ...request, headers: { ...request.headers, 'idempotency-key': randomUUID() } }),
 });
-
-async function benchServer(name: string, env: Record<string, string>): Promise<Row> {
-  const { url, child } = await startProcess(['src/main.ts'], env);
-  try {
-    return await load(name, saleLoad(url, await signIn(url)));
-  } finally {
-    await stopProcess(child);
-  }
-}
 
 async function withPostgresDatabase<T>(adminUrl: string, run: (url: string) => Promise<T>): Promise<T> {
   const name = `pos_bench_${randomBytes(4).toString('hex')}`;
@@ -129,84 +140,141 @@ async function withPostgresDatabase<T>(adminUrl: string, run: (url: string) => P
   }
 }
 
-/** A SQLite file whose stores hold 1,000 and 20,000 sales today; answers their store ids. */
-async function seedReportDatabase(file: string): Promise<Record<number, number>> {
-  const handle = openDatabase({ kind: 'sqlite', file });
-  await migrateToLatest(handle.db, handle.dialect);
-  await ensureFirstStore(handle, { username: 'admin', password: PASSWORD });
-  const now = new Date();
-  const day = businessDate(now, process.env.POS_TIMEZONE ?? 'Asia/Kolkata');
-  const stores: Record<number, number> = {};
-  for (const size of [1_000, 20_000]) {
-    stores[size] = await handle.db.transaction().execute(async (trx) => {
-      const store = await createStore(trx, { code: `S${size}`, name: `Store ${size}` }, now);
-      await trx.insertInto('user_stores').values({ user_id: 1, store_id: store.id }).execute();
-      for (let i = 0; i < size; i += 1) {
-        await insertSale(trx, {
-          storeId: store.id,
-          userId: 1,
-          userName: 'Administrator',
-          amountPaise: 1000 + (i % 5000),
-          paymentType: i % 3 === 0 ? 'UPI' : 'Cash',
-          businessDate: day,
-          createdAt: now.toISOString(),
-          idempotencyKey: null,
-        });
-      }
-      return store.id;
-    });
+/** A migrated database with the first store and `extraStores` more, all granted to admin; answers every store id. */
+async function seedStores(setting: DatabaseSetting, extraStores: number, salesPerStore: number[] = []): Promise<number[]> {
+  const handle = openDatabase(setting);
+  try {
+    await migrateToLatest(handle.db, handle.dialect);
+    await ensureFirstStore(handle, { username: 'admin', password: PASSWORD });
+    const now = new Date();
+    const day = businessDate(now, process.env.POS_TIMEZONE ?? 'Asia/Kolkata');
+    const ids = [1];
+    for (let s = 0; s < extraStores; s += 1) {
+      ids.push(
+        await handle.db.transaction().execute(async (trx) => {
+          const store = await createStore(trx, { code: `S${s + 2}`, name: `Store ${s + 2}` }, now);
+          await grantStore(trx, 1, store.id);
+          for (let i = 0; i < (salesPerStore[s] ?? 0); i += 1) {
+            await insertSale(trx, {
+              storeId: store.id,
+              userId: 1,
+              userName: 'Administrator',
+              amountPaise: 1000 + (i % 5000),
+              paymentType: i % 3 === 0 ? 'UPI' : 'Cash',
+              businessDate: day,
+              createdAt: now.toISOString(),
+              idempotencyKey: null,
+            });
+          }
+          return store.id;
+        }),
+      );
+    }
+    return ids;
+  } finally {
+    await handle.close();
   }
-  await handle.close();
-  return stores;
 }
 
-function table(rows: Row[], baseline: Row | undefined, baselineLabel: string): string {
+async function benchServer(name: string, env: Record<string, string>, storeIds: (number | undefined)[] = [undefined]): Promise<Row> {
+  const { url, child } = await startProcess(['src/main.ts'], env);
+  try {
+    const token = await signIn(url);
+    return await load(name, ...storeIds.map((id) => saleLoad(url, token, id)));
+  } finally {
+    await stopProcess(child);
+  }
+}
+
+const ratio = (value: number) => `${value.toFixed(2)}×`;
+
+function table(rows: Row[], extra: { header: string; cells: (row: Row) => string }[] = []): string {
   const lines = [
-    `| run | req/s | p50 ms | p99 ms | failed | req/s vs ${baselineLabel} |`,
-    '|---|---:|---:|---:|---:|---:|',
+    `| run | req/s | p50 ms | p99 ms | failed |${extra.map((e) => ` ${e.header} |`).join('')}`,
+    `|---|---:|---:|---:|---:|${extra.map(() => '---:|').join('')}`,
   ];
   for (const row of rows) {
-    const ratio = baseline ? (row.requestsPerSecond / baseline.requestsPerSecond).toFixed(3) : '-';
-    lines.push(`| ${row.name} | ${row.requestsPerSecond.toFixed(0)} | ${row.p50} | ${row.p99} | ${row.failures} | ${ratio} |`);
+    const cells = extra.map((e) => ` ${e.cells(row)} |`).join('');
+    lines.push(`| ${row.name} | ${row.requestsPerSecond.toFixed(0)} | ${row.p50} | ${row.p99} | ${row.failures} |${cells}`);
   }
   return lines.join('\n');
+}
+
+function goal(label: string, value: number, test: (v: number) => boolean, wanted: string): string {
+  return `${test(value) ? 'met    ' : 'NOT MET'}  ${label}: ${ratio(value)} (goal ${wanted})`;
+}
+
+async function sqliteSales(tmp: string): Promise<string[]> {
+  console.log(`POST /api/sales, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback, ${os.cpus().length} CPUs; server log level warn`);
+  const bare = await startProcess([SELF, '--bare-server'], {}, HERE);
+  const baseline = await load('bare Fastify route, no database', saleLoad(bare.url, 'x'));
+  await stopProcess(bare.child);
+  const sqlite = await benchServer('SQLite (WAL, synchronous=FULL), 1 process', { DATABASE_URL: `sqlite:${path.join(tmp, 'sales.sqlite')}` });
+  console.log(table([baseline, sqlite], [{ header: 'req/s vs bare', cells: (r) => ratio(r.requestsPerSecond / baseline.requestsPerSecond) }]));
+  return [
+    goal('SQLite sales throughput vs bare route', sqlite.requestsPerSecond / baseline.requestsPerSecond, (v) => v >= 0.6, '≥ 0.60×'),
+    goal('SQLite sales p99 vs bare route', sqlite.p99 / baseline.p99, (v) => v <= 3, '≤ 3.00×'),
+  ];
+}
+
+async function postgresSales(pgUrl: string): Promise<string[]> {
+  console.log(`\nPOST /api/sales on PostgreSQL, ${CONNECTIONS} connections in all, ${DURATION_S} s each`);
+  const oneStore = (label: string, workers: number) =>
+    withPostgresDatabase(pgUrl, async (url) => {
+      await seedStores({ kind: 'postgres', url }, 0);
+      return benchServer(label, { DATABASE_URL: url, POS_WORKERS: String(workers) });
+    });
+  const one = await oneStore('one store, 1 process', 1);
+  const four = await oneStore('one store, 4 processes', 4);
+  const spread = await withPostgresDatabase(pgUrl, async (url) => {
+    const ids = await seedStores({ kind: 'postgres', url }, 3);
+    return benchServer('four stores, 4 processes', { DATABASE_URL: url, POS_WORKERS: '4' }, ids);
+  });
+  console.log(table([one, four, spread], [{ header: 'req/s vs 1 process', cells: (r) => ratio(r.requestsPerSecond / one.requestsPerSecond) }]));
+  return [
+    goal('PostgreSQL one store, 4 processes vs 1', four.requestsPerSecond / one.requestsPerSecond, (v) => v >= 2.5, '≥ 2.50×'),
+    goal('PostgreSQL four stores over 4 processes vs 1 process', spread.requestsPerSecond / one.requestsPerSecond, (v) => v >= 3, '≥ 3.00×'),
+  ];
+}
+
+async function dayReads(tmp: string): Promise<string[]> {
+  console.log(`\nGET today-total and today-report on SQLite, ${CONNECTIONS} connections, ${DURATION_S} s each; the client accepts gzip`);
+  const file = path.join(tmp, 'report.sqlite');
+  const [, small, large] = await seedStores({ kind: 'sqlite', file }, 2, [1_000, 20_000]);
+  const server = await startProcess(['src/main.ts'], { DATABASE_URL: `sqlite:${file}` });
+  const token = await signIn(server.url);
+  const read = (route: string, size: number, storeId: number) =>
+    load(`${route}, ${size.toLocaleString('en-IN')} sales today`, {
+      url: `${server.url}/api/sales/${route}`,
+      headers: { authorization: `Bearer ${token}`, 'x-account-id': String(storeId), 'accept-encoding': 'gzip' },
+    });
+  const rows: Row[] = [];
+  for (const route of ['today-total', 'today-report']) {
+    rows.push(await read(route, 1_000, small!), await read(route, 20_000, large!));
+  }
+  await stopProcess(server.child);
+  const cost = (i: number) => rows[i]!.requestsPerSecond / rows[i + 1]!.requestsPerSecond;
+  console.log(
+    table(rows, [
+      { header: 'bytes/reply', cells: (r) => (r.bytesPerReply ?? 0).toFixed(0) },
+      { header: 'cost vs 1,000', cells: (r) => ratio(rows[rows.indexOf(r) - (rows.indexOf(r) % 2)]!.requestsPerSecond / r.requestsPerSecond) },
+    ]),
+  );
+  return [
+    goal('today-total at 20,000 sales vs 1,000', cost(0), (v) => v <= 1.5, '≤ 1.50×'),
+    goal('today-report at 20,000 sales vs 1,000', cost(2), (v) => v <= 10, '≤ 10.00×'),
+  ];
 }
 
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-bench-'));
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   try {
-    console.log(`POST /api/sales, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback, ${os.cpus().length} CPUs; server log level warn`);
-    const bare = await startProcess([SELF, '--bare-server'], {}, HERE);
-    const baseline = await load('bare Fastify route, no database', saleLoad(bare.url, 'x'));
-    await stopProcess(bare.child);
-
-    const rows = [baseline];
-    rows.push(await benchServer('SQLite (WAL, synchronous=FULL), 1 process', { DATABASE_URL: `sqlite:${path.join(tmp, 'sales.sqlite')}` }));
-    if (pgUrl) {
-      rows.push(await withPostgresDatabase(pgUrl, (url) => benchServer('PostgreSQL, 1 process', { DATABASE_URL: url })));
-      rows.push(await withPostgresDatabase(pgUrl, (url) => benchServer('PostgreSQL, 4 processes', { DATABASE_URL: url, POS_WORKERS: '4' })));
-    } else {
-      console.log('(PostgreSQL runs skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-    }
-    console.log(table(rows, baseline, 'bare'));
-
-    console.log(`\nGET /api/sales/today-report on SQLite, ${CONNECTIONS} connections, ${DURATION_S} s each`);
-    const reportFile = path.join(tmp, 'report.sqlite');
-    const stores = await seedReportDatabase(reportFile);
-    const server = await startProcess(['src/main.ts'], { DATABASE_URL: `sqlite:${reportFile}` });
-    const token = await signIn(server.url);
-    const reportRows: Row[] = [];
-    for (const size of [1_000, 20_000]) {
-      reportRows.push(
-        await load(`${size.toLocaleString('en-IN')} sales today`, {
-          url: `${server.url}/api/sales/today-report`,
-          headers: { authorization: `Bearer ${token}`, 'x-account-id': String(stores[size]) },
-        }),
-      );
-    }
-    await stopProcess(server.child);
-    console.log(table(reportRows, reportRows[0], '1,000 sales'));
+    const goals = await sqliteSales(tmp);
+    if (pgUrl) goals.push(...(await postgresSales(pgUrl)));
+    else console.log('\n(PostgreSQL runs skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+    goals.push(...(await dayReads(tmp)));
+    console.log(`\nGoals, each a ratio against its baseline in this run:\n${goals.join('\n')}`);
   } finally {
     for (const child of children) child.kill('SIGKILL');
     fs.rmSync(tmp, { recursive: true, force: true });

@@ -1,5 +1,11 @@
 // The few parts of autocannon the benchmarks use (the package ships no types).
 declare module 'autocannon' {
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
   interface Options {
     url: string;
     connections?: number;
@@ -7,15 +13,19 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Called before each request; what it answers is sent. */
+    setupRequest?: (request: Request) => Request;
   }
   interface Histogram {
     average: number;
+    mean: number;
     p50: number;
     p99: number;
   }
   interface Result {
     requests: Histogram;
     latency: Histogram;
+    throughput: Histogram;
     non2xx: number;
     errors: number;
     timeouts: number;
