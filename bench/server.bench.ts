@@ -204,16 +204,38 @@ function goal(label: string, value: number, test: (v: number) => boolean, wanted
   return `${test(value) ? 'met    ' : 'NOT MET'}  ${label}: ${ratio(value)} (goal ${wanted})`;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+// The machine is shared, so its load drifts: bare route and server take turns, three rounds, and
+// the goal reads the median of the rounds' ratios.
+const ROUNDS = 3;
+
 async function sqliteSales(tmp: string): Promise<string[]> {
   console.log(`POST /api/sales, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback, ${os.cpus().length} CPUs; server log level warn`);
   const bare = await startProcess([SELF, '--bare-server'], {}, HERE);
-  const baseline = await load('bare Fastify route, no database', saleLoad(bare.url, 'x'));
+  const server = await startProcess(['src/main.ts'], { DATABASE_URL: `sqlite:${path.join(tmp, 'sales.sqlite')}` });
+  const token = await signIn(server.url);
+  const rows: Row[] = [];
+  const throughput: number[] = [];
+  const p99: number[] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const baseline = await load(`bare Fastify route, no database (round ${round})`, saleLoad(bare.url, 'x'));
+    const sqlite = await load(`SQLite (WAL, synchronous=FULL), 1 process (round ${round})`, saleLoad(server.url, token));
+    rows.push(baseline, sqlite);
+    throughput.push(sqlite.requestsPerSecond / baseline.requestsPerSecond);
+    p99.push(sqlite.p99 / baseline.p99);
+  }
   await stopProcess(bare.child);
-  const sqlite = await benchServer('SQLite (WAL, synchronous=FULL), 1 process', { DATABASE_URL: `sqlite:${path.join(tmp, 'sales.sqlite')}` });
-  console.log(table([baseline, sqlite], [{ header: 'req/s vs bare', cells: (r) => ratio(r.requestsPerSecond / baseline.requestsPerSecond) }]));
+  await stopProcess(server.child);
+  console.log(
+    table(rows, [
+      { header: 'req/s vs bare', cells: (r) => (r.name.startsWith('bare') ? '' : ratio(throughput[Math.floor(rows.indexOf(r) / 2)]!)) },
+      { header: 'p99 vs bare', cells: (r) => (r.name.startsWith('bare') ? '' : ratio(p99[Math.floor(rows.indexOf(r) / 2)]!)) },
+    ]),
+  );
   return [
-    goal('SQLite sales throughput vs bare route', sqlite.requestsPerSecond / baseline.requestsPerSecond, (v) => v >= 0.6, '≥ 0.60×'),
-    goal('SQLite sales p99 vs bare route', sqlite.p99 / baseline.p99, (v) => v <= 3, '≤ 3.00×'),
+    goal('SQLite sales throughput vs bare route (median of rounds)', median(throughput), (v) => v >= 0.6, '≥ 0.60×'),
+    goal('SQLite sales p99 vs bare route (median of rounds)', median(p99), (v) => v <= 3, '≤ 3.00×'),
   ];
 }
 
@@ -269,11 +291,14 @@ async function dayReads(tmp: string): Promise<string[]> {
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-bench-'));
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  // BENCH_ONLY=sqlite,postgres,reads runs some of the parts.
+  const only = new Set((process.env.BENCH_ONLY ?? 'sqlite,postgres,reads').split(','));
   try {
-    const goals = await sqliteSales(tmp);
-    if (pgUrl) goals.push(...(await postgresSales(pgUrl)));
-    else console.log('\n(PostgreSQL runs skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-    goals.push(...(await dayReads(tmp)));
+    const goals: string[] = [];
+    if (only.has('sqlite')) goals.push(...(await sqliteSales(tmp)));
+    if (only.has('postgres') && pgUrl) goals.push(...(await postgresSales(pgUrl)));
+    else if (only.has('postgres')) console.log('\n(PostgreSQL runs skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+    if (only.has('reads')) goals.push(...(await dayReads(tmp)));
     console.log(`\nGoals, each a ratio against its baseline in this run:\n${goals.join('\n')}`);
   } finally {
     for (const child of children) child.kill('SIGKILL');

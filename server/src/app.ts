@@ -3,20 +3,22 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { Kysely } from 'kysely';
+import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { AuthCache } from './auth/authCache';
 import { authenticate } from './auth/authenticate';
 import { authRoutes, publicAuthRoutes } from './auth/auth.routes';
 import type { Config } from './config';
 import type { ServerContext } from './context';
-import type { Database } from './db/tables';
+import type { DatabaseHandle } from './db/database';
 import { handleError } from './http/errors';
+import { serializerCompiler } from './http/serializer';
 import { salesRoutes } from './sales/sales.routes';
+import { createSaleWriter } from './sales/writers';
 import { settingsRoutes } from './stores/settings.routes';
 
 export interface BuildOptions {
   config: Config;
-  db: Kysely<Database>;
+  database: DatabaseHandle;
   now?: () => Date;
   /** Where the logs go; stdout when absent. */
   logStream?: NodeJS.WritableStream;
@@ -37,9 +39,19 @@ const REDACT = [
 
 const BODY_LIMIT = 16 * 1024;
 
+// Writes that change nothing a sign-in check reads; any other write drops the cached checks.
+const KEEPS_SIGN_INS = new Set(['/api/sales', '/api/sales/opening-cash']);
+const isHotWrite = (route: string | undefined) => route !== undefined && KEEPS_SIGN_INS.has(route);
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const ctx: ServerContext = { db: options.db, config, now: options.now ?? (() => new Date()) };
+  const ctx: ServerContext = {
+    db: options.database.db,
+    config,
+    now: options.now ?? (() => new Date()),
+    sales: createSaleWriter(options.database),
+    authCache: new AuthCache(),
+  };
 
   const app = Fastify({
     logger: {
@@ -58,6 +70,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(handleError);
   app.decorateRequest('auth', null);
+  // Sales answered before the close are committed; the writer's connection goes with the app.
+  app.addHook('onClose', () => ctx.sales.close());
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type', 'x-account-id', 'Idempotency-Key'] });
@@ -68,7 +82,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(publicAuthRoutes(ctx));
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', async (request) => {
-          request.auth = await authenticate(ctx.db, request, ctx.now().getTime());
+          request.auth = await authenticate(ctx, request);
+        });
+        // Whatever else a request through this process changed (a password, a grant, a store's
+        // details) is seen by the next request here at once; other processes see it when their
+        // cached sign-ins expire.
+        guarded.addHook('onSend', (request, _reply, payload, done) => {
+          if (request.method !== 'GET' && request.method !== 'HEAD' && !isHotWrite(request.routeOptions.url)) ctx.authCache.clear();
+          done(null, payload);
         });
         await guarded.register(authRoutes(ctx));
         await guarded.register(settingsRoutes(ctx));

@@ -39,7 +39,7 @@ async function prepareDatabase(config: Config): Promise<void> {
 /** Starts one server; answers the address it listens on. */
 async function serve(config: Config): Promise<string> {
   const handle = openDatabase(config.database);
-  const app = await buildApp({ config, db: handle.db });
+  const app = await buildApp({ config, database: handle });
   app.addHook('onClose', () => handle.close());
   const stop = () => {
     app.close().then(

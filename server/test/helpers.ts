@@ -92,7 +92,7 @@ export async function startTestServer(
   await migrateToLatest(handle.db, handle.dialect);
   await ensureFirstStore(handle, { username: config.adminUsername, password: config.adminPassword });
   const clock = new TestClock();
-  const app = await buildApp({ config, db: handle.db, now: clock.now, logStream: options.logStream });
+  const app = await buildApp({ config, database: handle, now: clock.now, logStream: options.logStream });
   await app.ready();
   return {
     app,

@@ -23,6 +23,19 @@ describe('toPaise', () => {
     expect(toPaise(rupees)).toBe(paise);
   });
 
+  it('rounds every amount as toFixed does on its exact value, also through the fast path', () => {
+    const byToFixed = (rupees: number) => {
+      const [whole = '0', fraction = '00'] = Math.abs(rupees).toFixed(2).split('.');
+      const paise = Number(whole) * 100 + Number(fraction);
+      return rupees < 0 && paise !== 0 ? -paise : paise;
+    };
+    const amounts: number[] = [];
+    for (let paise = 0; paise < 200_000; paise += 1) amounts.push(paise / 100, (paise + 0.5) / 100, paise / 1000);
+    for (let i = 0; i < 100_000; i += 1) amounts.push(Math.random() * 10_000_000, Math.round(Math.random() * 1e9) / 100, -Math.random() * 1000);
+    const differing = amounts.filter((rupees) => toPaise(rupees) !== byToFixed(rupees));
+    expect(differing).toEqual([]);
+  });
+
   it.each([
     [Number.NaN, { allowZero: true }, /finite/],
     [Infinity, { allowZero: true }, /finite/],
@@ -39,6 +52,7 @@ describe('business day', () => {
   it.each([
     ['2026-12-23T18:29:59Z', 'Asia/Kolkata', '2026-12-23'],
     ['2026-12-23T18:30:00Z', 'Asia/Kolkata', '2026-12-24'],
+    ['2026-12-23T18:30:00Z', 'America/New_York', '2026-12-23'], // the same second in another zone
     ['2026-12-24T02:00:00Z', 'America/New_York', '2026-12-23'],
   ])('%s in %s is %s', (moment, zone, date) => {
     expect(businessDate(new Date(moment), zone)).toBe(date);

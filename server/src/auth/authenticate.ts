@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { UserRole } from '@pos/contract';
-import type { Database } from '../db/tables';
+import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { findGrantedStore, type StoreRow } from '../stores/stores.repository';
 import { hashToken } from './secrets';
@@ -52,19 +51,28 @@ function requestedStore(request: FastifyRequest): unknown {
   return undefined;
 }
 
-export async function authenticate(db: Kysely<Database>, request: FastifyRequest, nowMs: number): Promise<RequestAuth> {
+export async function authenticate(ctx: Pick<ServerContext, 'db' | 'now' | 'authCache'>, request: FastifyRequest): Promise<RequestAuth> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, 'Sign in first: no bearer token was sent');
+  const asked = requestedStore(request);
+  const nowMs = ctx.now().getTime();
+  // The store asked for is part of the key: one token may work on several stores at once. The
+  // key holds the token itself (memory only, like the request that brought it), which spares
+  // hashing it on every request.
+  const cacheKey = typeof asked === 'string' ? `${token} ${asked.trim()}` : asked === undefined ? token : null;
+  const cached = cacheKey === null ? undefined : ctx.authCache.get(cacheKey, nowMs);
+  if (cached) return cached;
+
   const tokenHash = hashToken(token);
-  const session = await findLiveSession(db, tokenHash, nowMs);
+
+  const session = await findLiveSession(ctx.db, tokenHash, nowMs);
   if (!session) throw new HttpError(401, 'Your session has expired or is not valid; please sign in again');
 
-  const asked = requestedStore(request);
   const storeId = asked === undefined ? (session.sessionStoreId ?? session.homeStoreId) : parseStoreId(asked);
-  const store = storeId === null ? undefined : await findGrantedStore(db, session.userId, storeId);
+  const store = storeId === null ? undefined : await findGrantedStore(ctx.db, session.userId, storeId);
   if (!store) throw new HttpError(403, 'You do not have access to this store');
 
-  return {
+  const auth: RequestAuth = {
     userId: session.userId,
     username: session.username,
     name: session.name,
@@ -73,4 +81,6 @@ export async function authenticate(db: Kysely<Database>, request: FastifyRequest
     tokenHash,
     store,
   };
+  if (cacheKey !== null) ctx.authCache.set(cacheKey, auth, Number(session.expiresAt));
+  return auth;
 }

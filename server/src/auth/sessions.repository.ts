@@ -26,6 +26,7 @@ export function findLiveSession(db: Kysely<Database>, tokenHash: string, nowMs: 
     .select([
       'sessions.token_hash as tokenHash',
       'sessions.store_id as sessionStoreId',
+      'sessions.expires_at as expiresAt',
       'users.id as userId',
       'users.username',
       'users.name',

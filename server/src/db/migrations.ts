@@ -160,6 +160,31 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').dropColumn('role').execute();
       },
     },
+    '003_day_totals': {
+      // Running figures per store, business day and payment type, moved in the transaction of each
+      // sale and void, so that reading a day's totals never scans the day. `revision` grows with
+      // every change of the day and tells a cached day report whether it is still current.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('day_totals')
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addColumn('business_date', 'text', (c) => c.notNull())
+          .addColumn('payment_type', 'text', (c) => c.notNull())
+          .addColumn('sale_count', 'integer', (c) => c.notNull())
+          .addColumn('amount_paise', 'bigint', (c) => c.notNull())
+          .addColumn('revision', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('day_totals_pk', ['store_id', 'business_date', 'payment_type'])
+          .execute();
+        await sql`
+          insert into day_totals (store_id, business_date, payment_type, sale_count, amount_paise, revision)
+          select store_id, business_date, payment_type, count(*), sum(amount_paise), count(*)
+          from sales where voided_at is null group by store_id, business_date, payment_type
+        `.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('day_totals').execute();
+      },
+    },
     '005_upi': {
       // Nullable and without defaults, so stores made before it simply have no UPI QR. One
       // column per statement: SQLite adds only one at a time.

@@ -63,6 +63,15 @@ export interface SaleTable {
   void_reason: string | null;
 }
 
+export interface DayTotalTable {
+  store_id: number;
+  business_date: string;
+  payment_type: string;
+  sale_count: number;
+  amount_paise: number;
+  revision: number;
+}
+
 export interface OpeningCashTable {
   store_id: number;
   business_date: string;
@@ -101,6 +110,7 @@ export interface Database {
   bill_counters: BillCounterTable;
   sales: SaleTable;
   opening_cash: OpeningCashTable;
+  day_totals: DayTotalTable;
   login_failures: LoginFailureTable;
   audit_events: AuditEventTable;
 }

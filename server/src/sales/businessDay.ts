@@ -8,8 +8,20 @@ const longDate = new Intl.DateTimeFormat('en-IN', {
   year: 'numeric',
 });
 
+// Every sale asks for the day; the answer only changes at midnight. No zone's offset has a
+// fraction of a second, so within one second the day cannot change.
+let lastDay = { second: NaN, timeZone: '', date: '' };
+
 /** The business day (YYYY-MM-DD) that a moment falls on in the shop's time zone. */
 export function businessDate(moment: Date, timeZone: string): string {
+  const second = Math.floor(moment.getTime() / 1000);
+  if (second === lastDay.second && timeZone === lastDay.timeZone) return lastDay.date;
+  const date = formatDay(moment, timeZone);
+  lastDay = { second, timeZone, date };
+  return date;
+}
+
+function formatDay(moment: Date, timeZone: string): string {
   let formatter = dayFormatters.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });

@@ -5,6 +5,11 @@
  * The caller rules out non-finite values and magnitudes of 1e15 and more.
  */
 export function toPaise(rupees: number): number {
+  // Fast path: when the product lands within a millionth of a whole number, the exact value is
+  // that many paise give or take far less than half a paisa, so toFixed would round to it too.
+  const scaled = Math.abs(rupees) * 100;
+  const nearest = Math.round(scaled);
+  if (scaled < 1e12 && Math.abs(scaled - nearest) < 1e-6) return rupees < 0 && nearest !== 0 ? -nearest : nearest;
   const [whole = '0', fraction = '00'] = Math.abs(rupees).toFixed(2).split('.');
   const paise = Number(whole) * 100 + Number(fraction);
   return rupees < 0 && paise !== 0 ? -paise : paise;

@@ -78,7 +78,33 @@ export async function insertSale(trx: Kysely<Database>, sale: NewSale): Promise<
     })
     .returning(['id', 'bill_no', 'amount_paise', 'payment_type', 'business_date', 'created_at'])
     .executeTakeFirstOrThrow();
+  await addToDayTotals(trx, { storeId: sale.storeId, businessDate: sale.businessDate, paymentType: sale.paymentType, count: 1, amountPaise: sale.amountPaise });
   return { ...row, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null };
+}
+
+/** Moves a day's running totals by `count` sales worth `amountPaise` (both negative for a void). */
+export async function addToDayTotals(
+  trx: Kysely<Database>,
+  change: { storeId: number; businessDate: string; paymentType: string; count: number; amountPaise: number },
+): Promise<void> {
+  await trx
+    .insertInto('day_totals')
+    .values({
+      store_id: change.storeId,
+      business_date: change.businessDate,
+      payment_type: change.paymentType,
+      sale_count: change.count,
+      amount_paise: change.amountPaise,
+      revision: 1,
+    })
+    .onConflict((oc) =>
+      oc.columns(['store_id', 'business_date', 'payment_type']).doUpdateSet((eb) => ({
+        sale_count: eb('day_totals.sale_count', '+', eb.ref('excluded.sale_count')),
+        amount_paise: eb('day_totals.amount_paise', '+', eb.ref('excluded.amount_paise')),
+        revision: eb('day_totals.revision', '+', 1),
+      })),
+    )
+    .execute();
 }
 
 export type RecordSaleOutcome =
@@ -128,8 +154,8 @@ export type VoidOutcome =
 /**
  * Voids a sale of the store's open business day. One conditional UPDATE decides, so two owners
  * voiding at once cannot both succeed; when it changes nothing, the sale is read to say why. Run
- * it in the transaction that also writes the audit event. Running day totals kept elsewhere must
- * take the sale out when this answers 'voided'.
+ * it in the transaction that also writes the audit event; the day's running totals let go of the
+ * sale in that same transaction.
  */
 export async function voidSale(
   trx: Kysely<Database>,
@@ -145,7 +171,16 @@ export async function voidSale(
     .executeTakeFirst();
   const sale = await findSaleOfStore(trx, request.storeId, request.saleId);
   if (!sale) return { kind: 'not-found' };
-  if (Number(changed.numUpdatedRows) === 1) return { kind: 'voided', sale };
+  if (Number(changed.numUpdatedRows) === 1) {
+    await addToDayTotals(trx, {
+      storeId: request.storeId,
+      businessDate: sale.business_date,
+      paymentType: sale.payment_type,
+      count: -1,
+      amountPaise: -Number(sale.amount_paise),
+    });
+    return { kind: 'voided', sale };
+  }
   if (sale.voided_at !== null) return { kind: 'already-voided', sale };
   return { kind: 'day-closed', sale };
 }
@@ -160,19 +195,14 @@ export interface DayFigures {
   upiPaise: number;
   count: number;
   openingPaise: number;
+  /** Grows with every sale and void of the day. */
+  revision: number;
 }
 
-/** The day's totals; a voided sale counts in none of them. */
+/** The day's totals, from the running totals; a voided sale counts in none of them. */
 export async function dayFigures(db: Kysely<Database>, storeId: number, businessDate: string): Promise<DayFigures> {
-  const [groups, opening] = await Promise.all([
-    db
-      .selectFrom('sales')
-      .select((eb) => ['payment_type', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount_paise').as('paise')])
-      .where('store_id', '=', storeId)
-      .where('business_date', '=', businessDate)
-      .where('voided_at', 'is', null)
-      .groupBy('payment_type')
-      .execute(),
+  const [totals, opening] = await Promise.all([
+    dayTotals(db, storeId, businessDate),
     db
       .selectFrom('opening_cash')
       .select('amount_paise')
@@ -180,15 +210,25 @@ export async function dayFigures(db: Kysely<Database>, storeId: number, business
       .where('business_date', '=', businessDate)
       .executeTakeFirst(),
   ]);
-  const figures: DayFigures = { cashPaise: 0, upiPaise: 0, count: 0, openingPaise: Number(opening?.amount_paise ?? 0) };
-  for (const group of groups) {
-    // pg sums bigint into numeric, which arrives as text.
-    const paise = Number(group.paise ?? 0);
-    if (group.payment_type === 'UPI') figures.upiPaise += paise;
+  const figures: DayFigures = { cashPaise: 0, upiPaise: 0, count: 0, openingPaise: Number(opening?.amount_paise ?? 0), revision: 0 };
+  for (const total of totals) {
+    const paise = Number(total.amount_paise);
+    if (total.payment_type === 'UPI') figures.upiPaise += paise;
     else figures.cashPaise += paise;
-    figures.count += Number(group.count);
+    figures.count += Number(total.sale_count);
+    figures.revision += Number(total.revision);
   }
   return figures;
+}
+
+/** The running totals of a day, one row per payment type that has had sales. */
+export function dayTotals(db: Kysely<Database>, storeId: number, businessDate: string) {
+  return db
+    .selectFrom('day_totals')
+    .select(['payment_type', 'sale_count', 'amount_paise', 'revision'])
+    .where('store_id', '=', storeId)
+    .where('business_date', '=', businessDate)
+    .execute();
 }
 
 /** Every sale of the day in bill order, voided ones included. */

@@ -1,0 +1,82 @@
+import { Worker } from 'node:worker_threads';
+import type { NewSale } from '../sales.repository';
+import { fromWireError, type SaleOutcome, type SaleWriter } from './saleWriter';
+import type { Settled } from './sqliteSaleBatch';
+import type { WriterJob, WriterMessage } from './sqliteWriterThread';
+
+interface Waiting {
+  resolve: (outcome: SaleOutcome) => void;
+  reject: (error: Error) => void;
+}
+
+/** Hands sales to the writer thread of a SQLite file; each promise settles after its commit. */
+export function sqliteThreadWriter(file: string): SaleWriter {
+  const waiting = new Map<number, Waiting>();
+  let outbox: WriterJob[] = [];
+  let nextId = 1;
+  let isFlushScheduled = false;
+  let worker: Worker | null = null;
+
+  const failAll = (error: Error) => {
+    for (const entry of waiting.values()) entry.reject(error);
+    waiting.clear();
+  };
+
+  const start = (): Worker => {
+    const started = new Worker(new URL('./sqliteWriterThread.boot.mjs', import.meta.url), { workerData: { file } });
+    // Requests in flight keep the process alive, not the writer.
+    started.unref();
+    started.on('message', ({ results }: { results: (Settled & { id: number })[] }) => {
+      for (const result of results) {
+        const entry = waiting.get(result.id);
+        if (!entry) continue;
+        waiting.delete(result.id);
+        if (result.ok) entry.resolve(result.outcome);
+        else entry.reject(fromWireError(result.error));
+      }
+    });
+    started.on('error', (error) => failAll(error));
+    started.on('exit', (code) => {
+      if (worker === started) worker = null;
+      // Sales it had not answered may or may not be stored: their cashiers must be told it failed.
+      failAll(new Error(`the sale writer stopped (exit code ${code})`));
+    });
+    return started;
+  };
+
+  const post = (message: WriterMessage) => {
+    worker ??= start();
+    worker.postMessage(message);
+  };
+
+  // One message per turn of the event loop carries every sale that arrived in it.
+  const flush = () => {
+    isFlushScheduled = false;
+    const jobs = outbox;
+    outbox = [];
+    post({ type: 'sales', jobs });
+  };
+
+  return {
+    write(sale: NewSale) {
+      return new Promise<SaleOutcome>((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        outbox.push({ id, sale });
+        if (!isFlushScheduled) {
+          isFlushScheduled = true;
+          setImmediate(flush);
+        }
+      });
+    },
+    async close() {
+      const current = worker;
+      if (!current) return;
+      if (outbox.length > 0) flush();
+      await new Promise<void>((resolve) => {
+        current.once('exit', () => resolve());
+        current.postMessage({ type: 'close' } satisfies WriterMessage);
+      });
+    },
+  };
+}
