@@ -260,13 +260,15 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
 }
 
 async function dayReads(tmp: string): Promise<string[]> {
-  console.log(`\nGET today-total and today-report on SQLite, ${CONNECTIONS} connections, ${DURATION_S} s each; the client accepts gzip`);
+  console.log(`\nGET today-total and today-report on SQLite, ${CONNECTIONS} connections from 4 load threads, ${DURATION_S} s each; the client accepts gzip`);
   const file = path.join(tmp, 'report.sqlite');
   const [, small, large] = await seedStores({ kind: 'sqlite', file }, 2, [1_000, 20_000]);
   const server = await startProcess(['src/main.ts'], { DATABASE_URL: `sqlite:${file}` });
   const token = await signIn(server.url);
   const read = (route: string, size: number, storeId: number) =>
     load(`${route}, ${size.toLocaleString('en-IN')} sales today`, {
+      // One load thread cannot take in long replies as fast as the server sends them.
+      workers: 4,
       url: `${server.url}/api/sales/${route}`,
       headers: { authorization: `Bearer ${token}`, 'x-account-id': String(storeId), 'accept-encoding': 'gzip' },
     });

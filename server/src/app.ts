@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -11,6 +12,7 @@ import type { Config } from './config';
 import type { ServerContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { handleError } from './http/errors';
+import { ReplyCache } from './http/replyCache';
 import { serializerCompiler } from './http/serializer';
 import { salesRoutes } from './sales/sales.routes';
 import { createSaleWriter } from './sales/writers';
@@ -51,6 +53,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now: options.now ?? (() => new Date()),
     sales: createSaleWriter(options.database),
     authCache: new AuthCache(),
+    replies: new ReplyCache(),
   };
 
   const app = Fastify({
@@ -72,6 +75,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('auth', null);
   // Sales answered before the close are committed; the writer's connection goes with the app.
   app.addHook('onClose', () => ctx.sales.close());
+
+  // Replies of 1 KB and more go gzipped to clients that take it (the day report does its own).
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type', 'x-account-id', 'Idempotency-Key'] });

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AuthCache } from './auth/authCache';
 import type { Config } from './config';
 import type { Database } from './db/tables';
+import type { ReplyCache } from './http/replyCache';
 import type { SaleWriter } from './sales/writers';
 
 /** What every route needs: the database, the settings and the clock (injectable for tests). */
@@ -13,4 +14,6 @@ export interface ServerContext {
   sales: SaleWriter;
   /** Recent sign-in checks, for a second at most. */
   authCache: AuthCache;
+  /** Long replies kept written out while their version stands (the day report). */
+  replies: ReplyCache;
 }

@@ -1,4 +1,6 @@
 import { Writable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -119,6 +121,13 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect(reply.statusCode).toBe(401);
       expect(reply.json().success).toBe(false);
       expect(reply.json().message).toEqual(expect.any(String));
+    });
+
+    it('stops taking a session deleted from outside the server (another process, the CLI) within about a second', async () => {
+      expect((await get('/api/settings')).statusCode).toBe(200);
+      await server.handle.db.deleteFrom('sessions').execute();
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await get('/api/settings')).statusCode).toBe(401);
     });
 
     it('expires sessions after the configured lifetime', async () => {
@@ -359,6 +368,60 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const billNos = replies.filter((r) => r.statusCode === 200).map((r) => r.json().sale.billNo as number);
       expect(billNos.sort((a, b) => a - b)).toEqual(Array.from({ length: billNos.length }, (_, i) => i + 1));
       expect(replies.filter((r) => r.statusCode === 400)).toHaveLength(9);
+    });
+
+    it('stores the others of a group when one sale in it fails, numbering only those stored', async () => {
+      // A trigger refuses one amount, standing in for any fault of a single sale's statements.
+      if (backend === 'sqlite') {
+        await sql`create trigger refuse_4242 before insert on sales when new.amount_paise = 4242 begin select raise(abort, 'refused by trigger'); end`.execute(server.handle.db);
+      } else {
+        await sql`create function refuse_4242() returns trigger language plpgsql as $$ begin if new.amount_paise = 4242 then raise exception 'refused by trigger'; end if; return new; end $$`.execute(server.handle.db);
+        await sql`create trigger refuse_4242 before insert on sales for each row execute function refuse_4242()`.execute(server.handle.db);
+      }
+      const amounts = Array.from({ length: 40 }, (_, i) => (i % 5 === 2 ? 42.42 : i + 1));
+      const replies = await Promise.all(amounts.map((amount) => sell(amount)));
+      expect(replies.map((r) => r.statusCode)).toEqual(amounts.map((amount) => (amount === 42.42 ? 500 : 200)));
+      const stored = replies.filter((r) => r.statusCode === 200).map((r) => r.json().sale as { billNo: number; amount: number });
+      expect(stored.map((sale) => sale.billNo).sort((a, b) => a - b)).toEqual(Array.from({ length: 32 }, (_, i) => i + 1));
+      const totals = (await get('/api/sales/today-total')).json();
+      expect([totals.totalCount, totals.totalSales]).toEqual([32, stored.reduce((sum, sale) => sum + sale.amount, 0)]);
+      expect((await get('/api/sales/next-bill-no')).json().nextBillNo).toBe(33);
+    });
+
+    it('shows in a day report read before them a sale, the opening cash and a sale through another server', async () => {
+      const report = async () => TodayReportReplySchema.parse((await get('/api/sales/today-report')).json());
+      expect((await report()).totalCount).toBe(0);
+      await sell(10);
+      expect((await report()).salesList.map((s) => s.amount)).toEqual([10]);
+      await post('/api/sales/opening-cash', { amount: 5 });
+      expect((await report()).openingCash).toBe(5);
+      const other = await startTestServer(database);
+      try {
+        const reply = await other.app.inject({ method: 'POST', url: '/api/sales', headers: bearer(token), payload: { amount: 20, paymentType: 'UPI' } });
+        expect(reply.statusCode).toBe(200);
+      } finally {
+        await other.close();
+      }
+      expect(await report()).toMatchObject({ totalCount: 2, totalSales: 30, upiSales: 20, totalInHandCash: 15 });
+    });
+
+    it.each([
+      ['gzip', true],
+      ['br, gzip;q=0.5', true],
+      ['*', true],
+      ['gzip;q=0', false],
+      ['identity', false],
+      [undefined, false],
+    ])('answers the day report to Accept-Encoding %j gzipped: %s, the same JSON either way', async (acceptEncoding, isGzipped) => {
+      for (let i = 0; i < 30; i += 1) await sell(i + 0.25);
+      const plain = await get('/api/sales/today-report');
+      const reply = await get('/api/sales/today-report', { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(isGzipped ? 'gzip' : undefined);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      const body = isGzipped ? gunzipSync(reply.rawPayload).toString() : reply.body;
+      expect(JSON.parse(body)).toEqual(plain.json());
+      expect(TodayReportReplySchema.parse(JSON.parse(body)).salesList).toHaveLength(30);
     });
 
     it.each([

@@ -13,6 +13,8 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Threads that send the load; functions in the options cannot cross to them. */
+    workers?: number;
     /** Called before each request; what it answers is sent. */
     setupRequest?: (request: Request) => Request;
   }

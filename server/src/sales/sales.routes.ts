@@ -14,15 +14,15 @@ import {
   VoidSaleReplySchema,
   VoidSaleRequestSchema,
 } from '@pos/contract';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { recordAudit } from '../audit/audit.repository';
 import { ownerOnly } from '../auth/roles';
 import type { ServerContext } from '../context';
-import type { Database } from '../db/tables';
 import { HttpError } from '../http/errors';
+import { sendCachedJson } from '../http/replyCache';
+import { compileSerializer } from '../http/serializer';
 import { businessDate, formatBusinessDate, isCalendarDate } from './businessDay';
 import { readAmount, toRupees } from './money';
 import { toDayTotals, toSale } from './saleView';
@@ -46,15 +46,25 @@ function readIdempotencyKey(request: FastifyRequest): string | null {
   return parsed.data;
 }
 
-async function dayReport(db: Kysely<Database>, storeId: number, date: string) {
-  const [figures, sales] = await Promise.all([dayFigures(db, storeId, date), daySales(db, storeId, date)]);
-  return {
-    success: true as const,
-    ...toDayTotals(figures),
-    date,
-    formattedDate: formatBusinessDate(date),
-    salesList: sales.map(toSale),
-  };
+const writeReport = compileSerializer(DayReportReplySchema) ?? JSON.stringify;
+
+/**
+ * A day's report, kept written out (and gzipped) while the day's running totals and opening cash
+ * stand: reading a long day again costs its bytes, not its rows.
+ */
+async function sendDayReport(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, storeId: number, date: string) {
+  const figures = await dayFigures(ctx.db, storeId, date);
+  // Read after the figures, the list is never older than the version it is kept under.
+  const cached = ctx.replies.get(`day-report ${storeId} ${date}`, `${figures.revision} ${figures.openingPaise}`, async () =>
+    writeReport({
+      success: true as const,
+      ...toDayTotals(figures),
+      date,
+      formattedDate: formatBusinessDate(date),
+      salesList: (await daySales(ctx.db, storeId, date)).map(toSale),
+    }),
+  );
+  return sendCachedJson(request, reply, cached);
 }
 
 export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
@@ -66,19 +76,19 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       return { success: true as const, ...toDayTotals(figures) };
     });
 
-    app.get('/sales/today-report', { schema: { response: { 200: TodayReportReplySchema } } }, async (request) => {
-      return dayReport(ctx.db, request.auth!.store.id, today());
+    app.get('/sales/today-report', { schema: { response: { 200: TodayReportReplySchema } } }, async (request, reply) => {
+      return sendDayReport(ctx, request, reply, request.auth!.store.id, today());
     });
 
     app.get(
       '/sales/day-report',
       { schema: { querystring: DayReportQuerySchema.passthrough(), response: { 200: DayReportReplySchema } } },
-      async (request) => {
+      async (request, reply) => {
         const { date } = request.query;
         if (!isCalendarDate(date)) throw new HttpError(400, `date ${date} is not a day of the calendar`);
         const todayDate = today();
         if (date > todayDate) throw new HttpError(400, `date ${date} is after today (${todayDate})`);
-        return dayReport(ctx.db, request.auth!.store.id, date);
+        return sendDayReport(ctx, request, reply, request.auth!.store.id, date);
       },
     );
 
