@@ -531,6 +531,18 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const report = TodayReportReplySchema.parse((await get('/api/sales/today-report')).json());
       expect(report.salesList.map((s) => s.billNo)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
     });
+
+    it('refuses the other amounts of one key arriving in one group with 409, storing the key once', async () => {
+      const amounts = [5, 5, 6, 5, 7, 5];
+      const replies = await Promise.all([...amounts.map((amount) => keyed('same-group', amount)), sell(1), sell(2)]);
+      const keyedReplies = replies.slice(0, amounts.length);
+      const ids = new Set(keyedReplies.filter((r) => r.statusCode === 200).map((r) => r.json().sale._id));
+      expect(ids.size).toBe(1);
+      const storedAmount = keyedReplies.find((r) => r.statusCode === 200)!.json().sale.amount as number;
+      expect(keyedReplies.map((r) => r.statusCode)).toEqual(amounts.map((amount) => (amount === storedAmount ? 200 : 409)));
+      expect(await storedSales()).toBe(3);
+      expect((await get('/api/sales/next-bill-no')).json().nextBillNo).toBe(4);
+    });
   });
 
   describe.skipIf(skip)('roles and the audit trail', () => {
@@ -633,6 +645,37 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
         { saleId: Number(ids[1]), billNo: 2, businessDate: '2026-12-23', amount: 20, paymentType: 'UPI', reason: 'typed 20 for 2', before: { voided: false }, after: { voided: true } },
         expect.objectContaining({ billNo: 4, reason: 'customer left' }),
       ]);
+    });
+
+    it('keeps the running totals equal to the sums of the sales after a concurrent stream with voids', async () => {
+      const voids: Promise<unknown>[] = [];
+      const replies = await Promise.all(
+        Array.from({ length: 80 }, async (_, i) => {
+          const reply = await (i % 7 === 0
+            ? post('/api/sales', { amount: 7.77, paymentType: 'UPI' }, { headers: { 'idempotency-key': `stream-${i % 21}` } })
+            : sell(1 + i * 1.11, i % 3 === 0 ? 'UPI' : 'Cash'));
+          // Every fourth stored sale is voided while the stream goes on.
+          if (reply.statusCode === 200 && i % 4 === 1) voids.push(voidSale(reply.json().sale._id, { reason: 'stream void' }));
+          return reply;
+        }),
+      );
+      expect(replies.every((r) => r.statusCode === 200)).toBe(true);
+      await Promise.all(voids);
+      const sums = await server.handle.db
+        .selectFrom('sales')
+        .select((eb) => ['payment_type', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount_paise').as('paise')])
+        .where('voided_at', 'is', null)
+        .groupBy('payment_type')
+        .orderBy('payment_type')
+        .execute();
+      const running = await server.handle.db.selectFrom('day_totals').select(['payment_type', 'sale_count', 'amount_paise']).orderBy('payment_type').execute();
+      expect(running.map((r) => [r.payment_type, Number(r.sale_count), Number(r.amount_paise)])).toEqual(
+        sums.map((r) => [r.payment_type, Number(r.count), Number(r.paise)]),
+      );
+      const voided = await server.handle.db.selectFrom('sales').select('id').where('voided_at', 'is not', null).execute();
+      expect(voided.length).toBeGreaterThan(10);
+      const totals = (await get('/api/sales/today-total')).json();
+      expect(totals.totalCount).toBe(sums.reduce((n, r) => n + Number(r.count), 0));
     });
 
     it('lets only one of two voids of one bill at once succeed', async () => {

@@ -127,9 +127,14 @@ export async function recordSale(db: Kysely<Database>, sale: NewSale): Promise<R
     if (sale.idempotencyKey === null || !isUniqueViolation(error)) throw error;
     const winner = await findSaleByIdempotencyKey(db, sale.storeId, sale.idempotencyKey);
     if (!winner) throw error;
-    const isSameSale = Number(winner.amount_paise) === sale.amountPaise && winner.payment_type === sale.paymentType;
-    return { kind: isSameSale ? 'replayed' : 'key-reused', sale: winner };
+    return answerToKey(winner, sale);
   }
+}
+
+/** What a sale whose key had stored `winner` before gets: that sale again, or a refusal when it differs. */
+export function answerToKey(winner: SaleRow, sale: NewSale): RecordSaleOutcome {
+  const isSameSale = Number(winner.amount_paise) === sale.amountPaise && winner.payment_type === sale.paymentType;
+  return { kind: isSameSale ? 'replayed' : 'key-reused', sale: winner };
 }
 
 export function findSaleByIdempotencyKey(db: Kysely<Database>, storeId: number, key: string): Promise<SaleRow | undefined> {

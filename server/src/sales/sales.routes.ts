@@ -26,7 +26,7 @@ import { compileSerializer } from '../http/serializer';
 import { businessDate, formatBusinessDate, isCalendarDate } from './businessDay';
 import { readAmount, toRupees } from './money';
 import { toDayTotals, toSale } from './saleView';
-import { dayFigures, daySales, findSaleByBillNo, nextBillNo, recordSale, setOpeningCash, voidSale } from './sales.repository';
+import { dayFigures, daySales, findSaleByBillNo, nextBillNo, setOpeningCash, voidSale } from './sales.repository';
 
 // Ids and bill numbers fit PostgreSQL's integer; anything else names no row.
 const ROW_NUMBER = /^[1-9]\d{0,9}$/;
@@ -151,7 +151,7 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         const amount = readAmount(request.body.amount, { allowZero: false, maxRupees: ctx.config.maxSaleAmount, label: 'Amount' });
         if (!amount.ok) throw new HttpError(400, amount.message);
         const now = ctx.now();
-        const outcome = await recordSale(ctx.db, {
+        const outcome = await ctx.sales.write({
           storeId: auth.store.id,
           userId: auth.userId,
           userName: auth.name,

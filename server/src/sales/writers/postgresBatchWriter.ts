@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Database } from '../../db/tables';
-import type { NewSale, SaleRow } from '../sales.repository';
-import { writeOneSale, type SaleOutcome, type SaleWriter } from './saleWriter';
+import { answerToKey, findSaleByIdempotencyKey, recordSale, type NewSale, type SaleRow } from '../sales.repository';
+import type { SaleOutcome, SaleWriter } from './saleWriter';
 
 interface Job {
   sale: NewSale;
@@ -20,20 +20,28 @@ const MAX_BATCH = 256;
 
 // One statement, committed on its own: the counter row's lock is taken by its update and held
 // only while the statement runs and commits, with no round trip to this process in between.
+// Keys stored before are left out before the counter moves, so it moves by the sales stored.
 // Named, so that each connection of the pool prepares it once.
 const INSERT_BATCH = {
   name: 'sale_batch_insert',
   text: `with input as (
-      select * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[])
-        with ordinality as n(amount_paise, payment_type, business_date, created_at, user_id, position)
+      select * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[])
+        with ordinality as n(amount_paise, payment_type, business_date, created_at, user_id, idempotency_key, position)
+    ), fresh as (
+      select input.*, row_number() over (order by position) as rank from input
+      where idempotency_key is null or idempotency_key not in (
+        select idempotency_key from sales where store_id = $1 and idempotency_key = any($7::text[])
+      )
     ), counter as (
-      update bill_counters set last_bill_no = last_bill_no + $7 where store_id = $1 returning last_bill_no
+      update bill_counters set last_bill_no = last_bill_no + (select count(*) from fresh) where store_id = $1
+      returning last_bill_no
     ), new_sales as (
-      insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id)
-      select $1, counter.last_bill_no - $7 + input.position, input.amount_paise, input.payment_type,
-        input.business_date, input.created_at, input.user_id
-      from input, counter
-      returning id, bill_no, amount_paise, payment_type, created_at, business_date
+      insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id,
+        idempotency_key, voided_at, voided_by_user_id, void_reason)
+      select $1, counter.last_bill_no - (select count(*) from fresh) + fresh.rank, fresh.amount_paise, fresh.payment_type,
+        fresh.business_date, fresh.created_at, fresh.user_id, fresh.idempotency_key, null, null, null
+      from fresh, counter
+      returning id, bill_no, amount_paise, payment_type, business_date, created_at, idempotency_key
     ), totals as (
       insert into day_totals (store_id, business_date, payment_type, sale_count, amount_paise, revision)
       select $1, business_date, payment_type, count(*), sum(amount_paise), count(*)
@@ -43,16 +51,21 @@ const INSERT_BATCH = {
         amount_paise = day_totals.amount_paise + excluded.amount_paise,
         revision = day_totals.revision + excluded.revision
     )
-    select id, bill_no, amount_paise, payment_type, created_at from new_sales order by bill_no`,
+    select id, bill_no, amount_paise, payment_type, business_date, created_at, idempotency_key from new_sales order by bill_no`,
+};
+
+type InsertedRow = Pick<SaleRow, 'id' | 'bill_no' | 'amount_paise' | 'payment_type' | 'business_date' | 'created_at'> & {
+  idempotency_key: string | null;
 };
 
 /**
- * The sales of one store in one statement: the counter moves by N once and the N sales go in
- * together, numbered in the order they came, with the day's totals moved alike. Processes
- * queueing on one store's counter each bring all the sales they gathered meanwhile.
+ * The sales of one store (each key once) in one statement: the counter moves by N once and the
+ * N new sales go in together, numbered in the order they came, with the day's totals moved alike.
+ * A key stored before answers that sale. Processes queueing on one store's counter each bring all
+ * the sales they gathered meanwhile.
  */
-async function commitBatch(pool: pg.Pool, storeId: number, sales: NewSale[]): Promise<SaleOutcome[]> {
-  const inserted = await pool.query<SaleRow>({
+async function commitBatch(pool: pg.Pool, db: Kysely<Database>, storeId: number, sales: NewSale[]): Promise<SaleOutcome[]> {
+  const inserted = await pool.query<InsertedRow>({
     ...INSERT_BATCH,
     values: [
       storeId,
@@ -61,11 +74,27 @@ async function commitBatch(pool: pg.Pool, storeId: number, sales: NewSale[]): Pr
       sales.map((s) => s.businessDate),
       sales.map((s) => s.createdAt),
       sales.map((s) => s.userId),
-      sales.length,
+      sales.map((s) => s.idempotencyKey),
     ],
   });
-  if (inserted.rows.length !== sales.length) throw new Error(`store ${storeId} has no bill counter`);
-  return inserted.rows.map((row) => ({ kind: 'stored', row }));
+  const newKeys = new Set(inserted.rows.map((row) => row.idempotency_key).filter((key) => key !== null));
+  const isNew = (sale: NewSale) => sale.idempotencyKey === null || newKeys.has(sale.idempotencyKey);
+  const newSales = sales.filter(isNew);
+  // No counter row stores nothing; the one-by-one retry then fails each sale with the reason.
+  if (inserted.rows.length !== newSales.length) throw new Error(`store ${storeId} has no bill counter`);
+  const rows = new Map(newSales.map((sale, i) => [sale, inserted.rows[i]!]));
+  return Promise.all(
+    sales.map(async (sale): Promise<SaleOutcome> => {
+      const row = rows.get(sale);
+      if (row) {
+        const { idempotency_key: _key, ...stored } = row;
+        return { kind: 'stored', sale: { ...stored, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null } };
+      }
+      const winner = await findSaleByIdempotencyKey(db, storeId, sale.idempotencyKey!);
+      if (!winner) throw new Error(`the sale of key ${sale.idempotencyKey} was neither stored nor found`);
+      return answerToKey(winner, sale);
+    }),
+  );
 }
 
 /**
@@ -79,15 +108,46 @@ export function postgresBatchWriter(pool: pg.Pool, db: Kysely<Database>): SaleWr
     queue.isRunning = true;
     while (queue.waiting.length > 0) {
       const jobs = queue.waiting.splice(0, MAX_BATCH);
-      try {
-        const outcomes = await commitBatch(pool, storeId, jobs.map((job) => job.sale));
-        jobs.forEach((job, i) => job.resolve(outcomes[i]!));
-      } catch (error) {
-        if (jobs.length === 1) {
-          jobs[0]!.reject(error);
-          continue;
+      // A key twice in one batch is stored by its first sale; the others answer after it.
+      const firstOfKey = new Map<string, Job>();
+      const leaders: Job[] = [];
+      const followers: { job: Job; leader: Job }[] = [];
+      for (const job of jobs) {
+        const key = job.sale.idempotencyKey;
+        const leader = key === null ? undefined : firstOfKey.get(key);
+        if (leader) followers.push({ job, leader });
+        else {
+          if (key !== null) firstOfKey.set(key, job);
+          leaders.push(job);
         }
-        for (const job of jobs) await writeOneSale(db, job.sale).then(job.resolve, job.reject);
+      }
+      const outcomes = new Map<Job, Promise<SaleOutcome>>();
+      const failed = (error: unknown) => {
+        const rejected = Promise.reject(error);
+        rejected.catch(() => {});
+        return rejected;
+      };
+      try {
+        const stored = await commitBatch(pool, db, storeId, leaders.map((job) => job.sale));
+        leaders.forEach((job, i) => outcomes.set(job, Promise.resolve(stored[i]!)));
+      } catch (error) {
+        if (leaders.length === 1) outcomes.set(leaders[0]!, failed(error));
+        else {
+          for (const job of leaders) {
+            try {
+              outcomes.set(job, Promise.resolve(await recordSale(db, job.sale)));
+            } catch (saleError) {
+              outcomes.set(job, failed(saleError));
+            }
+          }
+        }
+      }
+      for (const job of leaders) outcomes.get(job)!.then(job.resolve, job.reject);
+      for (const { job, leader } of followers) {
+        outcomes.get(leader)!.then(
+          (outcome) => job.resolve(answerToKey(outcome.sale, job.sale)),
+          () => recordSale(db, job.sale).then(job.resolve, job.reject),
+        );
       }
     }
     queue.isRunning = false;

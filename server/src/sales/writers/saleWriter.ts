@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/tables';
-import { insertSale, type NewSale, type SaleRow } from '../sales.repository';
+import { recordSale, type NewSale, type RecordSaleOutcome } from '../sales.repository';
 
-export type SaleOutcome = { kind: 'stored'; row: SaleRow };
+export type SaleOutcome = RecordSaleOutcome;
 
 /**
- * Stores sales durably: the promise settles only after the commit that holds the sale. A
- * refused or failing sale rejects its own promise and no other.
+ * Stores sales durably, once per Idempotency-Key: the promise settles only after the commit that
+ * holds the sale (or, for a key seen before, with the sale it stored). A failing sale rejects its
+ * own promise and no other, and takes no bill number.
  */
 export interface SaleWriter {
   write(sale: NewSale): Promise<SaleOutcome>;
@@ -31,12 +32,7 @@ export function fromWireError(wire: WireError): Error {
   return Object.assign(new Error(wire.message), wire.code === undefined ? {} : { code: wire.code });
 }
 
-/** One sale, one transaction, through Kysely: the plain path, and where a failed batch falls back. */
-export async function writeOneSale(db: Kysely<Database>, sale: NewSale): Promise<SaleOutcome> {
-  const row = await db.transaction().execute((trx) => insertSale(trx, sale));
-  return { kind: 'stored', row };
-}
-
+/** One sale, one transaction, through Kysely: where a failed batch falls back, and `:memory:` databases. */
 export function singleSaleWriter(db: Kysely<Database>): SaleWriter {
-  return { write: (sale) => writeOneSale(db, sale), close: async () => {} };
+  return { write: (sale) => recordSale(db, sale), close: async () => {} };
 }
