@@ -21,6 +21,7 @@ import { chromium, type Page } from 'playwright-core';
 const ROOT = path.resolve(__dirname, '..');
 const PRESSES = 200;
 const CLEAR_EVERY = 20;
+const DOM_RATIO_GOAL = 1.5;
 const ADMIN_PASSWORD = 'bench-keypress-secret';
 // POS_WEB_DIR lets a run use a build of its own instead of app/dist.
 const WEB_DIR = process.env.POS_WEB_DIR ? path.resolve(process.env.POS_WEB_DIR) : path.join(ROOT, 'app/dist');
@@ -232,10 +233,14 @@ async function main() {
     report('bare TextInput', bareTimings);
     report('Bill screen', appTimings);
     console.log('');
-    const ratio = (a: number[], b: number[]) => (quantile(a, 0.5) / quantile(b, 0.5)).toFixed(2);
-    console.log(`Bill screen / bare, median: DOM ${ratio(appTimings.dom, bareTimings.dom)}x, frame ${ratio(appTimings.frame, bareTimings.frame)}x`);
-    const ratio95 = (a: number[], b: number[]) => (quantile(a, 0.95) / quantile(b, 0.95)).toFixed(2);
-    console.log(`Bill screen / bare, p95:    DOM ${ratio95(appTimings.dom, bareTimings.dom)}x, frame ${ratio95(appTimings.frame, bareTimings.frame)}x`);
+    const ratio = (a: number[], b: number[], q: number) => quantile(a, q) / quantile(b, q);
+    for (const [label, q] of [['median', 0.5], ['p95', 0.95]] as const) {
+      const dom = ratio(appTimings.dom, bareTimings.dom, q);
+      const frame = ratio(appTimings.frame, bareTimings.frame, q);
+      console.log(
+        `Bill screen / bare, ${label.padEnd(6)} DOM ${dom.toFixed(2)}x (goal at most ${DOM_RATIO_GOAL}x: ${dom <= DOM_RATIO_GOAL ? 'met' : 'not met'}), painted frame ${frame.toFixed(2)}x`,
+      );
+    }
   } finally {
     await browser.close();
     if (server.pid) process.kill(-server.pid, 'SIGTERM');

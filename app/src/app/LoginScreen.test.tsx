@@ -5,7 +5,7 @@ import { AuthContext, type AuthContextValue, type AuthResult } from './AuthConte
 import LoginScreen from './LoginScreen';
 import { COLORS } from './theme';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../icons', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
   const Icon = ({ name, color }: { name: string; color: string }) => createElement(Text, { testID: `icon-${name}` }, color);

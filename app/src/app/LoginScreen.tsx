@@ -12,7 +12,7 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../icons';
 import { trimWhiteSpace } from '../format/whiteSpace';
 import { useAuth } from './AuthContext';
 import { PRODUCT_NAME, PRODUCT_VERSION_LINE } from '../format/productName';

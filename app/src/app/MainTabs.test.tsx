@@ -6,7 +6,7 @@ import { COLORS } from './theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // An icon stand-in that names its glyph and colour, which is what the tab table fixes.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../icons', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
   const Icon = ({ name, color }: { name: string; color: string }) => createElement(Text, { testID: `icon-${name}` }, `${name} ${color}`);

@@ -1,7 +1,7 @@
 import React from 'react';
 import type { ComponentProps } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../icons';
 import BillScreen from '../billing/BillScreen';
 import DayReportScreen from '../reports/DayReportScreen';
 import HomeScreen from '../reports/HomeScreen';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../icons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { COLORS } from './theme';
 

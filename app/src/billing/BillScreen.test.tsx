@@ -17,7 +17,7 @@ jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jes
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The real icon loads its font asynchronously and re-renders outside act(); its name and colour
 // are all these tests look at.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
   return {

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../icons';
 import {
   ActivityIndicator,
   Pressable,
@@ -207,41 +207,19 @@ export default function BillScreen() {
       {/* The row stays without a chip: the UPI QR is placed by its frame. */}
       <View testID="bill-printer-row" style={styles.printerRow} onLayout={handlePrinterRowLayout}>
         {printerKind !== null ? (
-        <TouchableOpacity
-          testID="bill-printer"
-          accessibilityRole="button"
-          style={[styles.printerChip, isPrinterConnected ? styles.printerChipConnected : styles.printerChipIdle]}
-          onPress={connectPrinter}
-        >
-          <Ionicons
-            name={isPrinterConnected ? 'checkmark-circle' : printerKind === 'serial' ? 'print' : 'bluetooth'}
-            size={16}
-            color={isPrinterConnected ? COLORS.white : COLORS.accent}
+          <PrinterChip
+            printerKind={printerKind}
+            printerLabel={printerLabel}
+            isPrinterConnected={isPrinterConnected}
+            onPress={connectPrinter}
           />
-          <Text
-            testID="bill-printer-text"
-            numberOfLines={1}
-            style={[styles.printerText, { color: isPrinterConnected ? COLORS.white : COLORS.accent }]}
-          >
-            {isPrinterConnected ? `✓ ${printerLabel} Connected` : printerKind === 'serial' ? 'USB / Serial printer' : 'BT Printer'}
-          </Text>
-        </TouchableOpacity>
         ) : null}
       </View>
 
       <StatusBox testID="bill-status" message={statusMessage} />
 
       <View testID="bill-amount-card" style={styles.amountCard} onLayout={handleAmountCardLayout}>
-        <View style={styles.amountHeader}>
-          <Text style={styles.amountLabel}>ENTER BILL AMOUNT</Text>
-          {String(nextBillNo) !== '' ? (
-            <View testID="bill-next" style={styles.nextBadge}>
-              <Text testID="bill-next-text" style={styles.nextText}>
-                {`Next: ${String(nextBillNo)}`}
-              </Text>
-            </View>
-          ) : null}
-        </View>
+        <AmountHeader nextBillNo={nextBillNo} />
 
         <AmountStrip amountText={amountText} onChangeText={setAmountText} />
 
@@ -257,17 +235,17 @@ export default function BillScreen() {
         <PaymentChips paymentType={paymentType} onChoose={setPaymentType} onLayout={handlePaymentRowLayout} />
       </View>
 
-      <Text style={styles.sectionLabel}>Quick Add</Text>
+      {QUICK_ADD_LABEL}
       <PresetRow onPreset={handleAddPreset} />
 
-      <Text style={styles.sectionLabel}>Math Operations</Text>
+      {MATH_LABEL}
       <OperatorRow onKey={handleNumpad} />
 
       <Numpad onKey={handleNumpad} />
 
       <ActionRow isAmountValid={isAmountValid} isBusy={isBusy} onClear={handleClear} onSave={handleSavePress} />
 
-      <Text style={styles.footer}>{PRODUCT_VERSION_LINE}</Text>
+      {FOOTER}
 
       {upiPayment !== null && printerRowFrame !== null && upiPanelHeight > 0 ? (
         <UpiQrPanel
@@ -283,6 +261,52 @@ export default function BillScreen() {
     </ScrollView>
   );
 }
+
+type PrinterChipProps = {
+  printerKind: NonNullable<ReturnType<typeof usePrinterConnection>['printerKind']>;
+  printerLabel: string;
+  isPrinterConnected: boolean;
+  onPress: () => void;
+};
+
+const PrinterChip = memo(function PrinterChip({ printerKind, printerLabel, isPrinterConnected, onPress }: PrinterChipProps) {
+  return (
+    <TouchableOpacity
+      testID="bill-printer"
+      accessibilityRole="button"
+      style={[styles.printerChip, isPrinterConnected ? styles.printerChipConnected : styles.printerChipIdle]}
+      onPress={onPress}
+    >
+      <Ionicons
+        name={isPrinterConnected ? 'checkmark-circle' : printerKind === 'serial' ? 'print' : 'bluetooth'}
+        size={16}
+        color={isPrinterConnected ? COLORS.white : COLORS.accent}
+      />
+      <Text
+        testID="bill-printer-text"
+        numberOfLines={1}
+        style={[styles.printerText, { color: isPrinterConnected ? COLORS.white : COLORS.accent }]}
+      >
+        {isPrinterConnected ? `✓ ${printerLabel} Connected` : printerKind === 'serial' ? 'USB / Serial printer' : 'BT Printer'}
+      </Text>
+    </TouchableOpacity>
+  );
+});
+
+const AmountHeader = memo(function AmountHeader({ nextBillNo }: { nextBillNo: string | number }) {
+  return (
+    <View style={styles.amountHeader}>
+      <Text style={styles.amountLabel}>ENTER BILL AMOUNT</Text>
+      {String(nextBillNo) !== '' ? (
+        <View testID="bill-next" style={styles.nextBadge}>
+          <Text testID="bill-next-text" style={styles.nextText}>
+            {`Next: ${String(nextBillNo)}`}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
 
 type ActionRowProps = { isAmountValid: boolean; isBusy: boolean; onClear: () => void; onSave: () => void };
 
@@ -379,3 +403,8 @@ const styles = StyleSheet.create({
   saveText: { color: COLORS.white, fontWeight: '800', fontSize: 15, letterSpacing: 0.5 },
   footer: { textAlign: 'center', color: COLORS.textLight, fontSize: 12, marginTop: 2 },
 });
+
+// Elements that never change are made once, so a key press does not even revisit them.
+const QUICK_ADD_LABEL = <Text style={styles.sectionLabel}>Quick Add</Text>;
+const MATH_LABEL = <Text style={styles.sectionLabel}>Math Operations</Text>;
+const FOOTER = <Text style={styles.footer}>{PRODUCT_VERSION_LINE}</Text>;

@@ -14,7 +14,7 @@ jest.mock('../printing/printDispatch', () => ({ printDayEndReport: jest.fn() }))
 jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jest.fn() }));
 // The real icons load their font asynchronously and re-render outside act(); a text naming the
 // glyph is all these tests look at.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../icons', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
   const Icon = ({ name, testID }: { name: string; testID?: string }) =>

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '../icons';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   ActivityIndicator,

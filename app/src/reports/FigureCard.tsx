@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '../icons';
 import { Text, View } from 'react-native';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';

@@ -11,7 +11,7 @@ import HomeScreen from './HomeScreen';
 
 // The real icons load their font asynchronously and re-render outside act(); a text naming the
 // glyph is all these tests look at.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../icons', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
   const Icon = ({ name, testID }: { name: string; testID?: string }) =>

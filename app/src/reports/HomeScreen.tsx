@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '../icons';
 import {
   useFocusEffect,
   useNavigation,

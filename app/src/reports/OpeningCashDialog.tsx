@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../icons';
 import {
   ActivityIndicator,
   Modal,

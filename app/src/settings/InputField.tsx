@@ -1,6 +1,6 @@
 import React from 'react';
 import { KeyboardTypeOptions, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../icons';
 import { COLORS } from '../app/theme';
 
 // The row's own border already marks focus; the browser's outline round the bare input would draw

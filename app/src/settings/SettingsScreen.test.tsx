@@ -9,7 +9,7 @@ import SettingsScreen from './SettingsScreen';
 
 // The real icon loads its font asynchronously and re-renders outside act(); a text that names the
 // glyph and its colour is all these tests look at.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../icons', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
   return {

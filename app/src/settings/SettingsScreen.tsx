@@ -9,7 +9,7 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../icons';
 import { UpiIdSchema, UpiPayeeNameSchema, type SaveSettingsRequest } from '@pos/contract';
 import { saveSettings } from '../api/settings';
 import { useAuth } from '../app/AuthContext';
