@@ -253,3 +253,168 @@ export type SaleReply = z.infer<typeof SaleReplySchema>;
 
 export const VoidSaleReplySchema = SaleReplySchema;
 export type VoidSaleReply = SaleReply;
+
+// ---- back office (owners only) --------------------------------------------------------------
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 1024;
+export const USERNAME_MAX = 200;
+export const PERSON_NAME_MAX = 120;
+/** The longest range the history and the export take, in days (a leap year). */
+export const HISTORY_MAX_DAYS = 366;
+
+/** A store id as the server writes it: a positive whole number, as text. */
+const storeIdField = (field: string) =>
+  requiredText(field).regex(/^[1-9]\d{0,9}$/, `${field} must name a store`);
+
+export const PersonSchema = z.object({
+  id: z.string(),
+  username: z.string(),
+  name: z.string(),
+  role: UserRoleSchema,
+  /** A disabled user cannot sign in and has no live session. */
+  disabled: z.boolean(),
+  homeStoreId: z.string(),
+  /** Every store the user may work in, the home store included. */
+  storeIds: z.array(z.string()),
+});
+export type Person = z.infer<typeof PersonSchema>;
+
+const newPassword = requiredText('password')
+  .min(PASSWORD_MIN, `The password must be at least ${PASSWORD_MIN} characters`)
+  .max(PASSWORD_MAX, `The password must be at most ${PASSWORD_MAX} characters`);
+
+export const AddPersonRequestSchema = z.object({
+  username: requiredText('username')
+    .trim()
+    .min(1, 'User name must not be empty')
+    .max(USERNAME_MAX, `User name must be at most ${USERNAME_MAX} characters`)
+    .regex(/^\S+$/, 'User name must not contain spaces'),
+  name: requiredText('name')
+    .trim()
+    .min(1, 'Name must not be empty')
+    .max(PERSON_NAME_MAX, `Name must be at most ${PERSON_NAME_MAX} characters`),
+  role: UserRoleSchema,
+  password: newPassword,
+  homeStoreId: storeIdField('homeStoreId'),
+});
+export type AddPersonRequest = z.input<typeof AddPersonRequestSchema>;
+
+export const ResetPasswordRequestSchema = z.object({ password: newPassword });
+export type ResetPasswordRequest = z.input<typeof ResetPasswordRequestSchema>;
+
+export const StoreGrantRequestSchema = z.object({ storeId: storeIdField('storeId') });
+export type StoreGrantRequest = z.input<typeof StoreGrantRequestSchema>;
+
+export const PeopleReplySchema = z.object({ success: ok, people: z.array(PersonSchema) });
+export type PeopleReply = z.infer<typeof PeopleReplySchema>;
+
+export const PersonReplySchema = z.object({ success: ok, person: PersonSchema });
+export type PersonReply = z.infer<typeof PersonReplySchema>;
+
+export const STORE_CODE_MAX = 20;
+
+const storeDetails = {
+  name: requiredText('name')
+    .trim()
+    .min(1, 'Store name must not be empty')
+    .max(SHOP_NAME_MAX, `Store name must be at most ${SHOP_NAME_MAX} characters`),
+  phone: requiredText('phone')
+    .trim()
+    .max(MOBILE_NUMBER_MAX, `Phone must be at most ${MOBILE_NUMBER_MAX} characters`),
+  address: requiredText('address')
+    .trim()
+    .max(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
+};
+
+export const AddStoreRequestSchema = z.object({
+  code: requiredText('code')
+    .trim()
+    .regex(
+      new RegExp(`^[A-Za-z0-9_-]{1,${STORE_CODE_MAX}}$`),
+      `Store code takes 1 to ${STORE_CODE_MAX} letters, digits, "-" or "_"`,
+    ),
+  ...storeDetails,
+});
+export type AddStoreRequest = z.input<typeof AddStoreRequestSchema>;
+
+export const EditStoreRequestSchema = z.object(storeDetails);
+export type EditStoreRequest = z.input<typeof EditStoreRequestSchema>;
+
+export const StoreReplySchema = z.object({ success: ok, store: StoreAccountSchema });
+export type StoreReply = z.infer<typeof StoreReplySchema>;
+
+/** Days from one YYYY-MM-DD to another, or null when either is no calendar day. */
+export function daysBetween(from: string, to: string): number | null {
+  const start = calendarDay(from);
+  const end = calendarDay(to);
+  return start === null || end === null ? null : Math.round((end - start) / 86_400_000);
+}
+
+function calendarDay(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const moment = Date.UTC(year, month - 1, day);
+  const back = new Date(moment);
+  // Date.UTC rolls 2026-02-30 over into March; a real day reads back as itself.
+  return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day ? moment : null;
+}
+
+const calendarDate = (field: string) =>
+  requiredText(field).refine((text) => calendarDay(text) !== null, `${field} must be a day written YYYY-MM-DD`);
+
+/** `store` is one store's id or "all" (every store of the owner's); absent means all. */
+export const SalesRangeQuerySchema = z
+  .object({
+    from: calendarDate('from'),
+    to: calendarDate('to'),
+    store: z.union([z.literal('all'), storeIdField('store')]).optional(),
+  })
+  .superRefine((query, issues) => {
+    const days = daysBetween(query.from, query.to);
+    if (days === null) return;
+    if (days < 0) issues.addIssue({ code: 'custom', message: '"from" must not be after "to"', path: ['to'] });
+    else if (days + 1 > HISTORY_MAX_DAYS) {
+      issues.addIssue({ code: 'custom', message: `A range covers at most ${HISTORY_MAX_DAYS} days`, path: ['to'] });
+    }
+  });
+export type SalesRangeQuery = z.input<typeof SalesRangeQuerySchema>;
+
+/** One store's business day in the history; voided sales count only in the two void figures. */
+export const HistoryDaySchema = DayTotalsSchema.extend({
+  date: z.string(),
+  voidCount: z.number().int(),
+  voidAmount: z.number(),
+});
+export type HistoryDay = z.infer<typeof HistoryDaySchema>;
+
+export const HistoryStoreSchema = z.object({
+  id: z.string(),
+  code: z.string(),
+  name: z.string(),
+  /** Every day of the range in order, days without sales included. */
+  days: z.array(HistoryDaySchema),
+});
+export type HistoryStore = z.infer<typeof HistoryStoreSchema>;
+
+export const HistoryReplySchema = z.object({
+  success: ok,
+  from: z.string(),
+  to: z.string(),
+  stores: z.array(HistoryStoreSchema),
+});
+export type HistoryReply = z.infer<typeof HistoryReplySchema>;
+
+/** The header row of the sales export, in column order. */
+export const SALES_EXPORT_COLUMNS = [
+  'Store',
+  'Date',
+  'Time',
+  'Bill No',
+  'Amount',
+  'Payment',
+  'Cashier',
+  'Voided',
+  'Void reason',
+] as const;

@@ -14,9 +14,11 @@ import type { DatabaseHandle } from './db/database';
 import { handleError } from './http/errors';
 import { ReplyCache } from './http/replyCache';
 import { serializerCompiler } from './http/serializer';
+import { historyRoutes } from './sales/history.routes';
 import { salesRoutes } from './sales/sales.routes';
 import { createSaleWriter } from './sales/writers';
 import { settingsRoutes } from './stores/settings.routes';
+import { storeRoutes } from './stores/stores.routes';
 
 export interface BuildOptions {
   config: Config;
@@ -100,6 +102,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         await guarded.register(authRoutes(ctx));
         await guarded.register(settingsRoutes(ctx));
         await guarded.register(salesRoutes(ctx));
+        await guarded.register(historyRoutes(ctx));
+        await guarded.register(storeRoutes(ctx));
       });
     },
     { prefix: '/api' },

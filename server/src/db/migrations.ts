@@ -197,6 +197,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('stores').dropColumn('upi_id').execute();
       },
     },
+    '004_people': {
+      // Null while the user may work; the moment they were disabled otherwise. A nullable column
+      // needs no default for the rows that exist already.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('disabled_at', 'text').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').dropColumn('disabled_at').execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { UserRole } from '@pos/contract';
 
 // Moments are ISO 8601 texts (sortable, identical on both databases); expiry and rate-limit
@@ -25,6 +25,8 @@ export interface UserTable {
   home_store_id: number;
   created_at: string;
   role: UserRole;
+  /** When an owner disabled the user; null while they may work. */
+  disabled_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface UserStoreTable {

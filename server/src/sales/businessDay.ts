@@ -49,3 +49,27 @@ export function isCalendarDate(text: string): boolean {
   const lengths = [31, isLeap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
   return day <= lengths[month - 1]!;
 }
+
+/** Every business day from `from` to `to`, both included (YYYY-MM-DD, from <= to). */
+export function daysOfRange(from: string, to: string): string[] {
+  const [fy, fm, fd] = from.split('-').map(Number) as [number, number, number];
+  const end = to;
+  const days: string[] = [];
+  for (let moment = Date.UTC(fy, fm - 1, fd); ; moment += 86_400_000) {
+    const day = new Date(moment).toISOString().slice(0, 10);
+    if (day > end) return days;
+    days.push(day);
+  }
+}
+
+const timeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The time of day (HH:MM:SS, 24 hours) of a moment in the shop's time zone. */
+export function timeOfDay(moment: Date, timeZone: string): string {
+  let formatter = timeFormatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    timeFormatters.set(timeZone, formatter);
+  }
+  return formatter.format(moment);
+}
