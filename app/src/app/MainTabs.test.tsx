@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
+import { AuthContext } from './AuthContext';
 import MainTabs from './MainTabs';
 import { COLORS } from './theme';
 
@@ -35,6 +36,7 @@ jest.mock('../reports/HomeScreen', () => mockTabScreen('Home'));
 jest.mock('../billing/BillScreen', () => mockTabScreen('Bill'));
 jest.mock('../reports/DayReportScreen', () => mockTabScreen('DayReport'));
 jest.mock('../settings/SettingsScreen', () => mockTabScreen('Settings'));
+jest.mock('../manage/ManageScreen', () => mockTabScreen('Manage'));
 
 beforeEach(() => {
   for (const key of Object.keys(mockMounts)) delete mockMounts[key];
@@ -97,5 +99,26 @@ describe('MainTabs', () => {
 
     expect(mockMounts).toEqual({ Home: 1, Bill: 1 });
     expect(screen.getByTestId('Home-body')).toHaveTextContent('Home pressed 1');
+  });
+
+  it.each([
+    ['an owner', 'owner', ['Home', 'New Bill', 'Day Report', 'Settings', 'Manage']],
+    ['a cashier', 'cashier', ['Home', 'New Bill', 'Day Report', 'Settings']],
+    ['a stored user from before roles', undefined, ['Home', 'New Bill', 'Day Report', 'Settings']],
+  ])('shows the Manage tab to owners only: %s (role %s)', async (_who, role, labels) => {
+    const value = { user: { accountId: '1', role } } as unknown as React.ContextType<typeof AuthContext>;
+    render(
+      <AuthContext.Provider value={value}>
+        <NavigationContainer>
+          <MainTabs />
+        </NavigationContainer>
+      </AuthContext.Provider>,
+    );
+    await act(async () => {});
+    expect(screen.getAllByText(/^(Home|New Bill|Day Report|Settings|Manage)$/).map((node) => node.props.children)).toEqual(labels);
+    if (role !== 'owner') return;
+    fireEvent.press(screen.getByTestId('tab-manage'));
+    await act(async () => {});
+    expect(screen.getByTestId('Manage-body')).toBeTruthy();
   });
 });

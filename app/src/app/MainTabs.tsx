@@ -1,11 +1,13 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import type { ComponentProps } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Ionicons } from '../icons';
 import BillScreen from '../billing/BillScreen';
 import DayReportScreen from '../reports/DayReportScreen';
 import HomeScreen from '../reports/HomeScreen';
+import ManageScreen from '../manage/ManageScreen';
 import SettingsScreen from '../settings/SettingsScreen';
+import { AuthContext } from './AuthContext';
 import { COLORS } from './theme';
 
 export type MainTabParamList = {
@@ -13,6 +15,7 @@ export type MainTabParamList = {
   Bill: undefined;
   DayReport: undefined;
   Settings: undefined;
+  Manage: undefined;
 };
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -24,6 +27,8 @@ function tabIcon(name: IconName) {
 }
 
 export default function MainTabs() {
+  // Read without useAuth: the tabs also stand alone (in tests), and then nobody is an owner.
+  const isOwner = useContext(AuthContext)?.user?.role === 'owner';
   // Tabs are lazy and kept mounted (the navigator's default): a screen is built on first visit
   // and keeps its state while the tabs are shown.
   return (
@@ -77,6 +82,13 @@ export default function MainTabs() {
         component={SettingsScreen}
         options={{ title: 'Shop Settings', tabBarLabel: 'Settings', tabBarIcon: tabIcon('settings-outline'), tabBarButtonTestID: 'tab-settings' }}
       />
+      {isOwner ? (
+        <Tab.Screen
+          name="Manage"
+          component={ManageScreen}
+          options={{ title: 'Manage', tabBarLabel: 'Manage', tabBarIcon: tabIcon('briefcase-outline'), tabBarButtonTestID: 'tab-manage' }}
+        />
+      ) : null}
     </Tab.Navigator>
   );
 }

@@ -1,0 +1,91 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { BarChart } from 'react-native-gifted-charts';
+import { COLORS } from '../app/theme';
+import { axisCeiling, chartBars, compactRupees, type HistoryRow } from './historyFigures';
+
+export const CHART_COLORS = { cash: COLORS.primary, upi: COLORS.accent };
+
+const CHART_HEIGHT = 180;
+const Y_AXIS_WIDTH = 40;
+
+/**
+ * Revenue per day as bars, the cash part below and the UPI part stacked on it. A tap on a bar
+ * picks its day. Many days scroll sideways inside the chart; a few days share the width.
+ */
+export default function HistoryChart(props: { rows: HistoryRow[]; selectedDate: string | null; onSelectDate: (date: string) => void }) {
+  const [width, setWidth] = useState(0);
+  const { rows } = props;
+  const handleLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+
+  const plotWidth = Math.max(0, width - Y_AXIS_WIDTH - 16);
+  // Bars widen to fill a short range and stay tappable (at least 10 points) in a long one.
+  const slot = rows.length > 0 ? Math.max(16, Math.min(48, plotWidth / rows.length)) : 16;
+  const barWidth = Math.round(slot * 0.7);
+  const spacing = Math.max(4, Math.round(slot - barWidth));
+  const maxValue = axisCeiling(Math.max(0, ...rows.map((r) => r.totals.totalSales)));
+  // With many days only every n-th label fits under its bar.
+  const labelEvery = Math.max(1, Math.ceil(40 / slot));
+
+  const stackData = chartBars(rows, CHART_COLORS).map((bar, index) => {
+    const row = rows[index]!;
+    const isSelected = row.date === props.selectedDate;
+    return {
+      label: index % labelEvery === 0 ? bar.label : '',
+      stacks: bar.stacks.map((stack, part) => ({
+        ...stack,
+        color: isSelected ? (part === 0 ? COLORS.primaryDark : '#1D4ED8') : stack.color,
+        // A stand-in over each part of the bar: the browser tests measure it, nothing is drawn.
+        innerBarComponent: () => (
+          <View testID={`history-bar-${row.date}-${part === 0 ? 'cash' : 'upi'}`} style={StyleSheet.absoluteFill} pointerEvents="none" />
+        ),
+      })),
+    };
+  });
+
+  return (
+    <View testID="history-chart" onLayout={handleLayout}>
+      <View style={styles.legend}>
+        <View style={[styles.swatch, { backgroundColor: CHART_COLORS.cash }]} />
+        <Text style={styles.legendText}>Cash</Text>
+        <View style={[styles.swatch, { backgroundColor: CHART_COLORS.upi }]} />
+        <Text style={styles.legendText}>UPI</Text>
+      </View>
+      {width > 0 ? (
+        <BarChart
+          stackData={stackData}
+          height={CHART_HEIGHT}
+          width={plotWidth}
+          barWidth={barWidth}
+          spacing={spacing}
+          initialSpacing={spacing}
+          endSpacing={spacing}
+          maxValue={maxValue}
+          noOfSections={4}
+          yAxisLabelWidth={Y_AXIS_WIDTH}
+          formatYLabel={(label: string) => compactRupees(Number(label))}
+          yAxisTextStyle={styles.axisText}
+          xAxisLabelTextStyle={styles.axisText}
+          labelWidth={Math.max(slot * labelEvery, 30)}
+          xAxisColor={COLORS.border}
+          yAxisColor={COLORS.border}
+          rulesColor={COLORS.border}
+          isAnimated={false}
+          // Also the delay before the axis labels fade in: none, so no timer outlives a closed screen.
+          animationDuration={0}
+          onPress={(_item: unknown, index: number) => {
+            const row = rows[index];
+            if (row) props.onSelectDate(row.date);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  legend: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 8 },
+  swatch: { width: 12, height: 12, borderRadius: 3 },
+  legendText: { fontSize: 13, color: COLORS.textMuted, marginRight: 10 },
+  axisText: { fontSize: 10, color: COLORS.textMuted },
+});

@@ -1,0 +1,307 @@
+import React from 'react';
+import { Alert } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { HistoryReply, Person, StoreAccount } from '@pos/contract';
+import { AuthContext } from '../app/AuthContext';
+import { installFakeServer, networkError, type FakeReply } from '../api/testing/fakeServer';
+import ManageScreen from './ManageScreen';
+
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  return { Ionicons: ({ name }: { name: string }) => createElement(Text, { testID: `icon-${name}` }, name) };
+});
+// The native ends of the share sheet: the file the CSV is written to, and the sheet itself.
+const mockWritten: { uri: string; text: string }[] = [];
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: 'file:///cache' },
+  File: class {
+    uri: string;
+    constructor(folder: string, name: string) {
+      this.uri = `${folder}/${name}`;
+    }
+    create() {}
+    write(text: string) {
+      mockWritten.push({ uri: this.uri, text });
+    }
+  },
+}));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => {}) }));
+
+const STORES: StoreAccount[] = [
+  { _id: '1', id: '1', name: 'My Shop', code: 'MAIN', address: '', phone: '' },
+  { _id: '2', id: '2', name: 'Branch Two', code: 'B2', address: 'Market Road', phone: '99' },
+];
+const ASHA: Person = { id: '7', username: 'asha', name: 'Asha', role: 'cashier', disabled: false, homeStoreId: '1', storeIds: ['1'] };
+
+function historyOf(days: { date: string; cash: number; upi: number }[]): HistoryReply {
+  return {
+    success: true,
+    from: days[0]!.date,
+    to: days[days.length - 1]!.date,
+    stores: [
+      {
+        id: '1',
+        code: 'MAIN',
+        name: 'My Shop',
+        days: days.map(({ date, cash, upi }) => ({
+          date,
+          totalSales: cash + upi,
+          cashSales: cash,
+          upiSales: upi,
+          openingCash: 100,
+          totalInHandCash: 100 + cash,
+          totalCount: 3,
+          voidCount: 1,
+          voidAmount: 5,
+        })),
+      },
+    ],
+  };
+}
+
+let server: ReturnType<typeof installFakeServer>;
+const fetchUserAccounts = jest.fn(async () => {});
+const fetchShopSettings = jest.fn(async () => {});
+
+function renderManage() {
+  const value = {
+    user: { id: '1', username: 'admin', name: 'Administrator', accountId: '1', role: 'owner' },
+    loading: false,
+    shopSettings: { shopName: 'My Shop', mobileNumber: '', address: '' },
+    userAccounts: STORES,
+    login: jest.fn(),
+    logout: jest.fn(),
+    switchStoreAccount: jest.fn(),
+    fetchShopSettings,
+    fetchUserAccounts,
+    updateSettingsState: jest.fn(),
+  } as unknown as React.ContextType<typeof AuthContext>;
+  render(
+    <AuthContext.Provider value={value}>
+      <ManageScreen />
+    </AuthContext.Provider>,
+  );
+}
+
+const refusal = (status: number, message: string): FakeReply => ({ status, data: { success: false, message } });
+
+beforeEach(() => {
+  server = installFakeServer();
+  mockWritten.length = 0;
+  server.get.mockImplementation(async (path: string) => {
+    if (path === '/people') return { data: { success: true, people: [ASHA] } };
+    if (path === '/auth/my-accounts') return { data: { success: true, accounts: STORES } };
+    if (path === '/sales/history') return { data: historyOf([{ date: '2026-12-21', cash: 300, upi: 100 }]) };
+    return { status: 404, data: { success: false, message: `no ${path}` } };
+  });
+});
+
+async function open(section: string) {
+  renderManage();
+  fireEvent.press(screen.getByTestId(`manage-${section}`));
+  await act(async () => {});
+}
+
+type FormCase = {
+  form: string;
+  section: string;
+  fill: () => void;
+  press: string;
+  error: string;
+  kept?: [string, string];
+};
+
+const FORMS: FormCase[] = [
+  {
+    form: 'add person',
+    section: 'people',
+    fill: () => {
+      fireEvent.changeText(screen.getByTestId('person-add-username'), 'asha');
+      fireEvent.changeText(screen.getByTestId('person-add-name'), 'Asha Two');
+      fireEvent.changeText(screen.getByTestId('person-add-password'), 'long-enough');
+    },
+    press: 'person-add-save',
+    error: 'person-add-error',
+    kept: ['person-add-username', 'asha'],
+  },
+  {
+    form: 'reset password',
+    section: 'people',
+    fill: () => {
+      fireEvent.press(screen.getByTestId('person-asha-reset'));
+      fireEvent.changeText(screen.getByTestId('person-asha-new-password'), 'short');
+    },
+    press: 'person-asha-password-save',
+    error: 'person-asha-error',
+    kept: ['person-asha-new-password', 'short'],
+  },
+  {
+    form: 'grant a store',
+    section: 'people',
+    fill: () => {},
+    press: 'person-asha-store-B2',
+    error: 'person-asha-error',
+  },
+  {
+    form: 'add store',
+    section: 'stores',
+    fill: () => {
+      fireEvent.changeText(screen.getByTestId('store-add-code'), 'MAIN');
+      fireEvent.changeText(screen.getByTestId('store-add-name'), 'Again');
+    },
+    press: 'store-add-save',
+    error: 'store-add-error',
+    kept: ['store-add-code', 'MAIN'],
+  },
+  {
+    form: 'edit store',
+    section: 'stores',
+    fill: () => {
+      fireEvent.press(screen.getByTestId('store-B2-edit'));
+      fireEvent.changeText(screen.getByTestId('store-B2-name'), '  ');
+    },
+    press: 'store-B2-save',
+    error: 'store-B2-error',
+    kept: ['store-B2-name', '  '],
+  },
+];
+
+describe('Manage forms', () => {
+  it.each(FORMS)('$form shows the server\'s message when it refuses, and keeps what was typed', async (form) => {
+    server.post.mockResolvedValue(refusal(409, `refused: ${form.form}`));
+    await open(form.section);
+    form.fill();
+    await act(async () => fireEvent.press(screen.getByTestId(form.press)));
+
+    expect(screen.getByTestId(`${form.error}-text`)).toHaveTextContent(`refused: ${form.form}`);
+    if (form.kept) expect(screen.getByTestId(form.kept[0]).props.value).toBe(form.kept[1]);
+  });
+
+  it.each([
+    ['no reply at all', () => Promise.reject(networkError()), 'Network Error'],
+    ['a success status whose body is no JSON object', async () => ({ data: '<html>proxy</html>' }), 'Could not save. Check the server connection.'],
+    ['an error status without a message', async () => ({ status: 502, data: '' }), 'Request failed with status code 502'],
+  ])('add person words %s without crashing', async (_case, reply, text) => {
+    server.post.mockImplementation(reply);
+    await open('people');
+    await act(async () => fireEvent.press(screen.getByTestId('person-add-save')));
+    expect(screen.getByTestId('person-add-error-text')).toHaveTextContent(text);
+  });
+
+  it('adds a person with the chosen role and home store, and lists them', async () => {
+    const ravi: Person = { ...ASHA, id: '8', username: 'ravi', name: 'Ravi', homeStoreId: '2', storeIds: ['2'] };
+    server.post.mockResolvedValue({ data: { success: true, person: ravi } });
+    await open('people');
+    fireEvent.changeText(screen.getByTestId('person-add-username'), 'ravi');
+    fireEvent.changeText(screen.getByTestId('person-add-name'), 'Ravi');
+    fireEvent.changeText(screen.getByTestId('person-add-password'), 'ravi-pass-1');
+    fireEvent.press(screen.getByTestId('person-add-home-B2'));
+    await act(async () => fireEvent.press(screen.getByTestId('person-add-save')));
+
+    expect(server.post).toHaveBeenCalledWith('/people', {
+      username: 'ravi',
+      name: 'Ravi',
+      password: 'ravi-pass-1',
+      role: 'cashier',
+      homeStoreId: '2',
+    });
+    expect(screen.getByTestId('person-ravi')).toBeTruthy();
+    expect(screen.getByTestId('person-add-username').props.value).toBe('');
+  });
+
+  it('disables only after the owner confirms, then marks the person disabled', async () => {
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    server.post.mockResolvedValue({ data: { success: true, person: { ...ASHA, disabled: true } } });
+    await open('people');
+    fireEvent.press(screen.getByTestId('person-asha-toggle'));
+    expect(server.post).not.toHaveBeenCalled();
+
+    const buttons = alertSpy.mock.calls[0]![2]!;
+    await act(async () => buttons.find((b) => b.text === 'Disable')!.onPress!());
+    expect(server.post).toHaveBeenCalledWith('/people/7/disable', {});
+    expect(screen.getByTestId('person-asha-disabled')).toHaveTextContent('Disabled');
+    alertSpy.mockRestore();
+  });
+
+  it('shows the server\'s message when it refuses a history range', async () => {
+    await open('history');
+    server.get.mockResolvedValueOnce(refusal(400, 'A range covers at most 366 days'));
+    fireEvent.changeText(screen.getByTestId('history-from'), '2025-01-01');
+    fireEvent.changeText(screen.getByTestId('history-to'), '2026-12-21');
+    await act(async () => fireEvent.press(screen.getByTestId('history-show')));
+    expect(screen.getByTestId('history-error-text')).toHaveTextContent('A range covers at most 366 days');
+  });
+});
+
+describe('History', () => {
+  it('shows a spinner while loading, then the chart; a tap on a bar shows that day\'s figures', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    server.get.mockImplementation(async (path: string) => {
+      if (path === '/auth/my-accounts') return { data: { success: true, accounts: STORES } };
+      return new Promise<FakeReply>((resolve) => (answer = resolve));
+    });
+    renderManage();
+    fireEvent.press(screen.getByTestId('manage-history'));
+    await act(async () => {});
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    expect(screen.queryByTestId('history-chart')).toBeNull();
+
+    await act(async () =>
+      answer({
+        data: historyOf([
+          { date: '2026-12-20', cash: 0, upi: 0 },
+          { date: '2026-12-21', cash: 300.1, upi: 100.2 },
+        ]),
+      }),
+    );
+    expect(screen.queryByTestId('history-loading')).toBeNull();
+    const chart = screen.getByTestId('history-chart');
+    fireEvent(chart, 'layout', { nativeEvent: { layout: { width: 360, height: 300 } } });
+    fireEvent.press(screen.getByTestId('history-bar-2026-12-21-upi'));
+
+    const day = within(screen.getByTestId('history-day'));
+    expect(day.getByTestId('history-day-totalSales')).toHaveTextContent('₹400.30');
+    expect(day.getByTestId('history-day-cashSales')).toHaveTextContent('₹300.10');
+    expect(day.getByTestId('history-day-upiSales')).toHaveTextContent('₹100.20');
+    expect(day.getByTestId('history-day-totalInHandCash')).toHaveTextContent('₹400.10');
+    expect(day.getByTestId('history-day-voidCount')).toHaveTextContent('1');
+    expect(screen.getByTestId('history-row-2026-12-20')).toHaveTextContent(/₹0\.00/);
+    // The chart fades its axis labels in over half a second; let that end inside the test.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+  });
+});
+
+describe('Export', () => {
+  it('writes the server\'s CSV text to a file and opens the share sheet with it', async () => {
+    const Sharing = jest.requireMock('expo-sharing');
+    const csv = '\uFEFFStore,Date\r\nMAIN,2026-12-21\r\n';
+    server.get.mockImplementation(async (path: string) =>
+      path === '/sales/export.csv' ? { data: csv } : { data: { success: true, accounts: STORES } },
+    );
+    await open('export');
+    fireEvent.changeText(screen.getByTestId('export-from'), '2026-12-01');
+    fireEvent.changeText(screen.getByTestId('export-to'), '2026-12-21');
+    fireEvent.press(screen.getByTestId('export-store-B2'));
+    await act(async () => fireEvent.press(screen.getByTestId('export-save')));
+
+    expect(server.sent.at(-1)).toMatchObject({ path: '/sales/export.csv', query: { from: '2026-12-01', to: '2026-12-21', store: '2' } });
+    expect(mockWritten).toEqual([{ uri: 'file:///cache/sales-2026-12-01-to-2026-12-21.csv', text: csv }]);
+    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/sales-2026-12-01-to-2026-12-21.csv', expect.objectContaining({ mimeType: 'text/csv' }));
+    expect(screen.getByTestId('export-status')).toHaveTextContent('Shared sales-2026-12-01-to-2026-12-21.csv');
+  });
+
+  it('shows the server\'s message from an error reply that came as text', async () => {
+    server.get.mockImplementation(async (path: string) =>
+      path === '/sales/export.csv'
+        ? { status: 400, data: JSON.stringify({ success: false, message: '"from" must not be after "to"' }) }
+        : { data: { success: true, accounts: STORES } },
+    );
+    await open('export');
+    fireEvent.changeText(screen.getByTestId('export-from'), '2026-12-22');
+    fireEvent.changeText(screen.getByTestId('export-to'), '2026-12-21');
+    await act(async () => fireEvent.press(screen.getByTestId('export-save')));
+    await waitFor(() => expect(screen.getByTestId('export-error-text')).toHaveTextContent('"from" must not be after "to"'));
+    expect(mockWritten).toEqual([]);
+  });
+});
