@@ -1,12 +1,6 @@
-import { MyAccountsReplySchema, StoreReplySchema, type AddStoreRequest, type EditStoreRequest, type StoreAccount } from '@pos/contract';
+import { StoreReplySchema, type AddStoreRequest, type EditStoreRequest, type StoreAccount } from '@pos/contract';
 import { callServer, type ApiResult } from './call';
 import { apiClient } from './client';
-
-/** The stores the signed-in user works in; for an owner, the stores they manage. */
-export async function fetchOwnStores(): Promise<ApiResult<StoreAccount[]>> {
-  const result = await callServer(() => apiClient.get('/auth/my-accounts'), MyAccountsReplySchema);
-  return result.ok ? { ok: true, data: result.data.accounts } : result;
-}
 
 export async function addStore(request: AddStoreRequest): Promise<ApiResult<StoreAccount>> {
   const result = await callServer(() => apiClient.post('/stores', request), StoreReplySchema);

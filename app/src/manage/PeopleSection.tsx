@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { Person, StoreAccount, UserRole } from '@pos/contract';
 import { addPerson, fetchPeople, grantPersonStore, resetPassword, revokePersonStore, setPersonDisabled } from '../api/people';
-import { fetchOwnStores } from '../api/stores';
+import { fetchMyAccounts } from '../api/auth';
 import type { ApiResult } from '../api/call';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
@@ -25,7 +25,7 @@ export default function PeopleSection() {
   const load = useCallback(async () => {
     setIsLoading(true);
     setLoadError('');
-    const [peopleResult, storesResult] = await Promise.all([fetchPeople(), fetchOwnStores()]);
+    const [peopleResult, storesResult] = await Promise.all([fetchPeople(), fetchMyAccounts()]);
     if (peopleResult.ok) setPeople(peopleResult.data);
     if (storesResult.ok) setStores(storesResult.data);
     const failed = !peopleResult.ok ? peopleResult : !storesResult.ok ? storesResult : null;

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { StoreAccount } from '@pos/contract';
-import { addStore, editStore, fetchOwnStores } from '../api/stores';
+import { fetchMyAccounts } from '../api/auth';
+import { addStore, editStore } from '../api/stores';
 import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import { ActionButton, Card, FormError, formStyles, LabeledInput } from './FormParts';
@@ -19,7 +20,7 @@ export default function StoresSection() {
   const load = useCallback(async () => {
     setIsLoading(true);
     setLoadError('');
-    const result = await fetchOwnStores();
+    const result = await fetchMyAccounts();
     if (result.ok) setStores(result.data);
     else setLoadError(refusalText(result.failure, LOAD_FALLBACK));
     setIsLoading(false);
