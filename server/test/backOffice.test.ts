@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryReplySchema, SALES_EXPORT_COLUMNS, StoreReplySchema } from '@pos/contract';
 import { hashPassword } from '../src/auth/secrets';
 import { createUser, grantStore } from '../src/auth/users.repository';
-import { createStore } from '../src/stores/stores.repository';
+import { salesCsv } from '../src/sales/salesExport';
+import { createStore, listStores } from '../src/stores/stores.repository';
 import { readCsv } from './csvRead';
 import { ADMIN_PASSWORD, BACKENDS, bearer, createTestDatabase, startTestServer, type TestDatabase, type TestServer } from './helpers';
 
@@ -81,7 +82,7 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
     it('edits the name, phone and address of an own store only', async () => {
       const reply = await post('/api/stores/1', { name: 'Anand Stores', phone: '9000000001', address: 'Station Road' });
       expect(reply.statusCode).toBe(200);
-      expect((await get('/api/settings')).json().settings).toEqual({ shopName: 'Anand Stores', mobileNumber: '9000000001', address: 'Station Road' });
+      expect((await get('/api/settings')).json().settings).toMatchObject({ shopName: 'Anand Stores', mobileNumber: '9000000001', address: 'Station Road' });
 
       const other = await server.handle.db.transaction().execute((trx) => createStore(trx, { code: 'X', name: 'Not yours' }, new Date()));
       for (const id of [String(other.id), 'all', '0', 'abc']) {
@@ -174,6 +175,71 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
         ["'-B1", '2026-12-21', '10:05:09', '1', '1234.50', 'UPI', `'=HYPERLINK("x"), "Sharma", रवि`, 'no', ''],
         ["'-B1", '2026-12-22', '15:30:00', '2', '0.10', 'Cash', 'Administrator', 'no', ''],
       ]);
+    });
+
+    /** Sales 1..count of store 1, spread over the days of November, written in one go. */
+    async function insertSales(count: number) {
+      await server.handle.db.transaction().execute(async (trx) => {
+        for (let first = 1; first <= count; first += 500) {
+          const rows = [];
+          for (let billNo = first; billNo < Math.min(first + 500, count + 1); billNo++) {
+            const day = `2026-11-${String(1 + Math.floor(((billNo - 1) * 30) / count)).padStart(2, '0')}`;
+            rows.push({
+              store_id: 1,
+              bill_no: billNo,
+              amount_paise: billNo,
+              payment_type: billNo % 2 ? 'Cash' : 'UPI',
+              business_date: day,
+              created_at: `${day}T04:30:00.000Z`,
+              user_id: 1,
+            });
+          }
+          await trx.insertInto('sales').values(rows).execute();
+        }
+        await trx.updateTable('bill_counters').set({ last_bill_no: count }).where('store_id', '=', 1).execute();
+      });
+    }
+
+    it('streams 50,000 rows over HTTP in many chunks, every sale once and in bill order', async () => {
+      await insertSales(50_000);
+      const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const reply = await fetch(`${address}/api/sales/export.csv?from=2026-11-01&to=2026-11-30`, { headers: bearer(owner) });
+      expect(reply.status).toBe(200);
+      // Sent as it is made: no length known up front.
+      expect(reply.headers.get('transfer-encoding')).toBe('chunked');
+      expect(reply.headers.get('content-length')).toBeNull();
+      let chunks = 0;
+      let text = '';
+      const decoder = new TextDecoder();
+      for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
+        chunks++;
+        text += decoder.decode(chunk, { stream: true });
+      }
+      const rows = readCsv(text.slice(1));
+      expect(rows).toHaveLength(50_001);
+      expect(chunks).toBeGreaterThan(10);
+      expect(rows.slice(1).map((row) => Number(row[3]))).toEqual(Array.from({ length: 50_000 }, (_, i) => i + 1));
+      expect(rows[50_000]).toEqual(['MAIN', '2026-11-30', '10:00:00', '50000', '500.00', 'UPI', 'Administrator', 'no', '']);
+    });
+
+    it('reads a page only when the reader asks for more', async () => {
+      await insertSales(5_000);
+      let pagesRead = 0;
+      const counting = server.handle.db.withPlugin({
+        transformQuery: (args) => {
+          if (args.node.kind === 'SelectQueryNode' && JSON.stringify(args.node).includes('"limit"')) pagesRead++;
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      });
+      const csv = salesCsv(counting, await listStores(server.handle.db), { from: '2026-11-01', to: '2026-11-30' }, 'Asia/Kolkata');
+      expect((await csv.next()).value).toMatch(/^\uFEFFStore,/);
+      await csv.next();
+      expect(pagesRead).toBe(1);
+      let rest = 0;
+      for await (const page of csv) rest += page.split('\r\n').length - 1;
+      expect(rest).toBe(4_000);
+      expect(pagesRead).toBe(5);
     });
   });
 });

@@ -53,7 +53,8 @@ export default function MainTabs() {
           borderTopWidth: 1,
           borderTopColor: COLORS.border,
         },
-        tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
+        // Five labels share a narrow phone's width only a size smaller; four keep their size.
+        tabBarLabelStyle: { fontSize: isOwner ? 11 : 12, fontWeight: '600' },
         sceneStyle: { backgroundColor: COLORS.bgMain },
       }}
     >

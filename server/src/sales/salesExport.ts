@@ -9,9 +9,21 @@ import { toRupees } from './money';
 /** Rows fetched per query: enough to keep round trips few, small enough to keep memory flat. */
 const PAGE_ROWS = 1000;
 
-type Keyset = { date: string; billNo: number } | null;
+type Range = { from: string; to: string };
 
-function fetchPage(db: Kysely<Database>, storeId: number, range: { from: string; to: string }, after: Keyset) {
+/** The first and last bill numbers of a store's range, read from the (store, day, bill) index. */
+async function billBounds(db: Kysely<Database>, storeId: number, range: Range) {
+  const row = await db
+    .selectFrom('sales')
+    .select((eb) => [eb.fn.min('bill_no').as('first'), eb.fn.max('bill_no').as('last')])
+    .where('store_id', '=', storeId)
+    .where('business_date', '>=', range.from)
+    .where('business_date', '<=', range.to)
+    .executeTakeFirst();
+  return row?.first == null || row.last == null ? null : { first: Number(row.first), last: Number(row.last) };
+}
+
+function fetchPage(db: Kysely<Database>, storeId: number, range: Range, afterBill: number, lastBill: number) {
   return db
     .selectFrom('sales')
     .leftJoin('users', 'users.id', 'sales.user_id')
@@ -24,12 +36,12 @@ function fetchPage(db: Kysely<Database>, storeId: number, range: { from: string;
       'users.name as cashier',
     ])
     .where('sales.store_id', '=', storeId)
+    .where('sales.bill_no', '>', afterBill)
+    .where('sales.bill_no', '<=', lastBill)
+    // Bills run with time, so the bounds hold the range; the days are checked again all the same
+    // (a change of the shop's time zone can put a later bill on an earlier day).
     .where('sales.business_date', '>=', range.from)
     .where('sales.business_date', '<=', range.to)
-    .$if(after !== null, (q) =>
-      q.where((eb) => eb(eb.refTuple('sales.business_date', 'sales.bill_no'), '>', eb.tuple(after!.date, after!.billNo))),
-    )
-    .orderBy('sales.business_date')
     .orderBy('sales.bill_no')
     .limit(PAGE_ROWS)
     .execute();
@@ -38,20 +50,21 @@ function fetchPage(db: Kysely<Database>, storeId: number, range: { from: string;
 /**
  * The CSV text of every sale of the stores in the range, produced a page at a time as the reader
  * asks for more: the stream's consumer (the HTTP reply) pulls, so memory holds one page whatever
- * the number of rows. Each page continues after the last row of the one before (keyset), along the
- * (store, business day, bill number) index, so no page rescans the rows already sent.
+ * the number of rows. Each page continues after the last bill of the one before (keyset), along the
+ * (store, bill number) index, so no page rescans the rows already sent.
  */
 export async function* salesCsv(
   db: Kysely<Database>,
   stores: readonly StoreRow[],
-  range: { from: string; to: string },
+  range: Range,
   timeZone: string,
 ): AsyncGenerator<string> {
   yield UTF8_BOM + csvRow(SALES_EXPORT_COLUMNS);
   for (const store of stores) {
-    let after: Keyset = null;
-    for (;;) {
-      const page = await fetchPage(db, store.id, range, after);
+    const bounds = await billBounds(db, store.id, range);
+    if (!bounds) continue;
+    for (let afterBill = bounds.first - 1; ; ) {
+      const page = await fetchPage(db, store.id, range, afterBill, bounds.last);
       let text = '';
       for (const row of page) {
         text += csvRow([
@@ -68,8 +81,8 @@ export async function* salesCsv(
       }
       if (text !== '') yield text;
       const last = page[page.length - 1];
-      if (!last || page.length < PAGE_ROWS) break;
-      after = { date: last.business_date, billNo: last.bill_no };
+      if (!last || page.length < PAGE_ROWS || last.bill_no >= bounds.last) break;
+      afterBill = last.bill_no;
     }
   }
 }
