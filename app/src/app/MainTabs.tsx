@@ -53,8 +53,10 @@ export default function MainTabs() {
           borderTopWidth: 1,
           borderTopColor: COLORS.border,
         },
-        // Five labels share a narrow phone's width only a size smaller; four keep their size.
+        // Five labels fit a 360-point-wide phone ("Day Report" the widest) only a size smaller and
+        // without the item's side padding; four keep both.
         tabBarLabelStyle: { fontSize: isOwner ? 11 : 12, fontWeight: '600' },
+        ...(isOwner ? { tabBarItemStyle: { paddingHorizontal: 0 } } : {}),
         sceneStyle: { backgroundColor: COLORS.bgMain },
       }}
     >
