@@ -14,6 +14,7 @@ import type { DatabaseHandle } from './db/database';
 import { handleError } from './http/errors';
 import { ReplyCache } from './http/replyCache';
 import { serializerCompiler } from './http/serializer';
+import { peopleRoutes } from './people/people.routes';
 import { historyRoutes } from './sales/history.routes';
 import { salesRoutes } from './sales/sales.routes';
 import { createSaleWriter } from './sales/writers';
@@ -104,6 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         await guarded.register(salesRoutes(ctx));
         await guarded.register(historyRoutes(ctx));
         await guarded.register(storeRoutes(ctx));
+        await guarded.register(peopleRoutes(ctx));
       });
     },
     { prefix: '/api' },

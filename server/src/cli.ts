@@ -183,14 +183,14 @@ async function run(
       const lines = ['stores:'];
       for (const s of stores) lines.push(`  ${s.code}\t${s.name}\tphone: ${s.phone || '-'}\taddress: ${s.address || '-'}`);
       lines.push('users:');
-      const users = new Map<string, { name: string; role: string; home: string; granted: string[] }>();
+      const users = new Map<string, { name: string; role: string; home: string; granted: string[]; isDisabled: boolean }>();
       for (const row of rows) {
-        const entry = users.get(row.username) ?? { name: row.name, role: row.role, home: row.homeCode, granted: [] };
+        const entry = users.get(row.username) ?? { name: row.name, role: row.role, home: row.homeCode, granted: [], isDisabled: row.disabled_at !== null };
         if (row.grantedCode) entry.granted.push(row.grantedCode);
         users.set(row.username, entry);
       }
       for (const [username, u] of users) {
-        lines.push(`  ${username}\t${u.name}\thome: ${u.home}\tstores: ${u.granted.join(', ') || '-'}\trole: ${u.role}`);
+        lines.push(`  ${username}\t${u.name}\thome: ${u.home}\tstores: ${u.granted.join(', ') || '-'}\trole: ${u.role}${u.isDisabled ? '\tdisabled' : ''}`);
       }
       return lines.join('\n');
     }

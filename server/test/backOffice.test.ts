@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HistoryReplySchema, SALES_EXPORT_COLUMNS, StoreReplySchema } from '@pos/contract';
+import { DayReportReplySchema, HistoryReplySchema, PeopleReplySchema, PersonReplySchema, SALES_EXPORT_COLUMNS, StoreReplySchema } from '@pos/contract';
 import { hashPassword } from '../src/auth/secrets';
 import { createUser, grantStore } from '../src/auth/users.repository';
 import { salesCsv } from '../src/sales/salesExport';
@@ -52,6 +52,158 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
     await database.drop();
   });
 
+  /** A cashier in MAIN (with a live session), a second store B2 of the owner's, and a store X that is not. */
+  async function addPeople() {
+    const passwordHash = await hashPassword('cashier-pass-1');
+    const ids = await server.handle.db.transaction().execute(async (trx) => {
+      const b2 = await createStore(trx, { code: 'B2', name: 'Branch Two' }, new Date());
+      await grantStore(trx, 1, b2.id);
+      const x = await createStore(trx, { code: 'X', name: 'Not yours' }, new Date());
+      const cashier = await createUser(trx, { username: 'asha', name: 'Asha', passwordHash, homeStoreId: 1, role: 'cashier' }, new Date());
+      const stranger = await createUser(trx, { username: 'zed', name: 'Zed', passwordHash, homeStoreId: x.id, role: 'cashier' }, new Date());
+      return { b2: String(b2.id), x: String(x.id), cashier: String(cashier.id), stranger: String(stranger.id) };
+    });
+    return { ...ids, cashierToken: await tokenOf('asha', 'cashier-pass-1') };
+  }
+
+  const auditActions = async () =>
+    (await server.handle.db.selectFrom('audit_events').select(['action', 'user_id', 'store_id']).orderBy('id').execute()).map((e) => e.action);
+
+  describe.skipIf(skip)('owners only', () => {
+    it('answers a cashier 403 on every back-office call, before the body is looked at, and changes nothing', async () => {
+      const { cashier, cashierToken } = await addPeople();
+      const calls: [string, string, unknown][] = [
+        ['GET', '/api/people', undefined],
+        ['POST', '/api/people', { username: 'new', name: 'New', role: 'owner', password: 'long-enough', homeStoreId: '1' }],
+        ['POST', `/api/people/${cashier}/password`, { password: 'x' }],
+        ['POST', '/api/people/1/disable', {}],
+        ['POST', '/api/people/1/enable', undefined],
+        ['POST', `/api/people/${cashier}/grant`, { storeId: 'not even a store' }],
+        ['POST', `/api/people/${cashier}/revoke`, { storeId: '1' }],
+        ['POST', '/api/stores', { code: 'C3', name: 'Mine', phone: '', address: '' }],
+        ['POST', '/api/stores/1', { name: 'Renamed', phone: '', address: '' }],
+        ['GET', '/api/sales/history?from=2026-12-01&to=2026-12-23', undefined],
+        ['GET', '/api/sales/export.csv?from=2026-12-01&to=2026-12-23', undefined],
+      ];
+      for (const [method, url, body] of calls) {
+        const reply = await inject(method as 'GET' | 'POST', url, body, cashierToken);
+        expect([url, reply.statusCode, reply.json()]).toEqual([url, 403, { success: false, message: 'Only an owner can do this' }]);
+      }
+      const users = await server.handle.db.selectFrom('users').select(['username', 'disabled_at']).orderBy('id').execute();
+      expect(users.map((u) => [u.username, u.disabled_at])).toEqual([['admin', null], ['asha', null], ['zed', null]]);
+      expect((await get('/api/auth/my-accounts')).json().accounts.map((a: { name: string }) => a.name)).toEqual(['My Shop', 'Branch Two']);
+      expect(await auditActions()).toEqual([]);
+    });
+  });
+
+  describe.skipIf(skip)('people', () => {
+    it('lists the people of the owner\'s stores with their grants among them, and no one else', async () => {
+      const { b2, cashier } = await addPeople();
+      await post(`/api/people/${cashier}/grant`, { storeId: b2 });
+      const { people } = PeopleReplySchema.parse((await get('/api/people')).json());
+      expect(people).toEqual([
+        { id: '1', username: 'admin', name: 'Administrator', role: 'owner', disabled: false, homeStoreId: '1', storeIds: ['1', b2] },
+        { id: cashier, username: 'asha', name: 'Asha', role: 'cashier', disabled: false, homeStoreId: '1', storeIds: ['1', b2] },
+      ]);
+    });
+
+    it('adds a person who can sign in at once with their role and home store; audited', async () => {
+      const { b2 } = await addPeople();
+      const reply = await post('/api/people', { username: ' ravi ', name: ' Ravi Kumar ', role: 'cashier', password: 'ravi-pass-1', homeStoreId: b2 });
+      expect(reply.statusCode).toBe(200);
+      const { person } = PersonReplySchema.parse(reply.json());
+      expect(person).toMatchObject({ username: 'ravi', name: 'Ravi Kumar', role: 'cashier', disabled: false, homeStoreId: b2, storeIds: [b2] });
+      const login = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'ravi', password: 'ravi-pass-1' } });
+      expect(login.json()).toMatchObject({ success: true, user: { role: 'cashier', accountId: b2 } });
+      const [event] = await server.handle.db.selectFrom('audit_events').selectAll().execute();
+      expect(event).toMatchObject({ action: 'user.add', user_id: 1, store_id: Number(b2) });
+      expect(JSON.parse(event!.details)).toEqual({ username: 'ravi', name: 'Ravi Kumar', role: 'cashier', homeStore: 'B2' });
+      expect(event!.details).not.toContain('ravi-pass-1');
+    });
+
+    it.each([
+      [{ password: 'seven77' }, 400, 'The password must be at least 8 characters'],
+      [{ username: 'ra vi' }, 400, 'User name must not contain spaces'],
+      [{ username: 'asha' }, 409, 'The user name "asha" is taken'],
+      [{ role: 'manager' }, 400, 'role must be "owner" or "cashier"'],
+      [{ name: '' }, 400, 'Name must not be empty'],
+      [{ homeStoreId: 'X' }, 400, 'homeStoreId must name a store'],
+    ])('refuses to add %j with %i', async (change, status, message) => {
+      await addPeople();
+      const reply = await post('/api/people', { username: 'ravi', name: 'Ravi', role: 'cashier', password: 'ravi-pass-1', homeStoreId: '1', ...change });
+      expect([reply.statusCode, reply.json().message]).toEqual([status, message]);
+      expect(await server.handle.db.selectFrom('users').select('username').where('username', '=', 'ravi').execute()).toEqual([]);
+    });
+
+    it('refuses a home store and a person outside the owner\'s stores with 404', async () => {
+      const { x, stranger, cashier } = await addPeople();
+      const home = await post('/api/people', { username: 'ravi', name: 'Ravi', role: 'cashier', password: 'ravi-pass-1', homeStoreId: x });
+      expect([home.statusCode, home.json().message]).toEqual([404, 'No such store among yours']);
+      for (const [url, body] of [
+        [`/api/people/${stranger}/password`, { password: 'new-pass-123' }],
+        [`/api/people/${stranger}/disable`, {}],
+        ['/api/people/999/enable', {}],
+        ['/api/people/abc/enable', {}],
+        [`/api/people/${cashier}/grant`, { storeId: x }],
+      ] as const) {
+        const reply = await post(url, body);
+        expect([url, reply.statusCode]).toEqual([url, 404]);
+      }
+      expect(await tokenOf('zed', 'cashier-pass-1')).toEqual(expect.any(String));
+    });
+
+    it('resets a password: the old one and every session of that person end; audited', async () => {
+      const { cashier, cashierToken } = await addPeople();
+      const reply = await post(`/api/people/${cashier}/password`, { password: 'fresh-pass-9' });
+      expect(reply.statusCode).toBe(200);
+      expect((await get('/api/sales/today-total', cashierToken)).statusCode).toBe(401);
+      const old = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'asha', password: 'cashier-pass-1' } });
+      expect(old.statusCode).toBe(401);
+      expect(await tokenOf('asha', 'fresh-pass-9')).toEqual(expect.any(String));
+      expect((await get('/api/sales/today-total')).statusCode).toBe(200); // the owner's own session lives on
+      const [event] = await server.handle.db.selectFrom('audit_events').select(['action', 'details']).execute();
+      expect(event!.action).toBe('user.password');
+      expect(JSON.parse(event!.details)).toEqual({ username: 'asha', sessionsEnded: 1 });
+    });
+
+    it('disables: sessions end at once, sign-in is refused with a clear message, until enabled; audited', async () => {
+      const { cashier, cashierToken } = await addPeople();
+      const second = await tokenOf('asha', 'cashier-pass-1');
+      const reply = await post(`/api/people/${cashier}/disable`, {});
+      expect(PersonReplySchema.parse(reply.json()).person.disabled).toBe(true);
+      for (const token of [cashierToken, second]) expect((await get('/api/sales/today-total', token)).statusCode).toBe(401);
+      const refused = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'asha', password: 'cashier-pass-1' } });
+      expect([refused.statusCode, refused.json()]).toEqual([403, { success: false, message: 'This account is disabled; ask the shop owner' }]);
+      // A wrong password still reads as one: the refusal above is only for the right one.
+      const wrong = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'asha', password: 'guess-guess' } });
+      expect(wrong.statusCode).toBe(401);
+
+      expect(PersonReplySchema.parse((await post(`/api/people/${cashier}/enable`, {})).json()).person.disabled).toBe(false);
+      expect((await get('/api/sales/today-total', await tokenOf('asha', 'cashier-pass-1'))).statusCode).toBe(200);
+      expect(await auditActions()).toEqual(['user.disable', 'user.enable']);
+    });
+
+    it('refuses to let an owner disable themselves', async () => {
+      const reply = await post('/api/people/1/disable', {});
+      expect([reply.statusCode, reply.json().message]).toEqual([409, 'You cannot disable yourself']);
+      expect((await get('/api/sales/today-total')).statusCode).toBe(200);
+    });
+
+    it('grants and revokes the owner\'s stores, never the home store; each change audited once', async () => {
+      const { b2, cashier, cashierToken } = await addPeople();
+      expect(PersonReplySchema.parse((await post(`/api/people/${cashier}/grant`, { storeId: b2 })).json()).person.storeIds).toEqual(['1', b2]);
+      await post(`/api/people/${cashier}/grant`, { storeId: b2 }); // already there: nothing new to record
+      const switched = await post('/api/auth/switch-account', { accountId: b2 }, cashierToken);
+      expect(switched.statusCode).toBe(200);
+
+      const home = await post(`/api/people/${cashier}/revoke`, { storeId: '1' });
+      expect([home.statusCode, home.json().message]).toEqual([409, 'MAIN is the home store of asha; it cannot be revoked']);
+      expect(PersonReplySchema.parse((await post(`/api/people/${cashier}/revoke`, { storeId: b2 })).json()).person.storeIds).toEqual(['1']);
+      expect((await server.app.inject({ method: 'GET', url: '/api/settings', headers: { ...bearer(cashierToken), 'x-account-id': b2 } })).statusCode).toBe(403);
+      expect(await auditActions()).toEqual(['store.grant', 'store.revoke']);
+    });
+  });
+
   describe.skipIf(skip)('stores', () => {
     it('adds a store granted to the owner who added it, trimmed; a taken code is refused', async () => {
       const reply = await post('/api/stores', { code: 'B2', name: '  Branch Two ', phone: '98765 43210', address: '' });
@@ -65,6 +217,7 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       const again = await post('/api/stores', { code: 'B2', name: 'Other', phone: '', address: '' });
       expect(again.statusCode).toBe(409);
       expect(again.json().message).toBe('A store with code "B2" exists already');
+      expect(await auditActions()).toEqual(['store.add']);
     });
 
     it.each([
@@ -92,6 +245,10 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       }
       const untouched = await server.handle.db.selectFrom('stores').select('name').where('id', '=', other.id).executeTakeFirstOrThrow();
       expect(untouched.name).toBe('Not yours');
+      const events = await server.handle.db.selectFrom('audit_events').select(['action', 'details']).execute();
+      expect(events.map((e) => [e.action, JSON.parse(e.details)])).toEqual([
+        ['store.edit', { before: { name: 'My Shop', phone: '', address: '' }, after: { name: 'Anand Stores', phone: '9000000001', address: 'Station Road' } }],
+      ]);
     });
   });
 
@@ -131,6 +288,52 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect(one.stores.map((s) => [s.code, s.days.length, s.days[0]!.totalSales])).toEqual([['B2', 1, 40]]);
     });
 
+    it('equals the day report of every day and store; a voided sale counts only as a void', async () => {
+      const b2 = await addStoreB2();
+      const days = ['2026-12-20', '2026-12-21', '2026-12-22'];
+      for (const [index, date] of days.entries()) {
+        const first = await sellAt(`${date}T04:00:00.000Z`, 100 + index, 'Cash');
+        await sellAt(`${date}T05:00:00.000Z`, 20.25, 'UPI');
+        await sellAt(`${date}T06:00:00.000Z`, 7.5 * (index + 1), 'UPI', b2);
+        if (index === 0) expect((await post('/api/sales/opening-cash', { amount: 300 })).statusCode).toBe(200);
+        if (index !== 1) expect((await post(`/api/sales/${first._id}/void`, { reason: 'rang up twice' })).statusCode).toBe(200);
+      }
+      server.clock.set('2026-12-22T12:00:00.000Z');
+
+      const history = HistoryReplySchema.parse((await get('/api/sales/history?from=2026-12-20&to=2026-12-22&store=all')).json());
+      for (const store of history.stores) {
+        for (const day of store.days) {
+          const reply = await server.app.inject({
+            method: 'GET',
+            url: `/api/sales/day-report?date=${day.date}`,
+            headers: { ...bearer(owner), 'x-account-id': store.id },
+          });
+          const report = DayReportReplySchema.parse(reply.json());
+          const voided = report.salesList.filter((sale) => sale.voided);
+          expect(day).toEqual({
+            date: report.date,
+            totalSales: report.totalSales,
+            cashSales: report.cashSales,
+            upiSales: report.upiSales,
+            openingCash: report.openingCash,
+            totalInHandCash: report.totalInHandCash,
+            totalCount: report.totalCount,
+            voidCount: voided.length,
+            voidAmount: voided.reduce((sum, sale) => sum + sale.amount * 100, 0) / 100,
+          });
+        }
+      }
+      // The figures themselves, so that the comparison above cannot pass on two empty sides.
+      expect(history.stores[0]!.days.map((d) => [d.totalSales, d.totalCount, d.voidCount, d.voidAmount])).toEqual([
+        [20.25, 1, 1, 100],
+        [121.25, 2, 0, 0],
+        [20.25, 1, 1, 102],
+      ]);
+      expect(history.stores[0]!.days[0]).toMatchObject({ openingCash: 300, totalInHandCash: 300 });
+      expect(history.stores[1]!.days.map((d) => d.upiSales)).toEqual([7.5, 15, 22.5]);
+      expect(b2).toBe(history.stores[1]!.id);
+    });
+
     it.each([
       ['from=2026-12-22&to=2026-12-20', /"from" must not be after "to"/],
       ['from=2026-01-01&to=2027-01-02', /at most 366 days/],
@@ -155,7 +358,7 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
     it('writes one quoted, formula-safe UTF-8 row per sale under a header row', async () => {
       const passwordHash = await hashPassword('cashier-pass-1');
       await server.handle.db.transaction().execute((trx) =>
-        createUser(trx, { username: 'tricky', name: '=HYPERLINK("x"), "Sharma", रवि', passwordHash, homeStoreId: 1 }, new Date()),
+        createUser(trx, { username: 'tricky', name: '=HYPERLINK("x"), "Sharma", रवि', passwordHash, homeStoreId: 1, role: 'cashier' }, new Date()),
       );
       const tricky = await tokenOf('tricky', 'cashier-pass-1');
       await server.handle.db.updateTable('stores').set({ code: '-B1' }).where('id', '=', 1).execute();
@@ -199,6 +402,17 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
         await trx.updateTable('bill_counters').set({ last_bill_no: count }).where('store_id', '=', 1).execute();
       });
     }
+
+    it('marks a voided sale with its reason, and records who exported which range', async () => {
+      const sale = await sellAt('2026-12-23T05:00:00.000Z', 50, 'Cash');
+      await post(`/api/sales/${sale._id}/void`, { reason: 'customer, returned "all"' });
+      const reply = await get('/api/sales/export.csv?from=2026-12-23&to=2026-12-23&store=1');
+      expect(readCsv(reply.body.slice(1))[1]).toEqual(['MAIN', '2026-12-23', '10:30:00', '1', '50.00', 'Cash', 'Administrator', 'yes', 'customer, returned "all"']);
+      const events = await server.handle.db.selectFrom('audit_events').select(['action', 'user_id', 'store_id', 'details']).orderBy('id').execute();
+      expect(events.map((e) => e.action)).toEqual(['sale.void', 'sales.export']);
+      expect(events[1]).toMatchObject({ user_id: 1, store_id: 1 });
+      expect(JSON.parse(events[1]!.details)).toEqual({ from: '2026-12-23', to: '2026-12-23', stores: ['MAIN'] });
+    });
 
     it('streams 50,000 rows over HTTP in many chunks, every sale once and in bill order', async () => {
       await insertSales(50_000);

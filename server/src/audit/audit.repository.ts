@@ -13,7 +13,13 @@ export type AuditAction =
   | 'user.role'
   | 'user.password'
   | 'store.grant'
-  | 'store.revoke';
+  | 'store.revoke'
+  | 'user.add'
+  | 'user.disable'
+  | 'user.enable'
+  | 'store.add'
+  | 'store.edit'
+  | 'sales.export';
 
 export interface AuditEvent {
   action: AuditAction;

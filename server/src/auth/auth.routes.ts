@@ -81,6 +81,8 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           throw new HttpError(401, 'Invalid username or password');
         }
         await clearLoginFailures(ctx.db, key);
+        // Only after the password checked out: a guess must not learn that the account exists.
+        if (user.disabled_at !== null) throw new HttpError(403, 'This account is disabled; ask the shop owner');
         await deleteExpiredSessions(ctx.db, nowMs);
 
         const home = await findGrantedStore(ctx.db, user.id, user.home_store_id);

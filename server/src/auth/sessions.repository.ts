@@ -35,6 +35,9 @@ export function findLiveSession(db: Kysely<Database>, tokenHash: string, nowMs: 
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', nowMs)
+    // Disabling deletes the user's sessions; this also shuts out one opened by a sign-in that
+    // was already past its checks at that moment.
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst();
 }
 

@@ -1,6 +1,8 @@
 import { Readable } from 'node:stream';
 import { HistoryReplySchema, SalesRangeQuerySchema } from '@pos/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { recordAudit } from '../audit/audit.repository';
+import { ownerOnly } from '../auth/roles';
 import type { ServerContext } from '../context';
 import { ownerStoresInScope } from '../stores/ownerStores';
 import { salesHistory } from './history';
@@ -8,6 +10,9 @@ import { salesCsv } from './salesExport';
 
 export function historyRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
   return async (app) => {
+    // Refused before the query is read: a cashier learns nothing about what these calls accept.
+    app.addHook('preValidation', ownerOnly);
+
     app.get(
       '/sales/history',
       { schema: { querystring: SalesRangeQuerySchema, response: { 200: HistoryReplySchema } } },
@@ -21,6 +26,12 @@ export function historyRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
     app.get('/sales/export.csv', { schema: { querystring: SalesRangeQuerySchema } }, async (request, reply) => {
       const { from, to, store } = request.query;
       const stores = await ownerStoresInScope(ctx.db, request.auth!.userId, store);
+      // The trail says who took the shop's figures away, and which.
+      await recordAudit(
+        ctx.db,
+        { action: 'sales.export', storeId: stores.length === 1 ? stores[0]!.id : null, userId: request.auth!.userId, details: { from, to, stores: stores.map((s) => s.code) } },
+        { now: ctx.now(), timeZone: ctx.config.timeZone },
+      );
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="sales-${from}-to-${to}.csv"`)

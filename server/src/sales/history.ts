@@ -17,8 +17,9 @@ interface DayPaise {
 const emptyDay = (): DayPaise => ({ cash: 0, upi: 0, count: 0, opening: 0, voidCount: 0, voidPaise: 0 });
 
 /**
- * Per-day figures of each store over a range, read with two grouped queries whatever the range's
- * length. Figures are summed in paise and turned into rupees once, so they equal the day report's.
+ * Per-day figures of each store over a range, read with three grouped queries whatever the range's
+ * length. A voided sale counts only in the void figures. Figures are summed in paise and turned
+ * into rupees once, so they equal the day report's.
  */
 export async function salesHistory(
   db: Kysely<Database>,
@@ -27,9 +28,13 @@ export async function salesHistory(
 ): Promise<HistoryStore[]> {
   if (stores.length === 0) return [];
   const storeIds = stores.map((s) => s.id);
-  const [groups, openings] = await Promise.all([
-    db
-      .selectFrom('sales')
+  const inRange = db
+    .selectFrom('sales')
+    .where('store_id', 'in', storeIds)
+    .where('business_date', '>=', range.from)
+    .where('business_date', '<=', range.to);
+  const [groups, voids, openings] = await Promise.all([
+    inRange
       .select((eb) => [
         'store_id',
         'business_date',
@@ -37,10 +42,13 @@ export async function salesHistory(
         eb.fn.countAll<number>().as('count'),
         eb.fn.sum<number>('amount_paise').as('paise'),
       ])
-      .where('store_id', 'in', storeIds)
-      .where('business_date', '>=', range.from)
-      .where('business_date', '<=', range.to)
+      .where('voided_at', 'is', null)
       .groupBy(['store_id', 'business_date', 'payment_type'])
+      .execute(),
+    inRange
+      .select((eb) => ['store_id', 'business_date', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount_paise').as('paise')])
+      .where('voided_at', 'is not', null)
+      .groupBy(['store_id', 'business_date'])
       .execute(),
     db
       .selectFrom('opening_cash')
@@ -65,6 +73,11 @@ export async function salesHistory(
     if (group.payment_type === 'UPI') day.upi += paise;
     else day.cash += paise;
     day.count += Number(group.count);
+  }
+  for (const group of voids) {
+    const day = dayOf(group.store_id, group.business_date);
+    day.voidCount += Number(group.count);
+    day.voidPaise += Number(group.paise ?? 0);
   }
   for (const opening of openings) dayOf(opening.store_id, opening.business_date).opening = Number(opening.amount_paise);
 

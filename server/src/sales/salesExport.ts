@@ -33,6 +33,8 @@ function fetchPage(db: Kysely<Database>, storeId: number, range: Range, afterBil
       'sales.amount_paise',
       'sales.payment_type',
       'sales.created_at',
+      'sales.voided_at',
+      'sales.void_reason',
       'users.name as cashier',
     ])
     .where('sales.store_id', '=', storeId)
@@ -75,8 +77,8 @@ export async function* salesCsv(
           toRupees(Number(row.amount_paise)).toFixed(2),
           row.payment_type,
           row.cashier ?? '',
-          'no',
-          '',
+          row.voided_at === null ? 'no' : 'yes',
+          row.void_reason ?? '',
         ]);
       }
       if (text !== '') yield text;

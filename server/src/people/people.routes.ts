@@ -1,0 +1,150 @@
+import {
+  AddPersonRequestSchema,
+  PeopleReplySchema,
+  PersonReplySchema,
+  ResetPasswordRequestSchema,
+  StoreGrantRequestSchema,
+} from '@pos/contract';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { recordAudit, type AuditEvent } from '../audit/audit.repository';
+import { ownerOnly } from '../auth/roles';
+import { hashPassword } from '../auth/secrets';
+import { deleteSessionsOfUser } from '../auth/sessions.repository';
+import { createUser, findUserByUsername, grantStore, revokeStore, setPasswordHash } from '../auth/users.repository';
+import type { ServerContext } from '../context';
+import { isUniqueViolation } from '../db/errors';
+import type { Database } from '../db/tables';
+import { HttpError } from '../http/errors';
+import { listGrantedStores, type StoreRow } from '../stores/stores.repository';
+import { parseStoreId } from '../auth/authenticate';
+import { findPersonInStores, listPeople, personView, setDisabledAt, type PersonRow } from './people.repository';
+
+const PersonParamsSchema = z.object({ id: z.string() });
+const NO_SUCH_PERSON = 'No such person in your stores';
+const NO_SUCH_STORE = 'No such store among yours';
+
+export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
+  const audit = (db: Kysely<Database>, event: AuditEvent) => recordAudit(db, event, { now: ctx.now(), timeZone: ctx.config.timeZone });
+
+  /** The owner's stores and, by the path's id, one person working in them (404 for anyone else). */
+  async function ownersPerson(request: FastifyRequest, id: string): Promise<{ stores: StoreRow[]; storeIds: number[]; person: PersonRow }> {
+    const stores = await listGrantedStores(ctx.db, request.auth!.userId);
+    const storeIds = stores.map((s) => s.id);
+    const userId = parseStoreId(id); // ids of users and stores have one form
+    const person = userId === null ? undefined : await findPersonInStores(ctx.db, userId, storeIds);
+    if (!person) throw new HttpError(404, NO_SUCH_PERSON);
+    return { stores, storeIds, person };
+  }
+
+  function ownersStore(stores: StoreRow[], id: string): StoreRow {
+    const storeId = parseStoreId(id);
+    const store = stores.find((s) => s.id === storeId);
+    if (!store) throw new HttpError(404, NO_SUCH_STORE);
+    return store;
+  }
+
+  return async (app) => {
+    // Refused before the body is read: a cashier learns nothing about what these calls accept.
+    app.addHook('preValidation', ownerOnly);
+
+    app.get('/people', { schema: { response: { 200: PeopleReplySchema } } }, async (request) => {
+      const stores = await listGrantedStores(ctx.db, request.auth!.userId);
+      return { success: true as const, people: await listPeople(ctx.db, stores.map((s) => s.id)) };
+    });
+
+    app.post('/people', { schema: { body: AddPersonRequestSchema, response: { 200: PersonReplySchema } } }, async (request) => {
+      const { username, name, role, password, homeStoreId } = request.body;
+      const stores = await listGrantedStores(ctx.db, request.auth!.userId);
+      const home = ownersStore(stores, homeStoreId);
+      const taken = () => new HttpError(409, `The user name "${username}" is taken`);
+      if (await findUserByUsername(ctx.db, username)) throw taken();
+      const passwordHash = await hashPassword(password);
+      const created = await ctx.db
+        .transaction()
+        .execute(async (trx) => {
+          const user = await createUser(trx, { username, name, role, passwordHash, homeStoreId: home.id }, ctx.now());
+          await audit(trx, { action: 'user.add', storeId: home.id, userId: request.auth!.userId, details: { username, name, role, homeStore: home.code } });
+          return user;
+        })
+        .catch((error: unknown) => {
+          if (isUniqueViolation(error)) throw taken();
+          throw error;
+        });
+      return { success: true as const, person: await personView(ctx.db, created.id, stores.map((s) => s.id)) };
+    });
+
+    app.post(
+      '/people/:id/password',
+      { schema: { params: PersonParamsSchema, body: ResetPasswordRequestSchema, response: { 200: PersonReplySchema } } },
+      async (request) => {
+        const { storeIds, person } = await ownersPerson(request, request.params.id);
+        const passwordHash = await hashPassword(request.body.password);
+        await ctx.db.transaction().execute(async (trx) => {
+          await setPasswordHash(trx, person.id, passwordHash);
+          // A new password is the way to lock out whoever knew the old one: their sessions end too.
+          const sessionsEnded = await deleteSessionsOfUser(trx, person.id);
+          await audit(trx, { action: 'user.password', storeId: null, userId: request.auth!.userId, details: { username: person.username, sessionsEnded } });
+        });
+        return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };
+      },
+    );
+
+    for (const verb of ['disable', 'enable'] as const) {
+      app.post(
+        `/people/:id/${verb}`,
+        { schema: { params: PersonParamsSchema, response: { 200: PersonReplySchema } } },
+        async (request) => {
+          const { storeIds, person } = await ownersPerson(request, request.params.id);
+          if (verb === 'disable' && person.id === request.auth!.userId) throw new HttpError(409, 'You cannot disable yourself');
+          await ctx.db.transaction().execute(async (trx) => {
+            await setDisabledAt(trx, person.id, verb === 'disable' ? ctx.now().toISOString() : null);
+            const sessionsEnded = verb === 'disable' ? await deleteSessionsOfUser(trx, person.id) : 0;
+            await audit(trx, {
+              action: verb === 'disable' ? 'user.disable' : 'user.enable',
+              storeId: null,
+              userId: request.auth!.userId,
+              details: { username: person.username, ...(verb === 'disable' ? { sessionsEnded } : {}) },
+            });
+          });
+          return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };
+        },
+      );
+    }
+
+    app.post(
+      '/people/:id/grant',
+      { schema: { params: PersonParamsSchema, body: StoreGrantRequestSchema, response: { 200: PersonReplySchema } } },
+      async (request) => {
+        const { stores, storeIds, person } = await ownersPerson(request, request.params.id);
+        const store = ownersStore(stores, request.body.storeId);
+        await ctx.db.transaction().execute(async (trx) => {
+          if (await grantStore(trx, person.id, store.id)) {
+            await audit(trx, { action: 'store.grant', storeId: store.id, userId: request.auth!.userId, details: { username: person.username, store: store.code } });
+          }
+        });
+        return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };
+      },
+    );
+
+    app.post(
+      '/people/:id/revoke',
+      { schema: { params: PersonParamsSchema, body: StoreGrantRequestSchema, response: { 200: PersonReplySchema } } },
+      async (request) => {
+        const { stores, storeIds, person } = await ownersPerson(request, request.params.id);
+        const store = ownersStore(stores, request.body.storeId);
+        if (store.id === person.home_store_id) {
+          throw new HttpError(409, `${store.code} is the home store of ${person.username}; it cannot be revoked`);
+        }
+        await ctx.db.transaction().execute(async (trx) => {
+          if (await revokeStore(trx, person.id, store.id)) {
+            await audit(trx, { action: 'store.revoke', storeId: store.id, userId: request.auth!.userId, details: { username: person.username, store: store.code } });
+          }
+        });
+        return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };
+      },
+    );
+  };
+}
