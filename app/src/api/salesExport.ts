@@ -4,6 +4,7 @@ import type { ApiResult } from './call';
 import { apiClient } from './client';
 import { describeFailure } from './failure';
 
+/** `text` without the byte order mark: decoders differ on keeping it, so the file writer adds it. */
 export type SalesCsv = { fileName: string; text: string };
 
 /** An error reply arrives as text too (the call asks for text); its JSON still carries the message. */
@@ -27,7 +28,7 @@ export async function fetchSalesCsv(range: SalesRangeQuery): Promise<ApiResult<S
       transformResponse: [(data: unknown) => data],
     });
     if (typeof reply.data !== 'string') return { ok: false, failure: { kind: 'unreadable', hasReply: true, status: reply.status } };
-    return { ok: true, data: { fileName: `sales-${range.from}-to-${range.to}.csv`, text: reply.data } };
+    return { ok: true, data: { fileName: `sales-${range.from}-to-${range.to}.csv`, text: reply.data.replace(/^\uFEFF/, '') } };
   } catch (error) {
     return { ok: false, failure: { kind: 'error', ...describeFailure(withParsedErrorBody(error)) } };
   }

@@ -53,10 +53,9 @@ export default function MainTabs() {
           borderTopWidth: 1,
           borderTopColor: COLORS.border,
         },
-        // Five labels fit a 360-point-wide phone ("Day Report" the widest) only a size smaller and
-        // without the item's side padding; four keep both.
-        tabBarLabelStyle: { fontSize: isOwner ? 11 : 12, fontWeight: '600' },
-        ...(isOwner ? { tabBarItemStyle: { paddingHorizontal: 0 } } : {}),
+        // Five labels ("Day Report" the widest) fit a 360-point-wide phone only two sizes smaller,
+        // a little tighter; four keep their size.
+        tabBarLabelStyle: isOwner ? { fontSize: 10, fontWeight: '600', letterSpacing: -0.2 } : { fontSize: 12, fontWeight: '600' },
         sceneStyle: { backgroundColor: COLORS.bgMain },
       }}
     >

@@ -59,7 +59,8 @@ export default function HistoryChart(props: { rows: HistoryRow[]; selectedDate: 
           barWidth={barWidth}
           spacing={spacing}
           initialSpacing={spacing}
-          endSpacing={spacing}
+          // Room for the last day's label, which is centred under its bar.
+          endSpacing={spacing + 16}
           maxValue={maxValue}
           noOfSections={4}
           yAxisLabelWidth={Y_AXIS_WIDTH}

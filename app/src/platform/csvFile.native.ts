@@ -7,6 +7,6 @@ export const deliverCsvFile: CsvFileDelivery['deliverCsvFile'] = async (fileName
   // The cache folder: the system may clear it, and a shared copy lives on in the app it went to.
   const file = new File(Paths.cache, fileName);
   file.create({ overwrite: true });
-  file.write(text);
+  file.write(`\uFEFF${text}`);
   await Sharing.shareAsync(file.uri, { mimeType: 'text/csv', dialogTitle: fileName, UTI: 'public.comma-separated-values-text' });
 };

@@ -4,7 +4,11 @@
  * the owner can send it to an accountant). This file only carries the contract.
  */
 export interface CsvFileDelivery {
-  /** Completes once the file has been handed over (saved, or the share sheet closed). */
+  /**
+   * Writes the text as UTF-8 behind a byte order mark, without which spreadsheet programs read the
+   * file in a legacy code page; completes once it has been handed over (saved, or the share sheet
+   * closed).
+   */
   deliverCsvFile(fileName: string, text: string): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 import type { CsvFileDelivery } from './csvFile';
 
 export const deliverCsvFile: CsvFileDelivery['deliverCsvFile'] = async (fileName, text) => {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+  const url = URL.createObjectURL(new Blob(['\uFEFF', text], { type: 'text/csv;charset=utf-8' }));
   try {
     const link = document.createElement('a');
     link.href = url;
