@@ -8,6 +8,7 @@ export const CHART_COLORS = { cash: COLORS.primary, upi: COLORS.accent };
 
 const CHART_HEIGHT = 180;
 const Y_AXIS_WIDTH = 40;
+const END_ROOM = 16;
 
 /**
  * Revenue per day as bars, the cash part below and the UPI part stacked on it. A tap on a bar
@@ -19,8 +20,9 @@ export default function HistoryChart(props: { rows: HistoryRow[]; selectedDate: 
   const handleLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
   const plotWidth = Math.max(0, width - Y_AXIS_WIDTH - 16);
-  // Bars widen to fill a short range and stay tappable (at least 10 points) in a long one.
-  const slot = rows.length > 0 ? Math.max(16, Math.min(48, plotWidth / rows.length)) : 16;
+  // Bars widen to fill a short range (the spacing before the first and after the last bar, and
+  // room for the last label, included) and stay tappable, at least 10 points, in a long one.
+  const slot = rows.length > 0 ? Math.max(16, Math.min(48, (plotWidth - END_ROOM) / (rows.length + 0.6))) : 16;
   const barWidth = Math.round(slot * 0.7);
   const spacing = Math.max(4, Math.round(slot - barWidth));
   const maxValue = axisCeiling(Math.max(0, ...rows.map((r) => r.totals.totalSales)));
@@ -60,7 +62,7 @@ export default function HistoryChart(props: { rows: HistoryRow[]; selectedDate: 
           spacing={spacing}
           initialSpacing={spacing}
           // Room for the last day's label, which is centred under its bar.
-          endSpacing={spacing + 16}
+          endSpacing={spacing + END_ROOM}
           maxValue={maxValue}
           noOfSections={4}
           yAxisLabelWidth={Y_AXIS_WIDTH}
