@@ -22,7 +22,7 @@ const WEB_LINKING: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     screens: {
-      MainTabs: { screens: { Home: '', Bill: 'bill', DayReport: 'day-report', Settings: 'settings' } },
+      MainTabs: { screens: { Home: '', Bill: 'bill', DayReport: 'day-report', Settings: 'settings', Manage: 'manage' } },
       Login: 'login',
     },
   },

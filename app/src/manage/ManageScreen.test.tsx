@@ -6,7 +6,7 @@ import { AuthContext } from '../app/AuthContext';
 import { installFakeServer, networkError, type FakeReply } from '../api/testing/fakeServer';
 import ManageScreen from './ManageScreen';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../icons', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
   return { Ionicons: ({ name }: { name: string }) => createElement(Text, { testID: `icon-${name}` }, name) };
