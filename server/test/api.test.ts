@@ -902,8 +902,9 @@ describe('web build and CORS', () => {
     const reply = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/sales',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,x-account-id' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,x-account-id,idempotency-key' },
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
   });
 });

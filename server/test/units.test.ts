@@ -153,6 +153,24 @@ describe('database setup', () => {
     }
   });
 
+  it('runs a migration numbered below one the database already ran', async () => {
+    const database = await createTestDatabase('sqlite');
+    const handle = openDatabase(database.setting);
+    try {
+      // A database that ran every other migration before the ledger's arrived.
+      const all = await new StaticProvider(handle.dialect).getMigrations();
+      const withoutLedger = Object.fromEntries(Object.entries(all).filter(([name]) => name !== '002_ledger'));
+      const early = new Migrator({ db: handle.db, provider: { getMigrations: async () => withoutLedger } });
+      expect((await early.migrateToLatest()).error).toBeUndefined();
+      await migrateToLatest(handle.db, handle.dialect);
+      const columns = (await sql<{ name: string }>`pragma table_info(users)`.execute(handle.db)).rows.map((c) => c.name);
+      expect(columns).toContain('role');
+    } finally {
+      await handle.close();
+      await database.drop();
+    }
+  });
+
   describe.each(BACKENDS)('the ledger migration on $backend', ({ backend, skip }) => {
     it.skipIf(skip)('makes every user who existed an owner and leaves their sales unkeyed and not void', async () => {
       const database = await createTestDatabase(backend);

@@ -82,7 +82,7 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
 
     app.get(
       '/sales/day-report',
-      { schema: { querystring: DayReportQuerySchema.passthrough(), response: { 200: DayReportReplySchema } } },
+      { schema: { querystring: DayReportQuerySchema, response: { 200: DayReportReplySchema } } },
       async (request, reply) => {
         const { date } = request.query;
         if (!isCalendarDate(date)) throw new HttpError(400, `date ${date} is not a day of the calendar`);
