@@ -157,10 +157,10 @@ describe('database setup', () => {
     const database = await createTestDatabase('sqlite');
     const handle = openDatabase(database.setting);
     try {
-      // A database that ran every other migration before the ledger's arrived.
+      // A database that ran the UPI migration before the ledger's (and those after it) arrived.
       const all = await new StaticProvider(handle.dialect).getMigrations();
-      const withoutLedger = Object.fromEntries(Object.entries(all).filter(([name]) => name !== '002_ledger'));
-      const early = new Migrator({ db: handle.db, provider: { getMigrations: async () => withoutLedger } });
+      const landedFirst = Object.fromEntries(Object.entries(all).filter(([name]) => name === '001_initial' || name === '005_upi'));
+      const early = new Migrator({ db: handle.db, provider: { getMigrations: async () => landedFirst } });
       expect((await early.migrateToLatest()).error).toBeUndefined();
       await migrateToLatest(handle.db, handle.dialect);
       const columns = (await sql<{ name: string }>`pragma table_info(users)`.execute(handle.db)).rows.map((c) => c.name);
