@@ -210,10 +210,16 @@ describe('Manage forms', () => {
     expect(screen.getByTestId('person-add-username').props.value).toBe('');
   });
 
-  it('disables only after the owner confirms, then marks the person disabled', async () => {
+  it('disables only after the owner confirms, then marks the person disabled; no Disable on the owner\'s own card', async () => {
     const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const owner: Person = { ...ASHA, id: '1', username: 'admin', name: 'Administrator', role: 'owner' };
+    server.get.mockImplementation(async (path: string) =>
+      path === '/people' ? { data: { success: true, people: [owner, ASHA] } } : { data: { success: true, accounts: STORES } },
+    );
     server.post.mockResolvedValue({ data: { success: true, person: { ...ASHA, disabled: true } } });
     await open('people');
+    expect(screen.getByTestId('person-admin-reset')).toBeTruthy();
+    expect(screen.queryByTestId('person-admin-toggle')).toBeNull();
     fireEvent.press(screen.getByTestId('person-asha-toggle'));
     expect(server.post).not.toHaveBeenCalled();
 

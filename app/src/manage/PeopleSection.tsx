@@ -4,6 +4,7 @@ import type { Person, StoreAccount, UserRole } from '@pos/contract';
 import { addPerson, fetchPeople, grantPersonStore, resetPassword, revokePersonStore, setPersonDisabled } from '../api/people';
 import { fetchMyAccounts } from '../api/auth';
 import type { ApiResult } from '../api/call';
+import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import { ActionButton, Card, Chip, FormError, formStyles, LabeledInput } from './FormParts';
@@ -17,6 +18,7 @@ const ROLES: { role: UserRole; label: string }[] = [
 ];
 
 export default function PeopleSection() {
+  const signedInId = useAuth().user?.id;
   const [people, setPeople] = useState<Person[]>([]);
   const [stores, setStores] = useState<StoreAccount[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -51,7 +53,7 @@ export default function PeopleSection() {
       {loadError !== '' ? <ActionButton testID="people-retry" title="Retry" tone="plain" icon="refresh" onPress={load} /> : null}
       <AddPersonForm stores={stores} onAdded={replacePerson} />
       {people.map((person) => (
-        <PersonCard key={person.id} person={person} stores={stores} onChanged={replacePerson} />
+        <PersonCard key={person.id} person={person} stores={stores} onChanged={replacePerson} isSelf={person.id === signedInId} />
       ))}
     </View>
   );
@@ -133,7 +135,8 @@ function AddPersonForm({ stores, onAdded }: { stores: StoreAccount[]; onAdded: (
   );
 }
 
-function PersonCard({ person, stores, onChanged }: { person: Person; stores: StoreAccount[]; onChanged: (person: Person) => void }) {
+function PersonCard(props: { person: Person; stores: StoreAccount[]; onChanged: (person: Person) => void; isSelf: boolean }) {
+  const { person, stores, onChanged, isSelf } = props;
   const [isBusy, setIsBusy] = useState(false);
   const [error, setError] = useState('');
   const [status, setStatus] = useState('');
@@ -242,14 +245,17 @@ function PersonCard({ person, stores, onChanged }: { person: Person; stores: Sto
             onPress={() => setIsResetting(true)}
             isDisabled={isBusy}
           />
-          <ActionButton
-            testID={`${idPrefix}-toggle`}
-            title={person.disabled ? 'Enable' : 'Disable'}
-            tone={person.disabled ? 'primary' : 'danger'}
-            icon={person.disabled ? 'lock-open-outline' : 'lock-closed-outline'}
-            onPress={handleToggleDisabled}
-            isBusy={isBusy}
-          />
+          {/* The server refuses to let owners lock themselves out; the button would only invite it. */}
+          {isSelf ? null : (
+            <ActionButton
+              testID={`${idPrefix}-toggle`}
+              title={person.disabled ? 'Enable' : 'Disable'}
+              tone={person.disabled ? 'primary' : 'danger'}
+              icon={person.disabled ? 'lock-open-outline' : 'lock-closed-outline'}
+              onPress={handleToggleDisabled}
+              isBusy={isBusy}
+            />
+          )}
         </View>
       )}
       <FormError testID={`${idPrefix}-error`} message={error} />
