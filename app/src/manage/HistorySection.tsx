@@ -186,5 +186,5 @@ const styles = StyleSheet.create({
   cell: { width: CELL_WIDTH, paddingVertical: 6, paddingHorizontal: 4, fontSize: 13, color: COLORS.textBody, textAlign: 'right' },
   dateCell: { width: 100, textAlign: 'left' },
   head: { fontWeight: '700', color: COLORS.textMuted },
-  groupHead: { paddingVertical: 6, textAlign: 'center', fontSize: 13 },
+  groupHead: { paddingVertical: 6, paddingLeft: 12, textAlign: 'left', fontSize: 13, color: COLORS.textDark },
 });
