@@ -8,7 +8,7 @@
 // Figures are for reading; nothing here asserts a time.
 // PostgreSQL rows need BENCH_DATABASE_URL or TEST_DATABASE_URL (a role that may create databases).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +30,7 @@ const HERE = path.dirname(SELF);
 const SERVER_DIR = path.join(HERE, '../server');
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = 64;
+const LOAD_THREADS = 4;
 const PASSWORD = 'bench-password';
 const SALE_REPLY = {
   success: true,
@@ -99,7 +100,9 @@ type LoadOptions = Omit<Parameters<typeof autocannon>[0], 'connections' | 'durat
 /** Several loads at once (one per store, say), reported as one row: summed rate, worst latency. */
 async function load(name: string, ...loads: LoadOptions[]): Promise<Row> {
   const results = await Promise.all(
-    loads.map((options) => autocannon({ duration: DURATION_S, ...options, connections: options.connections ?? CONNECTIONS / loads.length })),
+    loads.map((options) =>
+      autocannon({ duration: DURATION_S, workers: LOAD_THREADS / loads.length, ...options, connections: options.connections ?? CONNECTIONS / loads.length }),
+    ),
   );
   const requests = results.reduce((sum, r) => sum + r.requests.average, 0);
   return {
@@ -113,6 +116,7 @@ async function load(name: string, ...loads: LoadOptions[]): Promise<Row> {
 }
 
 // Every sale carries a key of its own, as the app sends them, so that retry safety is paid for.
+// Sent from load threads (see `load`): one thread alone cannot send as fast as a server answers.
 const saleLoad = (url: string, token: string, storeId?: number): LoadOptions => ({
   url: `${url}/api/sales`,
   method: 'POST',
@@ -122,23 +126,8 @@ const saleLoad = (url: string, token: string, storeId?: number): LoadOptions => 
     ...(storeId === undefined ? {} : { 'x-account-id': String(storeId) }),
   },
   body: JSON.stringify({ amount: 123.45, paymentType: 'Cash' }),
-  setupRequest: (request) => ({ ...request, headers: { ...request.headers, 'idempotency-key': randomUUID() } }),
+  setupRequest: path.join(HERE, 'support/setupSaleRequest.cjs'),
 });
-
-async function withPostgresDatabase<T>(adminUrl: string, run: (url: string) => Promise<T>): Promise<T> {
-  const name = `pos_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  try {
-    return await run(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
-  }
-}
 
 /** A migrated database with the first store and `extraStores` more, all granted to admin; answers every store id. */
 async function seedStores(setting: DatabaseSetting, extraStores: number, salesPerStore: number[] = []): Promise<number[]> {
@@ -211,7 +200,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ROUNDS = 3;
 
 async function sqliteSales(tmp: string): Promise<string[]> {
-  console.log(`POST /api/sales, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback, ${os.cpus().length} CPUs; server log level warn`);
+  console.log(`POST /api/sales, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${DURATION_S} s each, loopback, ${os.cpus().length} CPUs; server log level warn`);
   const bare = await startProcess([SELF, '--bare-server'], {}, HERE);
   const server = await startProcess(['src/main.ts'], { DATABASE_URL: `sqlite:${path.join(tmp, 'sales.sqlite')}` });
   const token = await signIn(server.url);
@@ -240,35 +229,56 @@ async function sqliteSales(tmp: string): Promise<string[]> {
 }
 
 async function postgresSales(pgUrl: string): Promise<string[]> {
-  console.log(`\nPOST /api/sales on PostgreSQL, ${CONNECTIONS} connections in all, ${DURATION_S} s each`);
-  const oneStore = (label: string, workers: number) =>
-    withPostgresDatabase(pgUrl, async (url) => {
-      await seedStores({ kind: 'postgres', url }, 0);
-      return benchServer(label, { DATABASE_URL: url, POS_WORKERS: String(workers) });
-    });
-  const one = await oneStore('one store, 1 process', 1);
-  const four = await oneStore('one store, 4 processes', 4);
-  const spread = await withPostgresDatabase(pgUrl, async (url) => {
-    const ids = await seedStores({ kind: 'postgres', url }, 3);
-    return benchServer('four stores, 4 processes', { DATABASE_URL: url, POS_WORKERS: '4' }, ids);
-  });
-  console.log(table([one, four, spread], [{ header: 'req/s vs 1 process', cells: (r) => ratio(r.requestsPerSecond / one.requestsPerSecond) }]));
-  return [
-    goal('PostgreSQL one store, 4 processes vs 1', four.requestsPerSecond / one.requestsPerSecond, (v) => v >= 2.5, '≥ 2.50×'),
-    goal('PostgreSQL four stores over 4 processes vs 1 process', spread.requestsPerSecond / one.requestsPerSecond, (v) => v >= 3, '≥ 3.00×'),
-  ];
+  console.log(`\nPOST /api/sales on PostgreSQL, ${CONNECTIONS} connections in all, ${DURATION_S} s each, ${ROUNDS} rounds taking turns`);
+  const databases: string[] = [];
+  const servers: { url: string; child: ChildProcess }[] = [];
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  try {
+    const start = async (workers: number, extraStores: number) => {
+      const name = `pos_bench_${randomBytes(4).toString('hex')}`;
+      await admin.query(`CREATE DATABASE ${name}`);
+      databases.push(name);
+      const url = new URL(pgUrl);
+      url.pathname = `/${name}`;
+      const ids = await seedStores({ kind: 'postgres', url: url.toString() }, extraStores);
+      const server = await startProcess(['src/main.ts'], { DATABASE_URL: url.toString(), POS_WORKERS: String(workers) });
+      servers.push(server);
+      const token = await signIn(server.url);
+      return (label: string) => load(label, ...(extraStores === 0 ? [saleLoad(server.url, token)] : ids.map((id) => saleLoad(server.url, token, id))));
+    };
+    const runs = [await start(1, 0), await start(4, 0), await start(4, 3)];
+    const labels = ['one store, 1 process', 'one store, 4 processes', 'four stores, 4 processes'];
+    const rows: Row[] = [];
+    const oneStore: number[] = [];
+    const fourStores: number[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const [one, four, spread] = [await runs[0]!(`${labels[0]} (round ${round})`), await runs[1]!(`${labels[1]} (round ${round})`), await runs[2]!(`${labels[2]} (round ${round})`)];
+      rows.push(one, four, spread);
+      oneStore.push(four.requestsPerSecond / one.requestsPerSecond);
+      fourStores.push(spread.requestsPerSecond / one.requestsPerSecond);
+    }
+    const baselineOf = (row: Row) => rows[rows.indexOf(row) - (rows.indexOf(row) % 3)]!;
+    console.log(table(rows, [{ header: 'req/s vs 1 process', cells: (r) => ratio(r.requestsPerSecond / baselineOf(r).requestsPerSecond) }]));
+    return [
+      goal('PostgreSQL one store, 4 processes vs 1 (median of rounds)', median(oneStore), (v) => v >= 2.5, '≥ 2.50×'),
+      goal('PostgreSQL four stores over 4 processes vs 1 process (median of rounds)', median(fourStores), (v) => v >= 3, '≥ 3.00×'),
+    ];
+  } finally {
+    for (const server of servers) await stopProcess(server.child);
+    for (const name of databases) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
 }
 
 async function dayReads(tmp: string): Promise<string[]> {
-  console.log(`\nGET today-total and today-report on SQLite, ${CONNECTIONS} connections from 4 load threads, ${DURATION_S} s each; the client accepts gzip`);
+  console.log(`\nGET today-total and today-report on SQLite, ${CONNECTIONS} connections, ${DURATION_S} s each; the client accepts gzip`);
   const file = path.join(tmp, 'report.sqlite');
   const [, small, large] = await seedStores({ kind: 'sqlite', file }, 2, [1_000, 20_000]);
   const server = await startProcess(['src/main.ts'], { DATABASE_URL: `sqlite:${file}` });
   const token = await signIn(server.url);
   const read = (route: string, size: number, storeId: number) =>
     load(`${route}, ${size.toLocaleString('en-IN')} sales today`, {
-      // One load thread cannot take in long replies as fast as the server sends them.
-      workers: 4,
       url: `${server.url}/api/sales/${route}`,
       headers: { authorization: `Bearer ${token}`, 'x-account-id': String(storeId), 'accept-encoding': 'gzip' },
     });

@@ -15,8 +15,8 @@ declare module 'autocannon' {
     body?: string;
     /** Threads that send the load; functions in the options cannot cross to them. */
     workers?: number;
-    /** Called before each request; what it answers is sent. */
-    setupRequest?: (request: Request) => Request;
+    /** Called before each request; what it answers is sent. With workers: the path of a module exporting it. */
+    setupRequest?: ((request: Request) => Request) | string;
   }
   interface Histogram {
     average: number;
