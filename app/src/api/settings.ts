@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { SettingsReplySchema, ShopSettingsSchema, type SaveSettingsRequest, type ShopSettings } from '@pos/contract';
 import { callServer, type ApiResult } from './call';
 import { apiClient } from './client';

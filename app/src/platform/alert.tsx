@@ -1,7 +1,7 @@
 // Keep this file's extension equal to alert.web.tsx's: Metro tries each extension in turn (.ts
 // before .tsx), platform variant first, so an alert.ts would shadow alert.web.tsx in the web build.
 import { Alert } from 'react-native';
-import type { AlertButton, ShowAlert } from './alertTypes';
+import type { ShowAlert } from './alertTypes';
 
 export type { AlertButton } from './alertTypes';
 
