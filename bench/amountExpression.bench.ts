@@ -8,7 +8,7 @@ import { evaluateExpression } from '../app/src/billing/amountExpression';
 function twentyTerms(): string {
   const parts: string[] = [];
   for (let i = 0; i < 20; i += 1) {
-    const number = `${(i * 37) % 500 + 1}.${(i * 13) % 100}`;
+    const number = `${((i * 37) % 500) + 1}.${(i * 13) % 100}`;
     parts.push(i % 3 === 2 ? `${number} × 2` : number);
   }
   return parts.join(' + ');
@@ -49,6 +49,8 @@ const twentyCost = perCall(`evaluateExpression, 20 terms (${twenty.length} chars
 const longCost = perCall(`evaluateExpression, ${long.length} chars`, () => evaluateExpression(long));
 
 console.log('');
-console.log(`20-term expression: ${(twentyCost / baseline).toFixed(1)}x parseFloat, ${(twentyCost / 1e6).toFixed(4)} ms per call`);
+console.log(
+  `20-term expression: ${(twentyCost / baseline).toFixed(1)}x parseFloat, ${(twentyCost / 1e6).toFixed(4)} ms per call`,
+);
 console.log(`500-char text:      ${(longCost / baseline).toFixed(1)}x parseFloat, ${(longCost / 1e6).toFixed(4)} ms per call`);
 console.log(`(sink ${sink > 0 ? 'ok' : 'empty'})`);

@@ -86,9 +86,13 @@ async function instrument(page: Page, inputTestId: string): Promise<void> {
   await page.evaluate((testId) => {
     const w = window as unknown as { __press: { start: number; dom: number; frame: number } };
     w.__press = { start: 0, dom: 0, frame: 0 };
-    addEventListener('pointerdown', () => {
-      w.__press = { start: performance.now(), dom: 0, frame: 0 };
-    }, true);
+    addEventListener(
+      'pointerdown',
+      () => {
+        w.__press = { start: performance.now(), dom: 0, frame: 0 };
+      },
+      true,
+    );
     const input = document.querySelector(`[data-testid="${testId}"]`) as HTMLInputElement;
     const own = Object.getOwnPropertyDescriptor(input, 'value');
     const proto = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
@@ -103,9 +107,11 @@ async function instrument(page: Page, inputTestId: string): Promise<void> {
         const press = w.__press;
         if (press.start && !press.dom) {
           press.dom = performance.now();
-          requestAnimationFrame(() => setTimeout(() => {
-            press.frame = performance.now();
-          }, 0));
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              press.frame = performance.now();
+            }, 0),
+          );
         }
       },
     });
@@ -199,11 +205,14 @@ async function openBillScreen(page: Page, base: string) {
   const body = (await reply.json()) as { success?: boolean; token?: string; user?: { accountId?: unknown } };
   if (!body.success || !body.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
   // The app's stored sign-in, as the sign-in would have left it.
-  await page.addInitScript((auth) => {
-    localStorage.setItem('user_data', JSON.stringify(auth.user));
-    localStorage.setItem('user_token', auth.token);
-    if (auth.user?.accountId !== undefined) localStorage.setItem('user_account_id', String(auth.user.accountId));
-  }, { user: body.user, token: body.token });
+  await page.addInitScript(
+    (auth) => {
+      localStorage.setItem('user_data', JSON.stringify(auth.user));
+      localStorage.setItem('user_token', auth.token);
+      if (auth.user?.accountId !== undefined) localStorage.setItem('user_account_id', String(auth.user.accountId));
+    },
+    { user: body.user, token: body.token },
+  );
   await page.goto(base);
   await page.getByTestId('tab-bill').click({ timeout: 30000 });
   await page.getByTestId('numpad-5').waitFor();
@@ -234,7 +243,10 @@ async function main() {
     report('Bill screen', appTimings);
     console.log('');
     const ratio = (a: number[], b: number[], q: number) => quantile(a, q) / quantile(b, q);
-    for (const [label, q] of [['median', 0.5], ['p95', 0.95]] as const) {
+    for (const [label, q] of [
+      ['median', 0.5],
+      ['p95', 0.95],
+    ] as const) {
       const dom = ratio(appTimings.dom, bareTimings.dom, q);
       const frame = ratio(appTimings.frame, bareTimings.frame, q);
       console.log(

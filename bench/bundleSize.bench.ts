@@ -63,7 +63,9 @@ function main() {
     console.log(row('app', app));
     console.log('');
     const ratio = app.jsGzip / skeleton.jsGzip;
-    console.log(`app / skeleton, JS gzip: ${ratio.toFixed(2)}x (goal at most ${JS_GZIP_GOAL}x: ${ratio <= JS_GZIP_GOAL ? 'met' : 'not met'})`);
+    console.log(
+      `app / skeleton, JS gzip: ${ratio.toFixed(2)}x (goal at most ${JS_GZIP_GOAL}x: ${ratio <= JS_GZIP_GOAL ? 'met' : 'not met'})`,
+    );
     console.log(`app / skeleton, JS raw:  ${(app.jsRaw / skeleton.jsRaw).toFixed(2)}x`);
     console.log(`app assets: ${kb(app.assetBytes)}, of which fonts ${app.fonts.length}`);
   } finally {

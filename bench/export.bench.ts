@@ -44,7 +44,9 @@ async function main() {
     });
     const { token } = (await login.json()) as { token: string };
     const exportOf = (storeId: number) =>
-      fetch(`${url}/api/sales/export.csv?from=2026-01-01&to=2026-12-31&store=${storeId}`, { headers: { authorization: `Bearer ${token}` } });
+      fetch(`${url}/api/sales/export.csv?from=2026-01-01&to=2026-12-31&store=${storeId}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
     // A first export warms the code paths: the baseline is the server at work, not cold.
     await (await exportOf(stores[SIZES[0]!]!)).arrayBuffer();
 

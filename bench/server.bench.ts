@@ -56,7 +56,11 @@ interface Row {
 
 const children = new Set<ChildProcess>();
 
-function startProcess(args: string[], env: Record<string, string>, cwd = SERVER_DIR): Promise<{ url: string; child: ChildProcess }> {
+function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  cwd = SERVER_DIR,
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', POS_LOG_LEVEL: 'warn', POS_ADMIN_PASSWORD: PASSWORD, ...env },
@@ -101,7 +105,12 @@ type LoadOptions = Omit<Parameters<typeof autocannon>[0], 'connections' | 'durat
 async function load(name: string, ...loads: LoadOptions[]): Promise<Row> {
   const results = await Promise.all(
     loads.map((options) =>
-      autocannon({ duration: DURATION_S, workers: LOAD_THREADS / loads.length, ...options, connections: options.connections ?? CONNECTIONS / loads.length }),
+      autocannon({
+        duration: DURATION_S,
+        workers: LOAD_THREADS / loads.length,
+        ...options,
+        connections: options.connections ?? CONNECTIONS / loads.length,
+      }),
     ),
   );
   const requests = results.reduce((sum, r) => sum + r.requests.average, 0);
@@ -165,7 +174,11 @@ async function seedStores(setting: DatabaseSetting, extraStores: number, salesPe
   }
 }
 
-async function benchServer(name: string, env: Record<string, string>, storeIds: (number | undefined)[] = [undefined]): Promise<Row> {
+async function benchServer(
+  name: string,
+  env: Record<string, string>,
+  storeIds: (number | undefined)[] = [undefined],
+): Promise<Row> {
   const { url, child } = await startProcess(['src/main.ts'], env);
   try {
     const token = await signIn(url);
@@ -200,7 +213,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ROUNDS = 3;
 
 async function sqliteSales(tmp: string): Promise<string[]> {
-  console.log(`POST /api/sales, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${DURATION_S} s each, loopback, ${os.cpus().length} CPUs; server log level warn`);
+  console.log(
+    `POST /api/sales, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${DURATION_S} s each, loopback, ${os.cpus().length} CPUs; server log level warn`,
+  );
   const bare = await startProcess([SELF, '--bare-server'], {}, HERE);
   const server = await startProcess(['src/main.ts'], { DATABASE_URL: `sqlite:${path.join(tmp, 'sales.sqlite')}` });
   const token = await signIn(server.url);
@@ -218,7 +233,10 @@ async function sqliteSales(tmp: string): Promise<string[]> {
   await stopProcess(server.child);
   console.log(
     table(rows, [
-      { header: 'req/s vs bare', cells: (r) => (r.name.startsWith('bare') ? '' : ratio(throughput[Math.floor(rows.indexOf(r) / 2)]!)) },
+      {
+        header: 'req/s vs bare',
+        cells: (r) => (r.name.startsWith('bare') ? '' : ratio(throughput[Math.floor(rows.indexOf(r) / 2)]!)),
+      },
       { header: 'p99 vs bare', cells: (r) => (r.name.startsWith('bare') ? '' : ratio(p99[Math.floor(rows.indexOf(r) / 2)]!)) },
     ]),
   );
@@ -229,7 +247,9 @@ async function sqliteSales(tmp: string): Promise<string[]> {
 }
 
 async function postgresSales(pgUrl: string): Promise<string[]> {
-  console.log(`\nPOST /api/sales on PostgreSQL, ${CONNECTIONS} connections in all, ${DURATION_S} s each, ${ROUNDS} rounds taking turns`);
+  console.log(
+    `\nPOST /api/sales on PostgreSQL, ${CONNECTIONS} connections in all, ${DURATION_S} s each, ${ROUNDS} rounds taking turns`,
+  );
   const databases: string[] = [];
   const servers: { url: string; child: ChildProcess }[] = [];
   const admin = new pg.Client({ connectionString: pgUrl });
@@ -245,7 +265,8 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
       const server = await startProcess(['src/main.ts'], { DATABASE_URL: url.toString(), POS_WORKERS: String(workers) });
       servers.push(server);
       const token = await signIn(server.url);
-      return (label: string) => load(label, ...(extraStores === 0 ? [saleLoad(server.url, token)] : ids.map((id) => saleLoad(server.url, token, id))));
+      return (label: string) =>
+        load(label, ...(extraStores === 0 ? [saleLoad(server.url, token)] : ids.map((id) => saleLoad(server.url, token, id))));
     };
     const runs = [await start(1, 0), await start(4, 0), await start(4, 3)];
     const labels = ['one store, 1 process', 'one store, 4 processes', 'four stores, 4 processes'];
@@ -253,16 +274,27 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
     const oneStore: number[] = [];
     const fourStores: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
-      const [one, four, spread] = [await runs[0]!(`${labels[0]} (round ${round})`), await runs[1]!(`${labels[1]} (round ${round})`), await runs[2]!(`${labels[2]} (round ${round})`)];
+      const [one, four, spread] = [
+        await runs[0]!(`${labels[0]} (round ${round})`),
+        await runs[1]!(`${labels[1]} (round ${round})`),
+        await runs[2]!(`${labels[2]} (round ${round})`),
+      ];
       rows.push(one, four, spread);
       oneStore.push(four.requestsPerSecond / one.requestsPerSecond);
       fourStores.push(spread.requestsPerSecond / one.requestsPerSecond);
     }
     const baselineOf = (row: Row) => rows[rows.indexOf(row) - (rows.indexOf(row) % 3)]!;
-    console.log(table(rows, [{ header: 'req/s vs 1 process', cells: (r) => ratio(r.requestsPerSecond / baselineOf(r).requestsPerSecond) }]));
+    console.log(
+      table(rows, [{ header: 'req/s vs 1 process', cells: (r) => ratio(r.requestsPerSecond / baselineOf(r).requestsPerSecond) }]),
+    );
     return [
       goal('PostgreSQL one store, 4 processes vs 1 (median of rounds)', median(oneStore), (v) => v >= 2.5, '≥ 2.50×'),
-      goal('PostgreSQL four stores over 4 processes vs 1 process (median of rounds)', median(fourStores), (v) => v >= 3, '≥ 3.00×'),
+      goal(
+        'PostgreSQL four stores over 4 processes vs 1 process (median of rounds)',
+        median(fourStores),
+        (v) => v >= 3,
+        '≥ 3.00×',
+      ),
     ];
   } finally {
     for (const server of servers) await stopProcess(server.child);
@@ -272,7 +304,9 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
 }
 
 async function dayReads(tmp: string): Promise<string[]> {
-  console.log(`\nGET today-total and today-report on SQLite, ${CONNECTIONS} connections, ${DURATION_S} s each; the client accepts gzip`);
+  console.log(
+    `\nGET today-total and today-report on SQLite, ${CONNECTIONS} connections, ${DURATION_S} s each; the client accepts gzip`,
+  );
   const file = path.join(tmp, 'report.sqlite');
   const [, small, large] = await seedStores({ kind: 'sqlite', file }, 2, [1_000, 20_000]);
   const server = await startProcess(['src/main.ts'], { DATABASE_URL: `sqlite:${file}` });
@@ -291,7 +325,10 @@ async function dayReads(tmp: string): Promise<string[]> {
   console.log(
     table(rows, [
       { header: 'bytes/reply', cells: (r) => (r.bytesPerReply ?? 0).toFixed(0) },
-      { header: 'cost vs 1,000', cells: (r) => ratio(rows[rows.indexOf(r) - (rows.indexOf(r) % 2)]!.requestsPerSecond / r.requestsPerSecond) },
+      {
+        header: 'cost vs 1,000',
+        cells: (r) => ratio(rows[rows.indexOf(r) - (rows.indexOf(r) % 2)]!.requestsPerSecond / r.requestsPerSecond),
+      },
     ]),
   );
   return [

@@ -54,10 +54,13 @@ test('a UPI sale composed on the keypad is stored, printed with its bill number 
   let releaseSave: () => void = () => {};
   const saveHeld = new Promise<void>((resolve) => (releaseSave = resolve));
   // The client adds ?accountId=..., so match the path, not the whole address.
-  await page.route((url) => url.pathname === '/api/sales', async (route) => {
-    await saveHeld;
-    await route.continue();
-  });
+  await page.route(
+    (url) => url.pathname === '/api/sales',
+    async (route) => {
+      await saveHeld;
+      await route.continue();
+    },
+  );
   await page.getByTestId('bill-save').click();
   await expect(page.getByTestId('bill-saving')).toBeVisible();
   await expect(page.getByTestId('bill-status-text')).toHaveText('Saving bill...');
@@ -83,7 +86,10 @@ test('a UPI sale composed on the keypad is stored, printed with its bill number 
   await expect(page.getByTestId('bill-pay-upi')).toHaveCSS('background-color', 'rgb(220, 38, 38)');
 });
 
-test('with the server stopped after the page loaded, saving shows "Network Error" and keeps the amount', async ({ page, server }) => {
+test('with the server stopped after the page loaded, saving shows "Network Error" and keeps the amount', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server);
   await openBill(page);
   await expect(page.getByTestId('bill-next-text')).toBeVisible();
@@ -109,7 +115,17 @@ async function readQr(qr: Locator): Promise<string | null> {
 
 /** Where the screen's controls are drawn, to prove that the QR moves none of them. */
 async function controlBoxes(page: Page) {
-  const ids = ['bill-amount', 'bill-pay-cash', 'bill-pay-upi', 'preset-10', 'op-plus', 'numpad-5', 'numpad-back', 'bill-clear', 'bill-save'];
+  const ids = [
+    'bill-amount',
+    'bill-pay-cash',
+    'bill-pay-upi',
+    'preset-10',
+    'op-plus',
+    'numpad-5',
+    'numpad-back',
+    'bill-clear',
+    'bill-save',
+  ];
   return Promise.all(ids.map(async (id) => [id, await page.getByTestId(id).boundingBox()] as const));
 }
 
@@ -117,7 +133,10 @@ test.describe('UPI QR', () => {
   // A phone's pixel density: the QR is sized in whole device pixels per module.
   test.use({ deviceScaleFactor: 3 });
 
-  test('with a UPI ID saved, a UPI bill shows the QR of its amount, read back exactly; it follows the amount and goes for Cash', async ({ page, server }) => {
+  test('with a UPI ID saved, a UPI bill shows the QR of its amount, read back exactly; it follows the amount and goes for Cash', async ({
+    page,
+    server,
+  }) => {
     const { token, accountId } = await server.apiLogin(ADMIN);
     const first = (await server.api('GET', '/sales/next-bill-no', { token, accountId })).body.nextBillNo;
     await installPrintCapture(page);

@@ -57,7 +57,10 @@ const FAKE_SCRIPT = `(options) => {
   Object.defineProperty(Navigator.prototype, 'serial', { configurable: true, get: () => serial });
 }`;
 
-export async function installFakeSerialPort(page: FakePage, options: { granted?: boolean; absent?: boolean } = {}): Promise<void> {
+export async function installFakeSerialPort(
+  page: FakePage,
+  options: { granted?: boolean; absent?: boolean } = {},
+): Promise<void> {
   await page.addInitScript({ content: `(${FAKE_SCRIPT})(${JSON.stringify({ granted: false, absent: false, ...options })});` });
 }
 

@@ -32,7 +32,11 @@ export type ServerHandle = {
   /** Runs the admin command line on the same database; `input` goes to its standard input. */
   admin(args: string[], input?: string): Promise<CommandResult>;
   /** Calls the API directly, as the app's client would (token and account headers when given). */
-  api(method: 'GET' | 'POST', apiPath: string, options?: { token?: string; accountId?: string; body?: unknown }): Promise<ApiReply>;
+  api(
+    method: 'GET' | 'POST',
+    apiPath: string,
+    options?: { token?: string; accountId?: string; body?: unknown },
+  ): Promise<ApiReply>;
   /** Signs in through the API and gives the token and the user's store. */
   apiLogin(credentials: Credentials): Promise<{ token: string; accountId: string; body: any }>;
   /** Everything the server printed so far. */
@@ -100,7 +104,10 @@ export async function startServer(options: { env?: Record<string, string> } = {}
   child.stderr!.on('data', (chunk) => (output += chunk));
 
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => fail(new Error(`server did not start within ${START_TIMEOUT_MS} ms:\n${output}`)),
+      START_TIMEOUT_MS,
+    );
     const onData = () => {
       if (/^listening on http:\/\/\S+/m.test(output)) finish();
     };
@@ -199,8 +206,22 @@ export type Seed = {
  */
 export async function seedShop(server: ServerHandle): Promise<Seed> {
   const cashier = { username: 'priya', password: 'till pass 1' };
-  await admin(server, ['add-store', '--name', 'Anand Stores Annex', '--code', 'ANX', '--address', 'Brigade Road', '--phone', '98450 11111']);
-  await admin(server, ['add-user', '--username', cashier.username, '--name', 'Priya', '--store', 'MAIN'], `${cashier.password}\n`);
+  await admin(server, [
+    'add-store',
+    '--name',
+    'Anand Stores Annex',
+    '--code',
+    'ANX',
+    '--address',
+    'Brigade Road',
+    '--phone',
+    '98450 11111',
+  ]);
+  await admin(
+    server,
+    ['add-user', '--username', cashier.username, '--name', 'Priya', '--store', 'MAIN'],
+    `${cashier.password}\n`,
+  );
   await admin(server, ['grant', '--username', cashier.username, '--store', 'ANX']);
   return {
     cashier,

@@ -225,7 +225,7 @@ test('the owner opens a bill, reprints it as a duplicate and voids it; the total
   await expect(page.getByTestId('alert-title')).toHaveText('Bill Not Found');
 });
 
-test("a cashier sees a bill but is offered no void", async ({ page, server, shop }) => {
+test('a cashier sees a bill but is offered no void', async ({ page, server, shop }) => {
   const auth = await server.apiLogin(shop.cashier);
   expect(auth.body.user.role).toBe('cashier');
   const sale = await ringUp(server, auth, 55, 'Cash');

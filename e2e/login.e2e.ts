@@ -3,7 +3,11 @@ import { ADMIN, changePassword, expect, openLogin, signIn, submitLogin, tabButto
 const storedSignIn = (page: import('@playwright/test').Page) =>
   page.evaluate(() => ['user_data', 'user_token', 'user_account_id'].map((key) => window.localStorage.getItem(key)));
 
-test('the app starts with its splash, then signs a cashier in to the Home tab with the tab bar', async ({ page, server, shop }) => {
+test('the app starts with its splash, then signs a cashier in to the Home tab with the tab bar', async ({
+  page,
+  server,
+  shop,
+}) => {
   await page.goto(server.url);
   await expect(page.getByText('Smart Retail & Quick Billing System')).toBeVisible();
   await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 20_000 });
@@ -45,7 +49,11 @@ test("a wrong password shows the server's message in the error box and keeps the
   await expect(page.getByTestId('login-error')).toHaveText('!Please enter both username and password');
 });
 
-test('a 401 on a later request, after the password was changed, signs the user out to the login screen', async ({ page, server, shop }) => {
+test('a 401 on a later request, after the password was changed, signs the user out to the login screen', async ({
+  page,
+  server,
+  shop,
+}) => {
   await signIn(page, server, shop.cashier);
 
   // The back office changes the password, which ends every session of the user.

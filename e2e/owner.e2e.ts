@@ -45,7 +45,11 @@ function seedPastSales(server: ServerHandle, sales: SeededSale[]) {
   }
 }
 
-test('an owner adds a cashier, who sees no Manage; disabled, their next request signs them out', async ({ page, browser, server }) => {
+test('an owner adds a cashier, who sees no Manage; disabled, their next request signs them out', async ({
+  page,
+  browser,
+  server,
+}) => {
   await signIn(page, server, ADMIN);
   await openManage(page, 'people');
   await page.getByTestId('person-add-username').fill('meena');
@@ -101,7 +105,8 @@ test('history draws one stacked bar per seeded day, and a tap shows that day', a
   await page.getByTestId('history-show').click();
   await expect(page.getByTestId('history-row-2026-11-07')).toBeVisible();
 
-  const height = async (date: string, part: 'cash' | 'upi') => (await page.getByTestId(`history-bar-${date}-${part}`).boundingBox())?.height ?? 0;
+  const height = async (date: string, part: 'cash' | 'upi') =>
+    (await page.getByTestId(`history-bar-${date}-${part}`).boundingBox())?.height ?? 0;
   // Bars are drawn to one scale: each part's height is its amount times the same factor.
   const scale = (await height('2026-11-02', 'cash')) / 400;
   expect(scale).toBeGreaterThan(0);

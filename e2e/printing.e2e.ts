@@ -121,7 +121,11 @@ type ReceiptDrawing = {
 type DrawnText = { bitmap: { width: number; height: number; data: number[] }; box: { left: number; right: number } };
 
 /** Draws a text in the page as a receipt row, and measures the box its glyphs take. */
-async function drawInPage(page: import('@playwright/test').Page, text: string, style: { align: 'left' | 'center'; size: 'normal' | 'double'; bold: boolean }): Promise<DrawnText> {
+async function drawInPage(
+  page: import('@playwright/test').Page,
+  text: string,
+  style: { align: 'left' | 'center'; size: 'normal' | 'double'; bold: boolean },
+): Promise<DrawnText> {
   return page.evaluate(
     async ({ text, style }) => {
       const drawing = (window as unknown as { receiptDrawing: ReceiptDrawing }).receiptDrawing;
@@ -178,15 +182,29 @@ test.describe('drawing receipt text for the printer', () => {
 
   test('a Tamil name too long for one row wraps onto more rows within the print width', async ({ page }) => {
     const one = await drawInPage(page, 'அருண் கடை', { align: 'center', size: 'double', bold: true });
-    const long = await drawInPage(page, 'ஸ்ரீ பாலாஜி ஜெனரல் ஸ்டோர்ஸ் மற்றும் பல்பொருள் அங்காடி', { align: 'center', size: 'double', bold: true });
+    const long = await drawInPage(page, 'ஸ்ரீ பாலாஜி ஜெனரல் ஸ்டோர்ஸ் மற்றும் பல்பொருள் அங்காடி', {
+      align: 'center',
+      size: 'double',
+      bold: true,
+    });
     expect(long.bitmap.height).toBeGreaterThanOrEqual(3 * one.bitmap.height);
     const dots = darkDots(asBitmap(long.bitmap));
     expect(dots.minX).toBeGreaterThan(0);
     expect(dots.maxX).toBeLessThan(383);
   });
 
-  test('a bill for a Tamil shop: the name as a GS v 0 picture that is not blank, every other row today\'s text', async ({ page }) => {
-    const record = { billNo: 57, amount: 420, shopName: 'அருண் கடை', mobileNumber: '98765 43210', paymentType: 'UPI', dateStr: '23 Dec 2026', timeStr: '07:42 pm' };
+  test("a bill for a Tamil shop: the name as a GS v 0 picture that is not blank, every other row today's text", async ({
+    page,
+  }) => {
+    const record = {
+      billNo: 57,
+      amount: 420,
+      shopName: 'அருண் கடை',
+      mobileNumber: '98765 43210',
+      paymentType: 'UPI',
+      dateStr: '23 Dec 2026',
+      timeStr: '07:42 pm',
+    };
     const stream = await page.evaluate(async (record) => {
       const drawing = (window as unknown as { receiptDrawing: ReceiptDrawing }).receiptDrawing;
       return drawing.encodeEscPosWithDrawing(drawing.billLayout(record), drawing.drawReceiptLine);
@@ -204,14 +222,51 @@ test.describe('drawing receipt text for the printer', () => {
 
 test.describe('the page height asked of the Android print service', () => {
   const bills = [
-    { billNo: 7, amount: 99, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm', shopName: 'Anand', mobileNumber: '98765 43210' },
-    { billNo: 123456, amount: 10000000, paymentType: 'UPI', dateStr: '05 Sept 2026', timeStr: '11:59 am', shopName: 'Sri Balaji Stores & General Merchants Madurai', duplicate: true },
-    { billNo: 1, amount: 1, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm', shopName: 'ஸ்ரீ பாலாஜி ஜெனரல் ஸ்டோர்ஸ் மற்றும் பல்பொருள் அங்காடி' },
+    {
+      billNo: 7,
+      amount: 99,
+      paymentType: 'Cash',
+      dateStr: '23 Dec 2026',
+      timeStr: '02:05 pm',
+      shopName: 'Anand',
+      mobileNumber: '98765 43210',
+    },
+    {
+      billNo: 123456,
+      amount: 10000000,
+      paymentType: 'UPI',
+      dateStr: '05 Sept 2026',
+      timeStr: '11:59 am',
+      shopName: 'Sri Balaji Stores & General Merchants Madurai',
+      duplicate: true,
+    },
+    {
+      billNo: 1,
+      amount: 1,
+      paymentType: 'Cash',
+      dateStr: '23 Dec 2026',
+      timeStr: '02:05 pm',
+      shopName: 'ஸ்ரீ பாலாஜி ஜெனரல் ஸ்டோர்ஸ் மற்றும் பல்பொருள் அங்காடி',
+    },
     { billNo: 2, amount: 5, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm', shopName: 'x'.repeat(60) },
   ];
   const reports = [
-    { date: '2026-12-23', printDate: '23 Dec 2026, 09:15 pm', totalCount: 3, shopName: 'Anand', formattedDate: 'Wednesday, 23 December 2026', totalSales: 1500.5 },
-    { date: '2026-09-30', printDate: '30 Sept 2026, 09:15 pm', totalCount: 4000, shopName: 'அருண் கடை மற்றும் பல்பொருள் அங்காடி', totalSales: 123456789.5, mobileNumber: '98765 43210' },
+    {
+      date: '2026-12-23',
+      printDate: '23 Dec 2026, 09:15 pm',
+      totalCount: 3,
+      shopName: 'Anand',
+      formattedDate: 'Wednesday, 23 December 2026',
+      totalSales: 1500.5,
+    },
+    {
+      date: '2026-09-30',
+      printDate: '30 Sept 2026, 09:15 pm',
+      totalCount: 4000,
+      shopName: 'அருண் கடை மற்றும் பல்பொருள் அங்காடி',
+      totalSales: 123456789.5,
+      mobileNumber: '98765 43210',
+    },
   ];
 
   async function laidOutHeight(page: import('@playwright/test').Page, html: string): Promise<number> {
@@ -224,12 +279,20 @@ test.describe('the page height asked of the Android print service', () => {
     for (const bill of bills) {
       const actual = await laidOutHeight(page, buildBillHtml(bill));
       const estimate = billDocumentHeightPx(bill);
-      expect({ shop: bill.shopName, fits: estimate >= actual, slackPx: Math.round(estimate - actual) <= 80 }).toEqual({ shop: bill.shopName, fits: true, slackPx: true });
+      expect({ shop: bill.shopName, fits: estimate >= actual, slackPx: Math.round(estimate - actual) <= 80 }).toEqual({
+        shop: bill.shopName,
+        fits: true,
+        slackPx: true,
+      });
     }
     for (const report of reports) {
       const actual = await laidOutHeight(page, buildReportHtml(report));
       const estimate = reportDocumentHeightPx(report);
-      expect({ shop: report.shopName, fits: estimate >= actual, slackPx: Math.round(estimate - actual) <= 80 }).toEqual({ shop: report.shopName, fits: true, slackPx: true });
+      expect({ shop: report.shopName, fits: estimate >= actual, slackPx: Math.round(estimate - actual) <= 80 }).toEqual({
+        shop: report.shopName,
+        fits: true,
+        slackPx: true,
+      });
     }
   });
 });

@@ -44,7 +44,9 @@ test('opening cash locks, figures and bills match the server, the report prints,
 
   // Both tab screens stay mounted once opened and share the opening cash card's testIDs.
   const home = (testID: string) =>
-    testID.startsWith('opening-cash-card') || testID.startsWith('opening-cash-amount') || testID.startsWith('opening-cash-subtitle')
+    testID.startsWith('opening-cash-card') ||
+    testID.startsWith('opening-cash-amount') ||
+    testID.startsWith('opening-cash-subtitle')
       ? page.getByTestId('home-scroll').getByTestId(testID)
       : page.getByTestId(testID);
   await expect(home('home-shop-name')).toHaveText('My Shop');
@@ -74,7 +76,14 @@ test('opening cash locks, figures and bills match the server, the report prints,
   await home('home-hero-refresh').click();
   await expect(home('home-bill-count')).toHaveText('2 Bills Today');
   const totals = (await server.api('GET', '/sales/today-total', { token, accountId })).body;
-  expect(totals).toMatchObject({ totalSales: 1599.75, cashSales: 1250.5, upiSales: 349.25, openingCash: 500, totalInHandCash: 1750.5, totalCount: 2 });
+  expect(totals).toMatchObject({
+    totalSales: 1599.75,
+    cashSales: 1250.5,
+    upiSales: 349.25,
+    openingCash: 500,
+    totalInHandCash: 1750.5,
+    totalCount: 2,
+  });
   await expect(home('home-total-sales')).toHaveText('₹1,599.75');
   await expect(home('home-cash-sales-amount')).toHaveText(moneyText(totals.cashSales));
   await expect(home('home-upi-sales-amount')).toHaveText(moneyText(totals.upiSales));

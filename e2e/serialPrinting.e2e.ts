@@ -12,7 +12,11 @@ import { installPrintCapture, readPrintedDocuments } from './printCapture';
 
 async function setShop(server: ServerHandle, shopName: string) {
   const { token, accountId } = await server.apiLogin(ADMIN);
-  const reply = await server.api('POST', '/settings', { token, accountId, body: { shopName, mobileNumber: '98765 43210', address: '' } });
+  const reply = await server.api('POST', '/settings', {
+    token,
+    accountId,
+    body: { shopName, mobileNumber: '98765 43210', address: '' },
+  });
   expect(reply.status).toBe(200);
   return { token, accountId };
 }
@@ -32,7 +36,10 @@ async function pickSerialPrinter(page: Page) {
   await expect(page.getByTestId('bill-printer-text')).toHaveText('✓ USB / Serial printer Connected');
 }
 
-test('an ASCII shop name: bill and day end report go to the USB printer as the same text bytes as over Bluetooth, with no dialog', async ({ page, server }) => {
+test('an ASCII shop name: bill and day end report go to the USB printer as the same text bytes as over Bluetooth, with no dialog', async ({
+  page,
+  server,
+}) => {
   const { token, accountId } = await setShop(server, 'Anand Stores');
   await installPrintCapture(page);
   await installFakeSerialPort(page);
@@ -71,7 +78,10 @@ test('an ASCII shop name: bill and day end report go to the USB printer as the s
   expect(await readPrintedDocuments(page)).toEqual([]);
 });
 
-test('a Tamil shop name is drawn and sent as GS v 0 on a port granted on an earlier day; the rest stays text', async ({ page, server }) => {
+test('a Tamil shop name is drawn and sent as GS v 0 on a port granted on an earlier day; the rest stays text', async ({
+  page,
+  server,
+}) => {
   await setShop(server, 'அருண் கடை');
   await installPrintCapture(page);
   await installFakeSerialPort(page, { granted: true });

@@ -56,14 +56,21 @@ test('saved shop details are trimmed, shown on Home and head the next receipt', 
   await page.getByTestId('bill-save').click();
   const [receipt] = await waitForPrintedDocuments(page, 1, 20_000);
   // The heading prints in capitals (by the receipt's style); the document holds the name as saved.
-  const lines = receipt.text.split('\n').map((line) => line.trim()).filter(Boolean);
+  const lines = receipt.text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
   expect(lines[0]).toBe('ANAND STORES');
   expect(lines[1]).toBe('Ph: 98765 43210');
   expect(receipt.html).toContain('>Anand Stores</div>');
   expect(receipt.text).toContain('₹250.00');
 });
 
-test('a store switch replaces unsaved edits with the new store details, and a save goes to that store', async ({ page, server, shop }) => {
+test('a store switch replaces unsaved edits with the new store details, and a save goes to that store', async ({
+  page,
+  server,
+  shop,
+}) => {
   await signIn(page, server, shop.cashier);
   await tabButton(page, 'settings').click();
   const shopName = page.getByTestId('settings-shop-name');

@@ -31,7 +31,10 @@ const LONG_AMOUNT_KEYS = [
   'numpad-9',
 ];
 
-test('a status box never moves what lies below it, on the Bill, Day end report and Settings screens', async ({ page, server }) => {
+test('a status box never moves what lies below it, on the Bill, Day end report and Settings screens', async ({
+  page,
+  server,
+}) => {
   await installPrintCapture(page);
   await signIn(page, server);
 
@@ -59,7 +62,10 @@ test('a status box never moves what lies below it, on the Bill, Day end report a
   expect(await topOf(page, 'settings-save')).toBe(saveTop);
 });
 
-test('a long amount is set smaller and shows whole; one past the smallest size keeps its end in view', async ({ page, server }) => {
+test('a long amount is set smaller and shows whole; one past the smallest size keeps its end in view', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server);
   await tabButton(page, 'bill').click();
   const keyTop = await topOf(page, 'numpad-5');
@@ -68,9 +74,7 @@ test('a long amount is set smaller and shows whole; one past the smallest size k
   const field = page.getByTestId('bill-amount');
   await expect(field).toHaveValue('1234567.89 + 99999.99');
   // The whole text inside the field, and the field inside the visible strip.
-  await expect
-    .poll(() => field.evaluate((input: HTMLInputElement) => input.scrollWidth <= input.clientWidth))
-    .toBe(true);
+  await expect.poll(() => field.evaluate((input: HTMLInputElement) => input.scrollWidth <= input.clientWidth)).toBe(true);
   const strip = await page.getByTestId('bill-amount-strip').boundingBox();
   const shown = await field.boundingBox();
   expect(shown!.x).toBeGreaterThanOrEqual(strip!.x);
@@ -81,9 +85,7 @@ test('a long amount is set smaller and shows whole; one past the smallest size k
   for (let i = 0; i < 3; i += 1) await pressKeys(page, LONG_AMOUNT_KEYS.slice(-11));
   await expect
     .poll(() =>
-      page
-        .getByTestId('bill-amount-strip')
-        .evaluate((el) => Math.abs(el.scrollLeft + el.clientWidth - el.scrollWidth) <= 1),
+      page.getByTestId('bill-amount-strip').evaluate((el) => Math.abs(el.scrollLeft + el.clientWidth - el.scrollWidth) <= 1),
     )
     .toBe(true);
   expect(await topOf(page, 'numpad-5')).toBe(keyTop);
@@ -140,7 +142,10 @@ test('each tab has its own address: a reload keeps the tab, the back button stay
   await expect(page).toHaveURL((url) => url.pathname === '/login');
 });
 
-test('a sign-in, a sale with its print, the day end report and its print log nothing to the console', async ({ page, server }) => {
+test('a sign-in, a sale with its print, the day end report and its print log nothing to the console', async ({
+  page,
+  server,
+}) => {
   const messages: string[] = [];
   page.on('console', (message: ConsoleMessage) => {
     if (message.type() === 'warning' || message.type() === 'error') messages.push(`${message.type()}: ${message.text()}`);

@@ -34,9 +34,7 @@ describe('request schemas', () => {
   it('takes a store id as text or number', () => {
     expect(SwitchAccountRequestSchema.parse({ accountId: 2 }).accountId).toBe(2);
     expect(SwitchAccountRequestSchema.parse({ accountId: '2' }).accountId).toBe('2');
-    expect(firstMessage(SwitchAccountRequestSchema.safeParse({ accountId: null }))).toBe(
-      'accountId must be a text or a number',
-    );
+    expect(firstMessage(SwitchAccountRequestSchema.safeParse({ accountId: null }))).toBe('accountId must be a text or a number');
   });
 
   it('trims shop details with the full white-space set and refuses empty name or number', () => {

@@ -154,9 +154,7 @@ export const SaveSettingsRequestSchema = z.object({
     .trim()
     .min(1, 'Mobile number must not be empty')
     .max(MOBILE_NUMBER_MAX, `Mobile number must be at most ${MOBILE_NUMBER_MAX} characters`),
-  address: requiredText('address')
-    .trim()
-    .max(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
+  address: requiredText('address').trim().max(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
   upiId: UpiIdSchema.optional(),
   upiPayeeName: UpiPayeeNameSchema.optional(),
 });
@@ -264,8 +262,7 @@ export const PERSON_NAME_MAX = 120;
 export const HISTORY_MAX_DAYS = 366;
 
 /** A store id as the server writes it: a positive whole number, as text. */
-const storeIdField = (field: string) =>
-  requiredText(field).regex(/^[1-9]\d{0,9}$/, `${field} must name a store`);
+const storeIdField = (field: string) => requiredText(field).regex(/^[1-9]\d{0,9}$/, `${field} must name a store`);
 
 export const PersonSchema = z.object({
   id: z.string(),
@@ -319,12 +316,8 @@ const storeDetails = {
     .trim()
     .min(1, 'Store name must not be empty')
     .max(SHOP_NAME_MAX, `Store name must be at most ${SHOP_NAME_MAX} characters`),
-  phone: requiredText('phone')
-    .trim()
-    .max(MOBILE_NUMBER_MAX, `Phone must be at most ${MOBILE_NUMBER_MAX} characters`),
-  address: requiredText('address')
-    .trim()
-    .max(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
+  phone: requiredText('phone').trim().max(MOBILE_NUMBER_MAX, `Phone must be at most ${MOBILE_NUMBER_MAX} characters`),
+  address: requiredText('address').trim().max(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
 };
 
 export const AddStoreRequestSchema = z.object({

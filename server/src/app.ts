@@ -83,7 +83,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
 
   if (config.corsOrigins.length > 0) {
-    await app.register(cors, { origin: config.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type', 'x-account-id', 'Idempotency-Key'] });
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      allowedHeaders: ['Authorization', 'Content-Type', 'x-account-id', 'Idempotency-Key'],
+    });
   }
 
   await app.register(
@@ -97,7 +100,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         // details) is seen by the next request here at once; other processes see it when their
         // cached sign-ins expire.
         guarded.addHook('onSend', (request, _reply, payload, done) => {
-          if (request.method !== 'GET' && request.method !== 'HEAD' && !isHotWrite(request.routeOptions.url)) ctx.authCache.clear();
+          if (request.method !== 'GET' && request.method !== 'HEAD' && !isHotWrite(request.routeOptions.url))
+            ctx.authCache.clear();
           done(null, payload);
         });
         await guarded.register(authRoutes(ctx));

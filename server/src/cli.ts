@@ -3,7 +3,15 @@ import { UserRoleSchema, type UserRole } from '@pos/contract';
 import { listAuditEvents, recordAudit } from './audit/audit.repository';
 import { hashPassword } from './auth/secrets';
 import { deleteSessionsOfUser } from './auth/sessions.repository';
-import { createUser, findUserByUsername, grantStore, listUsersWithStores, revokeStore, setPasswordHash, setRole } from './auth/users.repository';
+import {
+  createUser,
+  findUserByUsername,
+  grantStore,
+  listUsersWithStores,
+  revokeStore,
+  setPasswordHash,
+  setRole,
+} from './auth/users.repository';
 import { ConfigError, loadConfig, type Config } from './config';
 import { ensureFirstStore } from './db/bootstrap';
 import { openDatabase, type DatabaseHandle } from './db/database';
@@ -119,9 +127,11 @@ async function run(
       if (!STORE_CODE.test(code)) throw new UsageError('--code takes 1 to 20 letters, digits, "-" or "_"');
       const name = required(values, 'name');
       if (await findStoreByCode(db, code)) throw new UsageError(`a store with code "${code}" exists already`);
-      const store = await db.transaction().execute((trx) =>
-        createStore(trx, { code, name, address: values.address?.trim(), phone: values.phone?.trim() }, new Date()),
-      );
+      const store = await db
+        .transaction()
+        .execute((trx) =>
+          createStore(trx, { code, name, address: values.address?.trim(), phone: values.phone?.trim() }, new Date()),
+        );
       return `added store ${store.code} "${store.name}" (id ${store.id})`;
     }
     case 'add-user': {
@@ -132,7 +142,9 @@ async function run(
       const store = await storeByCode(handle, required(values, 'store'));
       if (await findUserByUsername(db, username)) throw new UsageError(`user "${username}" exists already`);
       const passwordHash = await hashPassword(await readNewPassword());
-      await db.transaction().execute((trx) => createUser(trx, { username, name, passwordHash, homeStoreId: store.id, role }, new Date()));
+      await db
+        .transaction()
+        .execute((trx) => createUser(trx, { username, name, passwordHash, homeStoreId: store.id, role }, new Date()));
       return `added ${role} ${username} with home store ${store.code}`;
     }
     case 'set-role': {
@@ -141,7 +153,11 @@ async function run(
       if (user.role === role) return `${user.username} is already ${role === 'owner' ? 'an owner' : 'a cashier'}`;
       await db.transaction().execute(async (trx) => {
         await setRole(trx, user.id, role);
-        await audit(trx, { action: 'user.role', storeId: null, details: { username: user.username, before: user.role, after: role } });
+        await audit(trx, {
+          action: 'user.role',
+          storeId: null,
+          details: { username: user.username, before: user.role, after: role },
+        });
       });
       return `${user.username} is now ${role === 'owner' ? 'an owner' : 'a cashier'}`;
     }
@@ -158,13 +174,16 @@ async function run(
     case 'revoke': {
       const user = await userByName(handle, required(values, 'username'));
       const store = await storeByCode(handle, required(values, 'store'));
-      if (store.id === user.home_store_id) throw new UsageError(`${store.code} is the home store of ${user.username}; it cannot be revoked`);
+      if (store.id === user.home_store_id)
+        throw new UsageError(`${store.code} is the home store of ${user.username}; it cannot be revoked`);
       const isRevoked = await db.transaction().execute(async (trx) => {
         const revoked = await revokeStore(trx, user.id, store.id);
         if (revoked) await audit(trx, { action: 'store.revoke', storeId: store.id, details: { username: user.username } });
         return revoked;
       });
-      return isRevoked ? `${user.username} may no longer work in ${store.code}` : `${user.username} had no grant for ${store.code}`;
+      return isRevoked
+        ? `${user.username} may no longer work in ${store.code}`
+        : `${user.username} had no grant for ${store.code}`;
     }
     case 'passwd': {
       const user = await userByName(handle, required(values, 'username'));
@@ -172,7 +191,11 @@ async function run(
       const ended = await db.transaction().execute(async (trx) => {
         await setPasswordHash(trx, user.id, passwordHash);
         const signedOut = await deleteSessionsOfUser(trx, user.id);
-        await audit(trx, { action: 'user.password', storeId: null, details: { username: user.username, sessionsEnded: signedOut } });
+        await audit(trx, {
+          action: 'user.password',
+          storeId: null,
+          details: { username: user.username, sessionsEnded: signedOut },
+        });
         return signedOut;
       });
       return `password of ${user.username} changed; ${ended} session(s) signed out`;
@@ -185,12 +208,20 @@ async function run(
       lines.push('users:');
       const users = new Map<string, { name: string; role: string; home: string; granted: string[]; isDisabled: boolean }>();
       for (const row of rows) {
-        const entry = users.get(row.username) ?? { name: row.name, role: row.role, home: row.homeCode, granted: [], isDisabled: row.disabled_at !== null };
+        const entry = users.get(row.username) ?? {
+          name: row.name,
+          role: row.role,
+          home: row.homeCode,
+          granted: [],
+          isDisabled: row.disabled_at !== null,
+        };
         if (row.grantedCode) entry.granted.push(row.grantedCode);
         users.set(row.username, entry);
       }
       for (const [username, u] of users) {
-        lines.push(`  ${username}\t${u.name}\thome: ${u.home}\tstores: ${u.granted.join(', ') || '-'}\trole: ${u.role}${u.isDisabled ? '\tdisabled' : ''}`);
+        lines.push(
+          `  ${username}\t${u.name}\thome: ${u.home}\tstores: ${u.granted.join(', ') || '-'}\trole: ${u.role}${u.isDisabled ? '\tdisabled' : ''}`,
+        );
       }
       return lines.join('\n');
     }

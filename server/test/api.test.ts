@@ -19,23 +19,40 @@ import {
 import { hashPassword } from '../src/auth/secrets';
 import { createUser, grantStore } from '../src/auth/users.repository';
 import { createStore } from '../src/stores/stores.repository';
-import { ADMIN_PASSWORD, BACKENDS, bearer, createTestDatabase, startTestServer, type TestDatabase, type TestServer } from './helpers';
+import {
+  ADMIN_PASSWORD,
+  BACKENDS,
+  bearer,
+  createTestDatabase,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from './helpers';
 
 describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
   let database: TestDatabase;
   let server: TestServer;
   let token: string;
 
-  const inject = (method: 'GET' | 'POST', url: string, options: { body?: unknown; headers?: Record<string, string>; auth?: string | null; payload?: string } = {}) =>
+  const inject = (
+    method: 'GET' | 'POST',
+    url: string,
+    options: { body?: unknown; headers?: Record<string, string>; auth?: string | null; payload?: string } = {},
+  ) =>
     server.app.inject({
       method,
       url,
       headers: { ...(options.auth === null ? {} : bearer(options.auth ?? token)), ...options.headers },
-      ...(options.payload !== undefined ? { payload: options.payload } : options.body !== undefined ? { payload: options.body as object } : {}),
+      ...(options.payload !== undefined
+        ? { payload: options.payload }
+        : options.body !== undefined
+          ? { payload: options.body as object }
+          : {}),
     });
   const get = (url: string, options?: Parameters<typeof inject>[2]) => inject('GET', url, options);
   const post = (url: string, body: unknown, options?: Parameters<typeof inject>[2]) => inject('POST', url, { ...options, body });
-  const sell = (amount: unknown, paymentType: unknown = 'Cash', auth?: string) => post('/api/sales', { amount, paymentType }, { auth });
+  const sell = (amount: unknown, paymentType: unknown = 'Cash', auth?: string) =>
+    post('/api/sales', { amount, paymentType }, { auth });
 
   const login = async (username: string, password: string, remoteAddress = '127.0.0.1') =>
     server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password }, remoteAddress });
@@ -44,8 +61,16 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
   /** A second store B2 and user ravi (home B2, also granted MAIN); admin is not granted B2. */
   async function addBranch() {
     return server.handle.db.transaction().execute(async (trx) => {
-      const store = await createStore(trx, { code: 'B2', name: 'Branch Two', phone: '99999 11111', address: 'Market Road' }, new Date());
-      const user = await createUser(trx, { username: 'ravi', name: 'Ravi', passwordHash: await hashPassword('ravi-pass'), homeStoreId: store.id, role: 'cashier' }, new Date());
+      const store = await createStore(
+        trx,
+        { code: 'B2', name: 'Branch Two', phone: '99999 11111', address: 'Market Road' },
+        new Date(),
+      );
+      const user = await createUser(
+        trx,
+        { username: 'ravi', name: 'Ravi', passwordHash: await hashPassword('ravi-pass'), homeStoreId: store.id, role: 'cashier' },
+        new Date(),
+      );
       await grantStore(trx, user.id, 1);
       return { storeId: String(store.id) };
     });
@@ -170,7 +195,11 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
     it('switches to a granted store with a new token bound to it; the old token keeps working', async () => {
       const { storeId } = await addBranch();
       const ravi = await tokenOf('ravi', 'ravi-pass');
-      const reply = await post('/api/auth/switch-account', { accountId: 1 }, { auth: ravi, headers: { 'x-account-id': storeId } });
+      const reply = await post(
+        '/api/auth/switch-account',
+        { accountId: 1 },
+        { auth: ravi, headers: { 'x-account-id': storeId } },
+      );
       expect(reply.statusCode).toBe(200);
       const body = SwitchAccountReplySchema.parse(reply.json());
       expect(body.message).toContain('My Shop');
@@ -179,18 +208,23 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect((await get('/api/settings', { auth: ravi })).json().settings.shopName).toBe('Branch Two');
     });
 
-    it.each([['a store not granted', 'B2'], ['no such store', '77'], ['a malformed id', 'x1']])(
-      'refuses a switch to %s with 403',
-      async (_label, target) => {
-        const { storeId } = await addBranch();
-        const reply = await post('/api/auth/switch-account', { accountId: target === 'B2' ? storeId : target });
-        expect(reply.statusCode).toBe(403);
-        expect(reply.json()).toEqual({ success: false, message: 'You do not have access to this store' });
-      },
-    );
+    it.each([
+      ['a store not granted', 'B2'],
+      ['no such store', '77'],
+      ['a malformed id', 'x1'],
+    ])('refuses a switch to %s with 403', async (_label, target) => {
+      const { storeId } = await addBranch();
+      const reply = await post('/api/auth/switch-account', { accountId: target === 'B2' ? storeId : target });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ success: false, message: 'You do not have access to this store' });
+    });
 
     it('saves the shop details of the active store, trimmed', async () => {
-      const save = await post('/api/settings', { shopName: '  Ram Stores\u00a0', mobileNumber: ' 98765 43210 ', address: ' \t ' });
+      const save = await post('/api/settings', {
+        shopName: '  Ram Stores\u00a0',
+        mobileNumber: ' 98765 43210 ',
+        address: ' \t ',
+      });
       expect(save.statusCode).toBe(200);
       expect(save.json()).toEqual({ success: true, message: expect.any(String) });
       expect((await get('/api/settings')).json()).toEqual({
@@ -245,7 +279,11 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
 
       expect((await post('/api/settings', { ...details, upiId: ' ' })).statusCode).toBe(200);
       expect(await upiOf()).toEqual({ upiId: '', upiPayeeName: '' });
-      const row = await server.handle.db.selectFrom('stores').select(['upi_id', 'upi_payee_name']).where('id', '=', 1).executeTakeFirstOrThrow();
+      const row = await server.handle.db
+        .selectFrom('stores')
+        .select(['upi_id', 'upi_payee_name'])
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
       expect(row).toEqual({ upi_id: null, upi_payee_name: null });
     });
 
@@ -266,7 +304,6 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
   });
 
   describe.skipIf(skip)('sales', () => {
-
     it.each([
       [3.3333333333333335, 3.33],
       [10.005, 10.01], // binary value lies just above the tie
@@ -305,7 +342,13 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       ['an infinite number', '{"amount": 1e400, "paymentType": "Cash"}', 'application/json', 400, /amount/],
       ['an empty body', '', 'application/json', 400, /empty/],
       ['another media type', 'amount=5', 'application/x-www-form-urlencoded', 415, /application\/json/],
-      ['an oversized body', JSON.stringify({ amount: 5, paymentType: 'Cash', pad: 'x'.repeat(20_000) }), 'application/json', 413, /too large/],
+      [
+        'an oversized body',
+        JSON.stringify({ amount: 5, paymentType: 'Cash', pad: 'x'.repeat(20_000) }),
+        'application/json',
+        413,
+        /too large/,
+      ],
       ['a prototype key', '{"amount": 5, "paymentType": "Cash", "__proto__": {"x": 1}}', 'application/json', 400, /./],
     ])('refuses %s with a 4xx message', async (_label, payload, contentType, status, message) => {
       const reply = await inject('POST', '/api/sales', { payload, headers: { 'content-type': contentType } });
@@ -315,7 +358,12 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
     });
 
     it('keeps exact day totals, the opening cash and the report in bill order', async () => {
-      for (const [amount, type] of [[0.1, 'Cash'], [0.2, 'Cash'], [0.7, 'UPI'], [1234.56, 'UPI']] as const) {
+      for (const [amount, type] of [
+        [0.1, 'Cash'],
+        [0.2, 'Cash'],
+        [0.7, 'UPI'],
+        [1234.56, 'UPI'],
+      ] as const) {
         expect((await sell(amount, type)).statusCode).toBe(200);
       }
       expect((await post('/api/sales/opening-cash', { amount: 500.125 })).statusCode).toBe(200);
@@ -348,7 +396,13 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       server.clock.set('2026-12-23T18:31:00.000Z'); // 00:01 on the 24th
       expect((await sell(7)).json().sale.billNo).toBe(2);
       const report = (await get('/api/sales/today-report')).json();
-      expect(report).toMatchObject({ date: '2026-12-24', formattedDate: 'Thursday, 24 December 2026', totalSales: 7, openingCash: 0, totalCount: 1 });
+      expect(report).toMatchObject({
+        date: '2026-12-24',
+        formattedDate: 'Thursday, 24 December 2026',
+        totalSales: 7,
+        openingCash: 0,
+        totalCount: 1,
+      });
       expect(report.salesList.map((s: { billNo: number }) => s.billNo)).toEqual([2]);
     });
 
@@ -357,10 +411,18 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const ravi = await tokenOf('ravi', 'ravi-pass');
       await sell(10);
       await sell(20, 'Cash', ravi);
-      expect((await post('/api/sales', { amount: 30, paymentType: 'UPI' }, { auth: ravi, headers: { 'x-account-id': '1' } })).json().sale.billNo).toBe(2);
+      expect(
+        (await post('/api/sales', { amount: 30, paymentType: 'UPI' }, { auth: ravi, headers: { 'x-account-id': '1' } })).json()
+          .sale.billNo,
+      ).toBe(2);
       const b2 = (await get('/api/sales/today-report', { auth: ravi, headers: { 'x-account-id': storeId } })).json();
       expect([b2.totalSales, b2.salesList.length, b2.salesList[0].billNo]).toEqual([20, 1, 1]);
-      expect((await get('/api/sales/today-total')).json()).toMatchObject({ totalSales: 40, cashSales: 10, upiSales: 30, totalCount: 2 });
+      expect((await get('/api/sales/today-total')).json()).toMatchObject({
+        totalSales: 40,
+        cashSales: 10,
+        upiSales: 30,
+        totalCount: 2,
+      });
     });
 
     it('gives concurrent sales distinct bill numbers without gaps', async () => {
@@ -373,10 +435,16 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
     it('stores the others of a group when one sale in it fails, numbering only those stored', async () => {
       // A trigger refuses one amount, standing in for any fault of a single sale's statements.
       if (backend === 'sqlite') {
-        await sql`create trigger refuse_4242 before insert on sales when new.amount_paise = 4242 begin select raise(abort, 'refused by trigger'); end`.execute(server.handle.db);
+        await sql`create trigger refuse_4242 before insert on sales when new.amount_paise = 4242 begin select raise(abort, 'refused by trigger'); end`.execute(
+          server.handle.db,
+        );
       } else {
-        await sql`create function refuse_4242() returns trigger language plpgsql as $$ begin if new.amount_paise = 4242 then raise exception 'refused by trigger'; end if; return new; end $$`.execute(server.handle.db);
-        await sql`create trigger refuse_4242 before insert on sales for each row execute function refuse_4242()`.execute(server.handle.db);
+        await sql`create function refuse_4242() returns trigger language plpgsql as $$ begin if new.amount_paise = 4242 then raise exception 'refused by trigger'; end if; return new; end $$`.execute(
+          server.handle.db,
+        );
+        await sql`create trigger refuse_4242 before insert on sales for each row execute function refuse_4242()`.execute(
+          server.handle.db,
+        );
       }
       const amounts = Array.from({ length: 40 }, (_, i) => (i % 5 === 2 ? 42.42 : i + 1));
       const replies = await Promise.all(amounts.map((amount) => sell(amount)));
@@ -397,7 +465,12 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect((await report()).openingCash).toBe(5);
       const other = await startTestServer(database);
       try {
-        const reply = await other.app.inject({ method: 'POST', url: '/api/sales', headers: bearer(token), payload: { amount: 20, paymentType: 'UPI' } });
+        const reply = await other.app.inject({
+          method: 'POST',
+          url: '/api/sales',
+          headers: bearer(token),
+          payload: { amount: 20, paymentType: 'UPI' },
+        });
         expect(reply.statusCode).toBe(200);
       } finally {
         await other.close();
@@ -412,17 +485,22 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       ['gzip;q=0', false],
       ['identity', false],
       [undefined, false],
-    ])('answers the day report to Accept-Encoding %j gzipped: %s, the same JSON either way', async (acceptEncoding, isGzipped) => {
-      for (let i = 0; i < 30; i += 1) await sell(i + 0.25);
-      const plain = await get('/api/sales/today-report');
-      const reply = await get('/api/sales/today-report', { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['content-encoding']).toBe(isGzipped ? 'gzip' : undefined);
-      expect(reply.headers['content-type']).toMatch(/^application\/json/);
-      const body = isGzipped ? gunzipSync(reply.rawPayload).toString() : reply.body;
-      expect(JSON.parse(body)).toEqual(plain.json());
-      expect(TodayReportReplySchema.parse(JSON.parse(body)).salesList).toHaveLength(30);
-    });
+    ])(
+      'answers the day report to Accept-Encoding %j gzipped: %s, the same JSON either way',
+      async (acceptEncoding, isGzipped) => {
+        for (let i = 0; i < 30; i += 1) await sell(i + 0.25);
+        const plain = await get('/api/sales/today-report');
+        const reply = await get('/api/sales/today-report', {
+          headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+        });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-encoding']).toBe(isGzipped ? 'gzip' : undefined);
+        expect(reply.headers['content-type']).toMatch(/^application\/json/);
+        const body = isGzipped ? gunzipSync(reply.rawPayload).toString() : reply.body;
+        expect(JSON.parse(body)).toEqual(plain.json());
+        expect(TodayReportReplySchema.parse(JSON.parse(body)).salesList).toHaveLength(30);
+      },
+    );
 
     it.each([
       [[0, 0, 250], [200, 200, 200], 250],
@@ -444,9 +522,21 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
   });
 
   describe.skipIf(skip)('retry-safe sales (Idempotency-Key)', () => {
-    const keyed = (key: string, amount: unknown = 12.5, paymentType: unknown = 'Cash', options: Parameters<typeof inject>[2] = {}) =>
-      post('/api/sales', { amount, paymentType }, { ...options, headers: { 'idempotency-key': key, ...options.headers } });
-    const storedSales = async () => Number((await server.handle.db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const keyed = (
+      key: string,
+      amount: unknown = 12.5,
+      paymentType: unknown = 'Cash',
+      options: Parameters<typeof inject>[2] = {},
+    ) => post('/api/sales', { amount, paymentType }, { ...options, headers: { 'idempotency-key': key, ...options.headers } });
+    const storedSales = async () =>
+      Number(
+        (
+          await server.handle.db
+            .selectFrom('sales')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     it('answers a repeated key with the sale it stored, replayed, and stores nothing more', async () => {
       const first = await keyed('bill-7f3a');
@@ -487,7 +577,10 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       await keyed('k-1');
       const reply = await keyed('k-1', amount, paymentType);
       expect(reply.statusCode).toBe(409);
-      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(/Idempotency-Key was already used for bill 1/) });
+      expect(reply.json()).toEqual({
+        success: false,
+        message: expect.stringMatching(/Idempotency-Key was already used for bill 1/),
+      });
       expect(await storedSales()).toBe(1);
       expect((await sell(3)).json().sale.billNo).toBe(2);
     });
@@ -501,7 +594,10 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
     ])('refuses a key that is %s with 400; nothing stored', async (_label, key) => {
       const reply = await keyed(key);
       expect(reply.statusCode).toBe(400);
-      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(/Idempotency-Key must be 1 to 100 printable ASCII/) });
+      expect(reply.json()).toEqual({
+        success: false,
+        message: expect.stringMatching(/Idempotency-Key must be 1 to 100 printable ASCII/),
+      });
       expect(await storedSales()).toBe(0);
     });
 
@@ -518,7 +614,9 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
 
     it('stores one sale per key when the same keys arrive at once, numbers gapless', async () => {
       const keys = Array.from({ length: 12 }, (_, i) => `burst-${i}`);
-      const replies = await Promise.all(keys.flatMap((key, i) => [keyed(key, i + 1), keyed(key, i + 1), keyed(key, i + 1), sell(100 + i)]));
+      const replies = await Promise.all(
+        keys.flatMap((key, i) => [keyed(key, i + 1), keyed(key, i + 1), keyed(key, i + 1), sell(100 + i)]),
+      );
       expect(replies.every((r) => r.statusCode === 200)).toBe(true);
       const byKey = new Map<string, Set<string>>();
       replies.forEach((reply, i) => {
@@ -610,18 +708,35 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
 
   describe.skipIf(skip)('voids', () => {
     const voidSale = (id: string, body: unknown, auth?: string) => post(`/api/sales/${id}/void`, body, { auth });
-    const auditActions = async () => (await server.handle.db.selectFrom('audit_events').select(['action', 'details']).orderBy('id').execute());
+    const auditActions = async () =>
+      await server.handle.db.selectFrom('audit_events').select(['action', 'details']).orderBy('id').execute();
 
     it('voids a bill of today: kept in the list with who, when and why, out of every total, its number never reused', async () => {
       await post('/api/sales/opening-cash', { amount: 100 });
       const ids = [];
-      for (const [amount, type] of [[10, 'Cash'], [20, 'UPI'], [30, 'Cash'], [5.5, 'Cash']] as const) ids.push((await sell(amount, type)).json().sale._id as string);
+      for (const [amount, type] of [
+        [10, 'Cash'],
+        [20, 'UPI'],
+        [30, 'Cash'],
+        [5.5, 'Cash'],
+      ] as const)
+        ids.push((await sell(amount, type)).json().sale._id as string);
       server.clock.set('2026-12-23T09:15:00.000Z');
 
       const reply = await voidSale(ids[1]!, { reason: '  typed 20 for 2 \u00a0' });
       expect(reply.statusCode).toBe(200);
       const voided = VoidSaleReplySchema.parse(reply.json()).sale;
-      expect(voided).toMatchObject({ _id: ids[1], billNo: 2, amount: 20, paymentType: 'UPI', voided: true, voidedAt: '2026-12-23T09:15:00.000Z', voidedBy: 'Administrator', voidReason: 'typed 20 for 2', createdBy: 'Administrator' });
+      expect(voided).toMatchObject({
+        _id: ids[1],
+        billNo: 2,
+        amount: 20,
+        paymentType: 'UPI',
+        voided: true,
+        voidedAt: '2026-12-23T09:15:00.000Z',
+        voidedBy: 'Administrator',
+        voidReason: 'typed 20 for 2',
+        createdBy: 'Administrator',
+      });
       expect((await voidSale(ids[3]!, { reason: 'customer left' })).statusCode).toBe(200);
 
       const totals = { totalSales: 40, cashSales: 40, upiSales: 0, openingCash: 100, totalInHandCash: 140, totalCount: 2 };
@@ -642,7 +757,16 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect(again.json()).toEqual({ success: false, message: 'Bill 2 is already void' });
       const voids = (await auditActions()).filter((e) => e.action === 'sale.void').map((e) => JSON.parse(e.details));
       expect(voids).toEqual([
-        { saleId: Number(ids[1]), billNo: 2, businessDate: '2026-12-23', amount: 20, paymentType: 'UPI', reason: 'typed 20 for 2', before: { voided: false }, after: { voided: true } },
+        {
+          saleId: Number(ids[1]),
+          billNo: 2,
+          businessDate: '2026-12-23',
+          amount: 20,
+          paymentType: 'UPI',
+          reason: 'typed 20 for 2',
+          before: { voided: false },
+          after: { voided: true },
+        },
         expect.objectContaining({ billNo: 4, reason: 'customer left' }),
       ]);
     });
@@ -668,7 +792,11 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
         .groupBy('payment_type')
         .orderBy('payment_type')
         .execute();
-      const running = await server.handle.db.selectFrom('day_totals').select(['payment_type', 'sale_count', 'amount_paise']).orderBy('payment_type').execute();
+      const running = await server.handle.db
+        .selectFrom('day_totals')
+        .select(['payment_type', 'sale_count', 'amount_paise'])
+        .orderBy('payment_type')
+        .execute();
       expect(running.map((r) => [r.payment_type, Number(r.sale_count), Number(r.amount_paise)])).toEqual(
         sums.map((r) => [r.payment_type, Number(r.count), Number(r.paise)]),
       );
@@ -699,11 +827,13 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       ['an unknown id', '999'],
       ['a malformed id', 'abc'],
       ['an id too large for any row', '99999999999'],
-      ['another store\'s sale', 'B2'],
+      ["another store's sale", 'B2'],
     ])('answers %s with 404', async (_label, id) => {
       const { storeId } = await addBranch();
       const ravi = await tokenOf('ravi', 'ravi-pass');
-      const branchSale = (await post('/api/sales', { amount: 9, paymentType: 'Cash' }, { auth: ravi, headers: { 'x-account-id': storeId } })).json().sale._id;
+      const branchSale = (
+        await post('/api/sales', { amount: 9, paymentType: 'Cash' }, { auth: ravi, headers: { 'x-account-id': storeId } })
+      ).json().sale._id;
       const reply = await voidSale(id === 'B2' ? branchSale : id, { reason: 'not ours' });
       expect(reply.statusCode).toBe(404);
       expect(reply.json()).toEqual({ success: false, message: 'No such sale in this store' });
@@ -806,11 +936,30 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       await post('/api/sales', { amount: 999, paymentType: 'Cash' }, { auth: ravi, headers: { 'x-account-id': storeId } });
 
       const old = SaleReplySchema.parse((await get('/api/sales/by-bill-no/2')).json()).sale;
-      expect(old).toMatchObject({ billNo: 2, amount: 250, paymentType: 'UPI', date: '2026-12-21', createdBy: 'Administrator', voided: true, voidedBy: 'Administrator', voidReason: 'rang twice', voidedAt: '2026-12-21T05:00:00.000Z' });
-      expect((await get('/api/sales/by-bill-no/4')).json().sale).toMatchObject({ amount: 12, date: '2026-12-23', voided: false, voidedAt: null });
+      expect(old).toMatchObject({
+        billNo: 2,
+        amount: 250,
+        paymentType: 'UPI',
+        date: '2026-12-21',
+        createdBy: 'Administrator',
+        voided: true,
+        voidedBy: 'Administrator',
+        voidReason: 'rang twice',
+        voidedAt: '2026-12-21T05:00:00.000Z',
+      });
+      expect((await get('/api/sales/by-bill-no/4')).json().sale).toMatchObject({
+        amount: 12,
+        date: '2026-12-23',
+        voided: false,
+        voidedAt: null,
+      });
       // The cashier reads bills too, each store its own numbers.
-      expect((await get('/api/sales/by-bill-no/1', { auth: ravi, headers: { 'x-account-id': storeId } })).json().sale.amount).toBe(999);
-      expect((await get('/api/sales/by-bill-no/1', { auth: ravi, headers: { 'x-account-id': '1' } })).json().sale.amount).toBe(100);
+      expect(
+        (await get('/api/sales/by-bill-no/1', { auth: ravi, headers: { 'x-account-id': storeId } })).json().sale.amount,
+      ).toBe(999);
+      expect((await get('/api/sales/by-bill-no/1', { auth: ravi, headers: { 'x-account-id': '1' } })).json().sale.amount).toBe(
+        100,
+      );
 
       const missing = await get('/api/sales/by-bill-no/5');
       expect(missing.statusCode).toBe(404);
@@ -847,10 +996,18 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const sink = new Writable({ write: (chunk, _enc, done) => ((logged += chunk.toString()), done()) });
       const traced = await startTestServer(database, { env: { POS_LOG_LEVEL: 'trace' }, logStream: sink });
       try {
-        const loginReply = await traced.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: ADMIN_PASSWORD } });
+        const loginReply = await traced.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { username: 'admin', password: ADMIN_PASSWORD },
+        });
         const fresh = loginReply.json().token as string;
         await traced.app.inject({ method: 'GET', url: '/api/settings', headers: bearer(fresh) });
-        await traced.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: 'typo-secret' } });
+        await traced.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { username: 'admin', password: 'typo-secret' },
+        });
         expect(logged).toContain('/api/settings');
         for (const secret of [ADMIN_PASSWORD, fresh, 'typo-secret', 'Bearer']) expect(logged).not.toContain(secret);
       } finally {
@@ -902,7 +1059,11 @@ describe('web build and CORS', () => {
     const reply = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/sales',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,x-account-id,idempotency-key' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,x-account-id,idempotency-key',
+      },
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');

@@ -1,11 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DayReportReplySchema, HistoryReplySchema, PeopleReplySchema, PersonReplySchema, SALES_EXPORT_COLUMNS, StoreReplySchema } from '@pos/contract';
+import {
+  DayReportReplySchema,
+  HistoryReplySchema,
+  PeopleReplySchema,
+  PersonReplySchema,
+  SALES_EXPORT_COLUMNS,
+  StoreReplySchema,
+} from '@pos/contract';
 import { hashPassword } from '../src/auth/secrets';
 import { createUser, grantStore } from '../src/auth/users.repository';
 import { salesCsv } from '../src/sales/salesExport';
 import { createStore, listStores } from '../src/stores/stores.repository';
 import { readCsv } from './csvRead';
-import { ADMIN_PASSWORD, BACKENDS, bearer, createTestDatabase, startTestServer, type TestDatabase, type TestServer } from './helpers';
+import {
+  ADMIN_PASSWORD,
+  BACKENDS,
+  bearer,
+  createTestDatabase,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from './helpers';
 
 describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
   let database: TestDatabase;
@@ -59,15 +74,25 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       const b2 = await createStore(trx, { code: 'B2', name: 'Branch Two' }, new Date());
       await grantStore(trx, 1, b2.id);
       const x = await createStore(trx, { code: 'X', name: 'Not yours' }, new Date());
-      const cashier = await createUser(trx, { username: 'asha', name: 'Asha', passwordHash, homeStoreId: 1, role: 'cashier' }, new Date());
-      const stranger = await createUser(trx, { username: 'zed', name: 'Zed', passwordHash, homeStoreId: x.id, role: 'cashier' }, new Date());
+      const cashier = await createUser(
+        trx,
+        { username: 'asha', name: 'Asha', passwordHash, homeStoreId: 1, role: 'cashier' },
+        new Date(),
+      );
+      const stranger = await createUser(
+        trx,
+        { username: 'zed', name: 'Zed', passwordHash, homeStoreId: x.id, role: 'cashier' },
+        new Date(),
+      );
       return { b2: String(b2.id), x: String(x.id), cashier: String(cashier.id), stranger: String(stranger.id) };
     });
     return { ...ids, cashierToken: await tokenOf('asha', 'cashier-pass-1') };
   }
 
   const auditActions = async () =>
-    (await server.handle.db.selectFrom('audit_events').select(['action', 'user_id', 'store_id']).orderBy('id').execute()).map((e) => e.action);
+    (await server.handle.db.selectFrom('audit_events').select(['action', 'user_id', 'store_id']).orderBy('id').execute()).map(
+      (e) => e.action,
+    );
 
   describe.skipIf(skip)('owners only', () => {
     it('answers a cashier 403 on every back-office call, before the body is looked at, and changes nothing', async () => {
@@ -87,33 +112,69 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       ];
       for (const [method, url, body] of calls) {
         const reply = await inject(method as 'GET' | 'POST', url, body, cashierToken);
-        expect([url, reply.statusCode, reply.json()]).toEqual([url, 403, { success: false, message: 'Only an owner can do this' }]);
+        expect([url, reply.statusCode, reply.json()]).toEqual([
+          url,
+          403,
+          { success: false, message: 'Only an owner can do this' },
+        ]);
       }
       const users = await server.handle.db.selectFrom('users').select(['username', 'disabled_at']).orderBy('id').execute();
-      expect(users.map((u) => [u.username, u.disabled_at])).toEqual([['admin', null], ['asha', null], ['zed', null]]);
-      expect((await get('/api/auth/my-accounts')).json().accounts.map((a: { name: string }) => a.name)).toEqual(['My Shop', 'Branch Two']);
+      expect(users.map((u) => [u.username, u.disabled_at])).toEqual([
+        ['admin', null],
+        ['asha', null],
+        ['zed', null],
+      ]);
+      expect((await get('/api/auth/my-accounts')).json().accounts.map((a: { name: string }) => a.name)).toEqual([
+        'My Shop',
+        'Branch Two',
+      ]);
       expect(await auditActions()).toEqual([]);
     });
   });
 
   describe.skipIf(skip)('people', () => {
-    it('lists the people of the owner\'s stores with their grants among them, and no one else', async () => {
+    it("lists the people of the owner's stores with their grants among them, and no one else", async () => {
       const { b2, cashier } = await addPeople();
       await post(`/api/people/${cashier}/grant`, { storeId: b2 });
       const { people } = PeopleReplySchema.parse((await get('/api/people')).json());
       expect(people).toEqual([
-        { id: '1', username: 'admin', name: 'Administrator', role: 'owner', disabled: false, homeStoreId: '1', storeIds: ['1', b2] },
+        {
+          id: '1',
+          username: 'admin',
+          name: 'Administrator',
+          role: 'owner',
+          disabled: false,
+          homeStoreId: '1',
+          storeIds: ['1', b2],
+        },
         { id: cashier, username: 'asha', name: 'Asha', role: 'cashier', disabled: false, homeStoreId: '1', storeIds: ['1', b2] },
       ]);
     });
 
     it('adds a person who can sign in at once with their role and home store; audited', async () => {
       const { b2 } = await addPeople();
-      const reply = await post('/api/people', { username: ' ravi ', name: ' Ravi Kumar ', role: 'cashier', password: 'ravi-pass-1', homeStoreId: b2 });
+      const reply = await post('/api/people', {
+        username: ' ravi ',
+        name: ' Ravi Kumar ',
+        role: 'cashier',
+        password: 'ravi-pass-1',
+        homeStoreId: b2,
+      });
       expect(reply.statusCode).toBe(200);
       const { person } = PersonReplySchema.parse(reply.json());
-      expect(person).toMatchObject({ username: 'ravi', name: 'Ravi Kumar', role: 'cashier', disabled: false, homeStoreId: b2, storeIds: [b2] });
-      const login = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'ravi', password: 'ravi-pass-1' } });
+      expect(person).toMatchObject({
+        username: 'ravi',
+        name: 'Ravi Kumar',
+        role: 'cashier',
+        disabled: false,
+        homeStoreId: b2,
+        storeIds: [b2],
+      });
+      const login = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: 'ravi', password: 'ravi-pass-1' },
+      });
       expect(login.json()).toMatchObject({ success: true, user: { role: 'cashier', accountId: b2 } });
       const [event] = await server.handle.db.selectFrom('audit_events').selectAll().execute();
       expect(event).toMatchObject({ action: 'user.add', user_id: 1, store_id: Number(b2) });
@@ -130,14 +191,27 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       [{ homeStoreId: 'X' }, 400, 'homeStoreId must name a store'],
     ])('refuses to add %j with %i', async (change, status, message) => {
       await addPeople();
-      const reply = await post('/api/people', { username: 'ravi', name: 'Ravi', role: 'cashier', password: 'ravi-pass-1', homeStoreId: '1', ...change });
+      const reply = await post('/api/people', {
+        username: 'ravi',
+        name: 'Ravi',
+        role: 'cashier',
+        password: 'ravi-pass-1',
+        homeStoreId: '1',
+        ...change,
+      });
       expect([reply.statusCode, reply.json().message]).toEqual([status, message]);
       expect(await server.handle.db.selectFrom('users').select('username').where('username', '=', 'ravi').execute()).toEqual([]);
     });
 
-    it('refuses a home store and a person outside the owner\'s stores with 404', async () => {
+    it("refuses a home store and a person outside the owner's stores with 404", async () => {
       const { x, stranger, cashier } = await addPeople();
-      const home = await post('/api/people', { username: 'ravi', name: 'Ravi', role: 'cashier', password: 'ravi-pass-1', homeStoreId: x });
+      const home = await post('/api/people', {
+        username: 'ravi',
+        name: 'Ravi',
+        role: 'cashier',
+        password: 'ravi-pass-1',
+        homeStoreId: x,
+      });
       expect([home.statusCode, home.json().message]).toEqual([404, 'No such store among yours']);
       for (const [url, body] of [
         [`/api/people/${stranger}/password`, { password: 'new-pass-123' }],
@@ -157,7 +231,11 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       const reply = await post(`/api/people/${cashier}/password`, { password: 'fresh-pass-9' });
       expect(reply.statusCode).toBe(200);
       expect((await get('/api/sales/today-total', cashierToken)).statusCode).toBe(401);
-      const old = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'asha', password: 'cashier-pass-1' } });
+      const old = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: 'asha', password: 'cashier-pass-1' },
+      });
       expect(old.statusCode).toBe(401);
       expect(await tokenOf('asha', 'fresh-pass-9')).toEqual(expect.any(String));
       expect((await get('/api/sales/today-total')).statusCode).toBe(200); // the owner's own session lives on
@@ -172,10 +250,21 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       const reply = await post(`/api/people/${cashier}/disable`, {});
       expect(PersonReplySchema.parse(reply.json()).person.disabled).toBe(true);
       for (const token of [cashierToken, second]) expect((await get('/api/sales/today-total', token)).statusCode).toBe(401);
-      const refused = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'asha', password: 'cashier-pass-1' } });
-      expect([refused.statusCode, refused.json()]).toEqual([403, { success: false, message: 'This account is disabled; ask the shop owner' }]);
+      const refused = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: 'asha', password: 'cashier-pass-1' },
+      });
+      expect([refused.statusCode, refused.json()]).toEqual([
+        403,
+        { success: false, message: 'This account is disabled; ask the shop owner' },
+      ]);
       // A wrong password still reads as one: the refusal above is only for the right one.
-      const wrong = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'asha', password: 'guess-guess' } });
+      const wrong = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: 'asha', password: 'guess-guess' },
+      });
       expect(wrong.statusCode).toBe(401);
 
       expect(PersonReplySchema.parse((await post(`/api/people/${cashier}/enable`, {})).json()).person.disabled).toBe(false);
@@ -189,17 +278,29 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect((await get('/api/sales/today-total')).statusCode).toBe(200);
     });
 
-    it('grants and revokes the owner\'s stores, never the home store; each change audited once', async () => {
+    it("grants and revokes the owner's stores, never the home store; each change audited once", async () => {
       const { b2, cashier, cashierToken } = await addPeople();
-      expect(PersonReplySchema.parse((await post(`/api/people/${cashier}/grant`, { storeId: b2 })).json()).person.storeIds).toEqual(['1', b2]);
+      expect(
+        PersonReplySchema.parse((await post(`/api/people/${cashier}/grant`, { storeId: b2 })).json()).person.storeIds,
+      ).toEqual(['1', b2]);
       await post(`/api/people/${cashier}/grant`, { storeId: b2 }); // already there: nothing new to record
       const switched = await post('/api/auth/switch-account', { accountId: b2 }, cashierToken);
       expect(switched.statusCode).toBe(200);
 
       const home = await post(`/api/people/${cashier}/revoke`, { storeId: '1' });
       expect([home.statusCode, home.json().message]).toEqual([409, 'MAIN is the home store of asha; it cannot be revoked']);
-      expect(PersonReplySchema.parse((await post(`/api/people/${cashier}/revoke`, { storeId: b2 })).json()).person.storeIds).toEqual(['1']);
-      expect((await server.app.inject({ method: 'GET', url: '/api/settings', headers: { ...bearer(cashierToken), 'x-account-id': b2 } })).statusCode).toBe(403);
+      expect(
+        PersonReplySchema.parse((await post(`/api/people/${cashier}/revoke`, { storeId: b2 })).json()).person.storeIds,
+      ).toEqual(['1']);
+      expect(
+        (
+          await server.app.inject({
+            method: 'GET',
+            url: '/api/settings',
+            headers: { ...bearer(cashierToken), 'x-account-id': b2 },
+          })
+        ).statusCode,
+      ).toBe(403);
       expect(await auditActions()).toEqual(['store.grant', 'store.revoke']);
     });
   });
@@ -235,19 +336,35 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
     it('edits the name, phone and address of an own store only', async () => {
       const reply = await post('/api/stores/1', { name: 'Anand Stores', phone: '9000000001', address: 'Station Road' });
       expect(reply.statusCode).toBe(200);
-      expect((await get('/api/settings')).json().settings).toMatchObject({ shopName: 'Anand Stores', mobileNumber: '9000000001', address: 'Station Road' });
+      expect((await get('/api/settings')).json().settings).toMatchObject({
+        shopName: 'Anand Stores',
+        mobileNumber: '9000000001',
+        address: 'Station Road',
+      });
 
-      const other = await server.handle.db.transaction().execute((trx) => createStore(trx, { code: 'X', name: 'Not yours' }, new Date()));
+      const other = await server.handle.db
+        .transaction()
+        .execute((trx) => createStore(trx, { code: 'X', name: 'Not yours' }, new Date()));
       for (const id of [String(other.id), 'all', '0', 'abc']) {
         const refused = await post(`/api/stores/${id}`, { name: 'Mine now', phone: '', address: '' });
         expect(refused.statusCode).toBe(404);
         expect(refused.json().message).toBe('No such store among yours');
       }
-      const untouched = await server.handle.db.selectFrom('stores').select('name').where('id', '=', other.id).executeTakeFirstOrThrow();
+      const untouched = await server.handle.db
+        .selectFrom('stores')
+        .select('name')
+        .where('id', '=', other.id)
+        .executeTakeFirstOrThrow();
       expect(untouched.name).toBe('Not yours');
       const events = await server.handle.db.selectFrom('audit_events').select(['action', 'details']).execute();
       expect(events.map((e) => [e.action, JSON.parse(e.details)])).toEqual([
-        ['store.edit', { before: { name: 'My Shop', phone: '', address: '' }, after: { name: 'Anand Stores', phone: '9000000001', address: 'Station Road' } }],
+        [
+          'store.edit',
+          {
+            before: { name: 'My Shop', phone: '', address: '' },
+            after: { name: 'Anand Stores', phone: '9000000001', address: 'Station Road' },
+          },
+        ],
       ]);
     });
   });
@@ -346,10 +463,12 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect(reply.json().message).toMatch(message);
     });
 
-    it('takes a leap year of 366 days, and answers 404 for a store that is not the owner\'s', async () => {
+    it("takes a leap year of 366 days, and answers 404 for a store that is not the owner's", async () => {
       const year = HistoryReplySchema.parse((await get('/api/sales/history?from=2028-01-01&to=2028-12-31')).json());
       expect(year.stores[0]!.days).toHaveLength(366);
-      const other = await server.handle.db.transaction().execute((trx) => createStore(trx, { code: 'X', name: 'Not yours' }, new Date()));
+      const other = await server.handle.db
+        .transaction()
+        .execute((trx) => createStore(trx, { code: 'X', name: 'Not yours' }, new Date()));
       expect((await get(`/api/sales/history?from=2026-12-01&to=2026-12-02&store=${other.id}`)).statusCode).toBe(404);
     });
   });
@@ -357,9 +476,15 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
   describe.skipIf(skip)('export', () => {
     it('writes one quoted, formula-safe UTF-8 row per sale under a header row', async () => {
       const passwordHash = await hashPassword('cashier-pass-1');
-      await server.handle.db.transaction().execute((trx) =>
-        createUser(trx, { username: 'tricky', name: '=HYPERLINK("x"), "Sharma", रवि', passwordHash, homeStoreId: 1, role: 'cashier' }, new Date()),
-      );
+      await server.handle.db
+        .transaction()
+        .execute((trx) =>
+          createUser(
+            trx,
+            { username: 'tricky', name: '=HYPERLINK("x"), "Sharma", रवि', passwordHash, homeStoreId: 1, role: 'cashier' },
+            new Date(),
+          ),
+        );
       const tricky = await tokenOf('tricky', 'cashier-pass-1');
       await server.handle.db.updateTable('stores').set({ code: '-B1' }).where('id', '=', 1).execute();
       await sellAt('2026-12-21T04:35:09.000Z', 1234.5, 'UPI', '1', tricky); // 10:05:09 in Kolkata
@@ -407,8 +532,22 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       const sale = await sellAt('2026-12-23T05:00:00.000Z', 50, 'Cash');
       await post(`/api/sales/${sale._id}/void`, { reason: 'customer, returned "all"' });
       const reply = await get('/api/sales/export.csv?from=2026-12-23&to=2026-12-23&store=1');
-      expect(readCsv(reply.body.slice(1))[1]).toEqual(['MAIN', '2026-12-23', '10:30:00', '1', '50.00', 'Cash', 'Administrator', 'yes', 'customer, returned "all"']);
-      const events = await server.handle.db.selectFrom('audit_events').select(['action', 'user_id', 'store_id', 'details']).orderBy('id').execute();
+      expect(readCsv(reply.body.slice(1))[1]).toEqual([
+        'MAIN',
+        '2026-12-23',
+        '10:30:00',
+        '1',
+        '50.00',
+        'Cash',
+        'Administrator',
+        'yes',
+        'customer, returned "all"',
+      ]);
+      const events = await server.handle.db
+        .selectFrom('audit_events')
+        .select(['action', 'user_id', 'store_id', 'details'])
+        .orderBy('id')
+        .execute();
       expect(events.map((e) => e.action)).toEqual(['sale.void', 'sales.export']);
       expect(events[1]).toMatchObject({ user_id: 1, store_id: 1 });
       expect(JSON.parse(events[1]!.details)).toEqual({ from: '2026-12-23', to: '2026-12-23', stores: ['MAIN'] });
@@ -446,7 +585,12 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
         },
         transformResult: async (args) => args.result,
       });
-      const csv = salesCsv(counting, await listStores(server.handle.db), { from: '2026-11-01', to: '2026-11-30' }, 'Asia/Kolkata');
+      const csv = salesCsv(
+        counting,
+        await listStores(server.handle.db),
+        { from: '2026-11-01', to: '2026-11-30' },
+        'Asia/Kolkata',
+      );
       expect((await csv.next()).value).toMatch(/^\uFEFFStore,/);
       await csv.next();
       expect(pagesRead).toBe(1);

@@ -112,7 +112,11 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL', () => {
     );
     const statuses = replies.map((r) => r.status);
     expect(statuses.filter((s) => s === 400)).toHaveLength(count / 10);
-    const sales = await Promise.all(replies.filter((r) => r.status === 200).map(async (r) => ((await r.json()) as { sale: { billNo: number; amount: number } }).sale));
+    const sales = await Promise.all(
+      replies
+        .filter((r) => r.status === 200)
+        .map(async (r) => ((await r.json()) as { sale: { billNo: number; amount: number } }).sale),
+    );
     const accepted = count - count / 10;
     expect(sales.map((s) => s.billNo).sort((x, y) => x - y)).toEqual(Array.from({ length: accepted }, (_, i) => i + 1));
 
@@ -267,7 +271,9 @@ describe('admin command line', () => {
       server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
     try {
       expect(admin(database, ['add-store', '--name', 'Branch Two', '--code', 'B2', '--phone', '98765']).status).toBe(0);
-      expect(admin(database, ['add-user', '--username', 'ravi', '--name', 'Ravi', '--store', 'B2'], 'first pass\n').status).toBe(0);
+      expect(admin(database, ['add-user', '--username', 'ravi', '--name', 'Ravi', '--store', 'B2'], 'first pass\n').status).toBe(
+        0,
+      );
       expect(admin(database, ['grant', '--username', 'ravi', '--store', 'MAIN']).status).toBe(0);
       const first = await login('ravi', 'first pass');
       expect(first.json().allowedAccounts.map((a: { code: string }) => a.code)).toEqual(['MAIN', 'B2']);
@@ -275,7 +281,10 @@ describe('admin command line', () => {
 
       const passwd = admin(database, ['passwd', '--username', 'ravi'], 'second pass\n');
       expect(passwd.stdout).toMatch(/1 session/);
-      expect((await server.app.inject({ method: 'GET', url: '/api/settings', headers: { authorization: `Bearer ${oldToken}` } })).statusCode).toBe(401);
+      expect(
+        (await server.app.inject({ method: 'GET', url: '/api/settings', headers: { authorization: `Bearer ${oldToken}` } }))
+          .statusCode,
+      ).toBe(401);
       expect((await login('ravi', 'first pass')).statusCode).toBe(401);
       expect((await login('ravi', 'second pass')).statusCode).toBe(200);
 
@@ -293,9 +302,17 @@ describe('admin command line', () => {
       (await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } })).json().user.role;
     try {
       expect(admin(database, ['add-store', '--name', 'Branch Two', '--code', 'B2']).status).toBe(0);
-      expect(admin(database, ['add-user', '--username', 'asha', '--name', 'Asha', '--store', 'MAIN'], 'pw-a\n').stdout).toMatch(/added cashier asha/);
-      expect(admin(database, ['add-user', '--username', 'om', '--name', 'Om', '--store', 'MAIN', '--role', 'owner'], 'pw-o\n').status).toBe(0);
-      expect([await roleAt('asha', 'pw-a'), await roleAt('om', 'pw-o'), await roleAt('admin', ADMIN_PASSWORD)]).toEqual(['cashier', 'owner', 'owner']);
+      expect(admin(database, ['add-user', '--username', 'asha', '--name', 'Asha', '--store', 'MAIN'], 'pw-a\n').stdout).toMatch(
+        /added cashier asha/,
+      );
+      expect(
+        admin(database, ['add-user', '--username', 'om', '--name', 'Om', '--store', 'MAIN', '--role', 'owner'], 'pw-o\n').status,
+      ).toBe(0);
+      expect([await roleAt('asha', 'pw-a'), await roleAt('om', 'pw-o'), await roleAt('admin', ADMIN_PASSWORD)]).toEqual([
+        'cashier',
+        'owner',
+        'owner',
+      ]);
 
       expect(admin(database, ['set-role', '--username', 'asha', '--role', 'owner']).stdout).toMatch(/asha is now an owner/);
       expect(admin(database, ['set-role', '--username', 'asha', '--role', 'owner']).stdout).toMatch(/already an owner/);
@@ -306,7 +323,10 @@ describe('admin command line', () => {
       expect(admin(database, ['passwd', '--username', 'asha'], 'pw-a2\n').status).toBe(0);
       expect(admin(database, ['list']).stdout).toMatch(/asha\tAsha\thome: MAIN\tstores: MAIN\trole: owner/);
 
-      const trail = admin(database, ['audit']).stdout.trim().split('\n').map((line) => line.split('\t'));
+      const trail = admin(database, ['audit'])
+        .stdout.trim()
+        .split('\n')
+        .map((line) => line.split('\t'));
       expect(trail.map(([, store, who, action, details]) => [store, who, action, JSON.parse(details!)])).toEqual([
         ['-', '(admin command line)', 'user.role', { username: 'asha', before: 'cashier', after: 'owner' }],
         ['B2', '(admin command line)', 'store.grant', { username: 'asha' }],
@@ -332,7 +352,11 @@ describe('admin command line', () => {
     [['revoke', '--username', 'admin', '--store', 'MAIN'], '', /home store/],
     [['passwd', '--username', 'ghost'], 'pw\n', /no user "ghost"/],
     [['frobnicate'], '', /unknown verb/],
-    [['add-user', '--username', 'x', '--name', 'X', '--store', 'MAIN', '--role', 'boss'], 'pw\n', /--role takes "owner" or "cashier"/],
+    [
+      ['add-user', '--username', 'x', '--name', 'X', '--store', 'MAIN', '--role', 'boss'],
+      'pw\n',
+      /--role takes "owner" or "cashier"/,
+    ],
     [['set-role', '--username', 'admin', '--role', 'Owner'], '', /--role takes/],
     [['set-role', '--username', 'ghost', '--role', 'owner'], '', /no user "ghost"/],
     [['audit', '--date', '2026-02-30'], '', /--date takes a day/],

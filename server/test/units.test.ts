@@ -31,7 +31,8 @@ describe('toPaise', () => {
     };
     const amounts: number[] = [];
     for (let paise = 0; paise < 200_000; paise += 1) amounts.push(paise / 100, (paise + 0.5) / 100, paise / 1000);
-    for (let i = 0; i < 100_000; i += 1) amounts.push(Math.random() * 10_000_000, Math.round(Math.random() * 1e9) / 100, -Math.random() * 1000);
+    for (let i = 0; i < 100_000; i += 1)
+      amounts.push(Math.random() * 10_000_000, Math.round(Math.random() * 1e9) / 100, -Math.random() * 1000);
     const differing = amounts.filter((rupees) => toPaise(rupees) !== byToFixed(rupees));
     expect(differing).toEqual([]);
   });
@@ -123,7 +124,8 @@ describe('database setup', () => {
     const database = await createTestDatabase('sqlite');
     const handle = openDatabase(database.setting);
     try {
-      const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(handle.db)).rows[0] as object)[0];
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw(`pragma ${name}`).execute(handle.db)).rows[0] as object)[0];
       expect(await pragma('journal_mode')).toBe('wal');
       expect(await pragma('synchronous')).toBe(2); // FULL
       expect(await pragma('foreign_keys')).toBe(1);
@@ -146,7 +148,9 @@ describe('database setup', () => {
       expect(user.username).toBe('owner');
       expect(user.password_hash).not.toContain(first.generatedPassword);
       expect(await verifyPassword(first.generatedPassword!, user.password_hash)).toBe(true);
-      expect(await handle.db.selectFrom('stores').select(['code', 'name']).execute()).toEqual([{ code: 'MAIN', name: 'My Shop' }]);
+      expect(await handle.db.selectFrom('stores').select(['code', 'name']).execute()).toEqual([
+        { code: 'MAIN', name: 'My Shop' },
+      ]);
     } finally {
       await handle.close();
       await database.drop();
@@ -159,7 +163,9 @@ describe('database setup', () => {
     try {
       // A database that ran the UPI migration before the ledger's (and those after it) arrived.
       const all = await new StaticProvider(handle.dialect).getMigrations();
-      const landedFirst = Object.fromEntries(Object.entries(all).filter(([name]) => name === '001_initial' || name === '005_upi'));
+      const landedFirst = Object.fromEntries(
+        Object.entries(all).filter(([name]) => name === '001_initial' || name === '005_upi'),
+      );
       const early = new Migrator({ db: handle.db, provider: { getMigrations: async () => landedFirst } });
       expect((await early.migrateToLatest()).error).toBeUndefined();
       await migrateToLatest(handle.db, handle.dialect);
@@ -179,21 +185,30 @@ describe('database setup', () => {
         const migrator = new Migrator({ db: handle.db, provider: new StaticProvider(handle.dialect) });
         expect((await migrator.migrateTo('001_initial')).error).toBeUndefined();
         const at = '2026-12-01T10:00:00.000Z';
-        await sql`insert into stores (code, name, address, phone, created_at) values ('MAIN', 'Old Shop', '', '', ${at})`.execute(handle.db);
+        await sql`insert into stores (code, name, address, phone, created_at) values ('MAIN', 'Old Shop', '', '', ${at})`.execute(
+          handle.db,
+        );
         await sql`insert into bill_counters (store_id, last_bill_no) values (1, 1)`.execute(handle.db);
         for (const username of ['first', 'second']) {
-          await sql`insert into users (username, name, password_hash, home_store_id, created_at) values (${username}, ${username}, 'x', 1, ${at})`.execute(handle.db);
+          await sql`insert into users (username, name, password_hash, home_store_id, created_at) values (${username}, ${username}, 'x', 1, ${at})`.execute(
+            handle.db,
+          );
         }
-        await sql`insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id) values (1, 1, 500, 'Cash', '2026-12-01', ${at}, 2)`.execute(handle.db);
+        await sql`insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id) values (1, 1, 500, 'Cash', '2026-12-01', ${at}, 2)`.execute(
+          handle.db,
+        );
 
         await migrateToLatest(handle.db, handle.dialect);
         expect(await handle.db.selectFrom('users').select(['username', 'role']).orderBy('id').execute()).toEqual([
           { username: 'first', role: 'owner' },
           { username: 'second', role: 'owner' },
         ]);
-        expect(await handle.db.selectFrom('sales').select(['idempotency_key', 'voided_at', 'voided_by_user_id', 'void_reason']).execute()).toEqual([
-          { idempotency_key: null, voided_at: null, voided_by_user_id: null, void_reason: null },
-        ]);
+        expect(
+          await handle.db
+            .selectFrom('sales')
+            .select(['idempotency_key', 'voided_at', 'voided_by_user_id', 'void_reason'])
+            .execute(),
+        ).toEqual([{ idempotency_key: null, voided_at: null, voided_by_user_id: null, void_reason: null }]);
         await expect(sql`update users set role = 'boss'`.execute(handle.db)).rejects.toThrow(/check/i);
       } finally {
         await handle.close();

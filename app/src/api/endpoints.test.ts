@@ -18,7 +18,11 @@ describe('a call', () => {
   type Case = [label: string, answer: () => unknown, expected: ApiResult<unknown>];
   const cases: Case[] = [
     // A sale from before the ledger fields reads as a sale that is not voided.
-    ['succeeds with the typed data', () => ({ data: { success: true, sale: SALE } }), { ok: true, data: { ...SALE, voided: false, voidedAt: null } }],
+    [
+      'succeeds with the typed data',
+      () => ({ data: { success: true, sale: SALE } }),
+      { ok: true, data: { ...SALE, voided: false, voidedAt: null } },
+    ],
     [
       'is refused by a success reply without success true, with its message',
       () => ({ data: { success: false, message: 'Shop is closed' } }),
@@ -95,7 +99,15 @@ describe('lenient readings', () => {
         date: '',
         formattedDate: undefined,
         salesList: [
-          { id: 's1', billNo: '7', amount: 24, paymentType: 'Cash', createdAt: new Date(SALE.createdAt), voided: false, voidedAt: null },
+          {
+            id: 's1',
+            billNo: '7',
+            amount: 24,
+            paymentType: 'Cash',
+            createdAt: new Date(SALE.createdAt),
+            voided: false,
+            voidedAt: null,
+          },
           { id: undefined, billNo: 'B-2', amount: 5.5, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
           { id: undefined, billNo: '', amount: null, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
         ],

@@ -3,13 +3,19 @@ import { describeFailure, type FailureFacts } from './failure';
 
 function replyError(status: number, data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };
-  return new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_REQUEST, config, {}, {
-    status,
-    statusText: '',
-    data,
-    headers: {},
+  return new AxiosError(
+    `Request failed with status code ${status}`,
+    AxiosError.ERR_BAD_REQUEST,
     config,
-  });
+    {},
+    {
+      status,
+      statusText: '',
+      data,
+      headers: {},
+      config,
+    },
+  );
 }
 
 describe('describeFailure', () => {
@@ -17,7 +23,12 @@ describe('describeFailure', () => {
     [
       'an error reply with a message',
       replyError(401, { success: false, message: 'Invalid username or password' }),
-      { hasReply: true, status: 401, serverMessage: 'Invalid username or password', ownText: 'Request failed with status code 401' },
+      {
+        hasReply: true,
+        status: 401,
+        serverMessage: 'Invalid username or password',
+        ownText: 'Request failed with status code 401',
+      },
     ],
     [
       'an error reply with an empty message',

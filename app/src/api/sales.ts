@@ -83,7 +83,10 @@ export const ReportSaleSchema: z.ZodType<ReportSale, unknown> = z.preprocess(
     createdAt: z.unknown().optional().transform(parseMoment),
     paymentType: z.string().min(1).catch('Cash'),
     // The amount may come as its text; it is read like the cashier's own entry.
-    amount: z.union([z.number(), z.string().transform(readLeadingNumber)]).catch(null).transform(finiteOrNull),
+    amount: z
+      .union([z.number(), z.string().transform(readLeadingNumber)])
+      .catch(null)
+      .transform(finiteOrNull),
     ...ledgerFieldsRead,
   }).transform(({ _id, ...sale }) => ({ id: _id, ...sale })),
 );

@@ -27,7 +27,8 @@ export async function fetchSalesCsv(range: SalesRangeQuery): Promise<ApiResult<S
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
     });
-    if (typeof reply.data !== 'string') return { ok: false, failure: { kind: 'unreadable', hasReply: true, status: reply.status } };
+    if (typeof reply.data !== 'string')
+      return { ok: false, failure: { kind: 'unreadable', hasReply: true, status: reply.status } };
     return { ok: true, data: { fileName: `sales-${range.from}-to-${range.to}.csv`, text: reply.data.replace(/^\uFEFF/, '') } };
   } catch (error) {
     return { ok: false, failure: { kind: 'error', ...describeFailure(withParsedErrorBody(error)) } };

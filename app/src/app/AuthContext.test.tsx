@@ -228,7 +228,9 @@ describe('login', () => {
     expect(result).toEqual({ success: true });
     expect(sent[0]).toMatchObject({ call: 'POST /auth/login', body: { username: 'asha', password: ' pw ' } });
     expect(await stored()).toEqual({ user_data: JSON.stringify(USER), user_token: 'tok-new', user_account_id: 'store-1' });
-    expect(sent.slice(1).map((request) => [request.call, request.headers.Authorization, request.headers['x-account-id']])).toEqual([
+    expect(
+      sent.slice(1).map((request) => [request.call, request.headers.Authorization, request.headers['x-account-id']]),
+    ).toEqual([
       ['GET /settings', 'Bearer tok-new', 'store-1'],
       ['GET /auth/my-accounts', 'Bearer tok-new', 'store-1'],
     ]);
@@ -254,11 +256,19 @@ describe('login', () => {
   });
 
   it.each<[string, () => Reply, string]>([
-    ['a refusal with a message', () => ok({ success: false, message: 'Invalid username or password' }), 'Invalid username or password'],
+    [
+      'a refusal with a message',
+      () => ok({ success: false, message: 'Invalid username or password' }),
+      'Invalid username or password',
+    ],
     ['a refusal without a message', () => ok({ success: false }), 'Login failed'],
     ['a success without a user record', () => ok({ token: 't' }), 'Login failed'],
     ['a body that is no object', () => status(200, 'OK'), 'Login failed'],
-    ['a 401 with a message', () => status(401, { success: false, message: 'Invalid username or password' }), 'Invalid username or password'],
+    [
+      'a 401 with a message',
+      () => status(401, { success: false, message: 'Invalid username or password' }),
+      'Invalid username or password',
+    ],
     ['a 500 without a message', () => status(500, '<html>oops</html>'), 'Request failed with status code 500'],
     ['no reply', networkError, 'Network Error'],
     ['a failure with no text', () => new Error(''), 'Network error or server offline'],
@@ -369,7 +379,11 @@ describe('switchStoreAccount', () => {
   it('stores the new token and account and reloads the settings with them', async () => {
     await signedIn();
     routes['POST /auth/switch-account'] = () =>
-      ok({ message: 'Switched to Asha Annex', token: 'tok-2', account: { id: 'store-2', name: 'Asha Annex', phone: '98451', address: 'Brigade Rd' } });
+      ok({
+        message: 'Switched to Asha Annex',
+        token: 'tok-2',
+        account: { id: 'store-2', name: 'Asha Annex', phone: '98451', address: 'Brigade Rd' },
+      });
     routes['GET /settings'] = () => ok({ settings: { shopName: 'Annex', mobileNumber: '1', address: '2' } });
 
     expect(await switchTo('store-2')).toEqual({ success: true, message: 'Switched to Asha Annex' });
@@ -380,7 +394,10 @@ describe('switchStoreAccount', () => {
       query: { accountId: 'store-1' },
       headers: { 'x-account-id': 'store-1', Authorization: 'Bearer tok-1' },
     });
-    expect(sent[1]).toMatchObject({ call: 'GET /settings', headers: { 'x-account-id': 'store-2', Authorization: 'Bearer tok-2' } });
+    expect(sent[1]).toMatchObject({
+      call: 'GET /settings',
+      headers: { 'x-account-id': 'store-2', Authorization: 'Bearer tok-2' },
+    });
     expect(await stored()).toEqual({ user_data: JSON.stringify(USER), user_token: 'tok-2', user_account_id: 'store-2' });
     expect(auth.shopSettings).toEqual({ shopName: 'Annex', mobileNumber: '1', address: '2' });
     expect(auth.user).toEqual(USER);

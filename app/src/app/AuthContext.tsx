@@ -96,9 +96,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
         return {
           success: false,
           message:
-            failure.kind === 'error'
-              ? failureMessage(failure, LOGIN_FAILED_TEXT)
-              : (failure.serverMessage ?? LOGIN_REFUSED_TEXT),
+            failure.kind === 'error' ? failureMessage(failure, LOGIN_FAILED_TEXT) : (failure.serverMessage ?? LOGIN_REFUSED_TEXT),
         };
       }
       const { user: signedIn, token, userAccountId, account, allowedAccounts } = result.data;
@@ -208,7 +206,18 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
       fetchUserAccounts,
       updateSettingsState,
     }),
-    [user, loading, shopSettings, userAccounts, login, logout, switchStoreAccount, fetchShopSettings, fetchUserAccounts, updateSettingsState],
+    [
+      user,
+      loading,
+      shopSettings,
+      userAccounts,
+      login,
+      logout,
+      switchStoreAccount,
+      fetchShopSettings,
+      fetchUserAccounts,
+      updateSettingsState,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

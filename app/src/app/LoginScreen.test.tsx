@@ -133,7 +133,10 @@ describe('LoginScreen', () => {
     const rowStyle = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
     fireEvent(screen.getByTestId('login-username'), 'focus');
-    expect(rowStyle('login-username-row')).toMatchObject({ borderColor: COLORS.borderFocus, backgroundColor: COLORS.bgInputFocus });
+    expect(rowStyle('login-username-row')).toMatchObject({
+      borderColor: COLORS.borderFocus,
+      backgroundColor: COLORS.bgInputFocus,
+    });
     expect(screen.getByTestId('icon-person-outline')).toHaveTextContent(COLORS.accent);
     expect(rowStyle('login-password-row')).toMatchObject({ borderColor: COLORS.border, backgroundColor: COLORS.bgInput });
     expect(screen.getByTestId('icon-lock-closed-outline')).toHaveTextContent(COLORS.textLight);
@@ -152,7 +155,15 @@ describe('LoginScreen', () => {
 
   it('shows the texts around the form', () => {
     renderLogin();
-    for (const text of ['Ridizo ZAR Aruz', 'Smart Retail Billing System', 'Welcome Back', 'Sign in to your account', 'USERNAME', 'PASSWORD', 'Ridizo ZAR Aruz v1.0']) {
+    for (const text of [
+      'Ridizo ZAR Aruz',
+      'Smart Retail Billing System',
+      'Welcome Back',
+      'Sign in to your account',
+      'USERNAME',
+      'PASSWORD',
+      'Ridizo ZAR Aruz v1.0',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByPlaceholderText('Enter your username')).toHaveProp('autoCapitalize', 'none');

@@ -51,11 +51,7 @@ export default function LoginScreen() {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        testID="login-screen"
-      >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="login-screen">
         <View style={styles.brand}>
           <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" />
           <Text style={styles.title}>{PRODUCT_NAME}</Text>
@@ -127,7 +123,11 @@ export default function LoginScreen() {
             onPress={handleLogin}
             style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, isBusy && styles.buttonBusy]}
           >
-            {isBusy ? <ActivityIndicator color={COLORS.white} testID="login-busy" /> : <Text style={styles.buttonText}>SIGN IN</Text>}
+            {isBusy ? (
+              <ActivityIndicator color={COLORS.white} testID="login-busy" />
+            ) : (
+              <Text style={styles.buttonText}>SIGN IN</Text>
+            )}
           </Pressable>
         </View>
 
@@ -195,7 +195,14 @@ const styles = StyleSheet.create({
   fieldRowFocused: { borderColor: COLORS.borderFocus, backgroundColor: COLORS.bgInputFocus },
   input: { flex: 1, marginLeft: 10, paddingVertical: 12, fontSize: 16, color: COLORS.textBody },
   // 12 points of touch beyond the icon's own padding on every side, on the web as on Android.
-  eyeButton: { paddingLeft: 8 + 12, paddingRight: 12, paddingVertical: 4 + 12, marginVertical: -12, marginLeft: -12, marginRight: -12 },
+  eyeButton: {
+    paddingLeft: 8 + 12,
+    paddingRight: 12,
+    paddingVertical: 4 + 12,
+    marginVertical: -12,
+    marginLeft: -12,
+    marginRight: -12,
+  },
   button: {
     backgroundColor: COLORS.primary,
     borderRadius: 12,

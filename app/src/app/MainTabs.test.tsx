@@ -10,7 +10,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('../icons', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
-  const Icon = ({ name, color }: { name: string; color: string }) => createElement(Text, { testID: `icon-${name}` }, `${name} ${color}`);
+  const Icon = ({ name, color }: { name: string; color: string }) =>
+    createElement(Text, { testID: `icon-${name}` }, `${name} ${color}`);
   return { Ionicons: Icon };
 });
 
@@ -115,7 +116,9 @@ describe('MainTabs', () => {
       </AuthContext.Provider>,
     );
     await act(async () => {});
-    expect(screen.getAllByText(/^(Home|New Bill|Day Report|Settings|Manage)$/).map((node) => node.props.children)).toEqual(labels);
+    expect(screen.getAllByText(/^(Home|New Bill|Day Report|Settings|Manage)$/).map((node) => node.props.children)).toEqual(
+      labels,
+    );
     if (role !== 'owner') return;
     fireEvent.press(screen.getByTestId('tab-manage'));
     await act(async () => {});

@@ -55,19 +55,31 @@ export default function MainTabs() {
         },
         // Five labels ("Day Report" the widest) fit a 360-point-wide phone only two sizes smaller,
         // a little tighter; four keep their size.
-        tabBarLabelStyle: isOwner ? { fontSize: 10, fontWeight: '600', letterSpacing: -0.2 } : { fontSize: 12, fontWeight: '600' },
+        tabBarLabelStyle: isOwner
+          ? { fontSize: 10, fontWeight: '600', letterSpacing: -0.2 }
+          : { fontSize: 12, fontWeight: '600' },
         sceneStyle: { backgroundColor: COLORS.bgMain },
       }}
     >
       <Tab.Screen
         name="Home"
         component={HomeScreen}
-        options={{ title: 'Home Dashboard', tabBarLabel: 'Home', tabBarIcon: tabIcon('home-outline'), tabBarButtonTestID: 'tab-home' }}
+        options={{
+          title: 'Home Dashboard',
+          tabBarLabel: 'Home',
+          tabBarIcon: tabIcon('home-outline'),
+          tabBarButtonTestID: 'tab-home',
+        }}
       />
       <Tab.Screen
         name="Bill"
         component={BillScreen}
-        options={{ title: 'New Bill Sale', tabBarLabel: 'New Bill', tabBarIcon: tabIcon('add-circle-outline'), tabBarButtonTestID: 'tab-bill' }}
+        options={{
+          title: 'New Bill Sale',
+          tabBarLabel: 'New Bill',
+          tabBarIcon: tabIcon('add-circle-outline'),
+          tabBarButtonTestID: 'tab-bill',
+        }}
       />
       <Tab.Screen
         name="DayReport"
@@ -82,13 +94,23 @@ export default function MainTabs() {
       <Tab.Screen
         name="Settings"
         component={SettingsScreen}
-        options={{ title: 'Shop Settings', tabBarLabel: 'Settings', tabBarIcon: tabIcon('settings-outline'), tabBarButtonTestID: 'tab-settings' }}
+        options={{
+          title: 'Shop Settings',
+          tabBarLabel: 'Settings',
+          tabBarIcon: tabIcon('settings-outline'),
+          tabBarButtonTestID: 'tab-settings',
+        }}
       />
       {isOwner ? (
         <Tab.Screen
           name="Manage"
           component={ManageScreen}
-          options={{ title: 'Manage', tabBarLabel: 'Manage', tabBarIcon: tabIcon('briefcase-outline'), tabBarButtonTestID: 'tab-manage' }}
+          options={{
+            title: 'Manage',
+            tabBarLabel: 'Manage',
+            tabBarIcon: tabIcon('briefcase-outline'),
+            tabBarButtonTestID: 'tab-manage',
+          }}
         />
       ) : null}
     </Tab.Navigator>

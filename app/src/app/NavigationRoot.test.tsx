@@ -17,7 +17,11 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 type State = Pick<AuthContextValue, 'user' | 'loading'>;
 
 function authValue(state: State): AuthContextValue {
-  return { ...state, shopSettings: { shopName: '', mobileNumber: '', address: '' }, userAccounts: [] } as unknown as AuthContextValue;
+  return {
+    ...state,
+    shopSettings: { shopName: '', mobileNumber: '', address: '' },
+    userAccounts: [],
+  } as unknown as AuthContextValue;
 }
 
 function renderRoot(state: State) {

@@ -49,11 +49,7 @@ export default function NavigationRoot() {
     <NavigationContainer linking={linking}>
       <StatusBar style="light" />
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {user ? (
-          <Stack.Screen name="MainTabs" component={MainTabs} />
-        ) : (
-          <Stack.Screen name="Login" component={LoginScreen} />
-        )}
+        {user ? <Stack.Screen name="MainTabs" component={MainTabs} /> : <Stack.Screen name="Login" component={LoginScreen} />}
       </Stack.Navigator>
     </NavigationContainer>
   );

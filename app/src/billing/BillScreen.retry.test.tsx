@@ -59,7 +59,9 @@ afterEach(() => {
 
 async function renderBill() {
   render(
-    <AuthContext.Provider value={{ user: { accountId: 'a1' }, loading: false, shopSettings: SHOP, userAccounts: [] } as unknown as AuthValue}>
+    <AuthContext.Provider
+      value={{ user: { accountId: 'a1' }, loading: false, shopSettings: SHOP, userAccounts: [] } as unknown as AuthValue}
+    >
       <BillScreen />
     </AuthContext.Provider>,
   );

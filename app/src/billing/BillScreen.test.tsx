@@ -62,13 +62,19 @@ function networkError() {
 
 function errorReply(status: number, data: unknown) {
   const config = { headers: new AxiosHeaders() };
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, {}, {
-    status,
-    statusText: '',
-    data,
-    headers: {},
+  return new AxiosError(
+    `Request failed with status code ${status}`,
+    'ERR_BAD_REQUEST',
     config,
-  });
+    {},
+    {
+      status,
+      statusText: '',
+      data,
+      headers: {},
+      config,
+    },
+  );
 }
 
 function nextBillReplies(...numbers: (number | Error)[]) {
@@ -479,7 +485,12 @@ describe('inside the tabs', () => {
   }
 
   it('keeps the amount text and payment type across a tab switch and fetches once', async () => {
-    printerHook.mockImplementation(() => ({ printerKind: 'bluetooth', printerLabel: '', isPrinterConnected: false, connectPrinter }));
+    printerHook.mockImplementation(() => ({
+      printerKind: 'bluetooth',
+      printerLabel: '',
+      isPrinterConnected: false,
+      connectPrinter,
+    }));
     render(
       <AuthContext.Provider value={authValue()}>
         <NavigationContainer>

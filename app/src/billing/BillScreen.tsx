@@ -123,9 +123,7 @@ export default function BillScreen() {
         // a refusal that names its reason in a success reply is.
         showAlert(
           'Error',
-          failure.kind === 'error'
-            ? (failure.ownText ?? SAVE_FALLBACK_TEXT)
-            : (failure.serverMessage ?? SAVE_REFUSED_TEXT),
+          failure.kind === 'error' ? (failure.ownText ?? SAVE_FALLBACK_TEXT) : (failure.serverMessage ?? SAVE_REFUSED_TEXT),
         );
         return;
       }
@@ -152,8 +150,7 @@ export default function BillScreen() {
         void fetchNextBillNo();
         showAlert(
           'Error',
-          `Bill #${String(sale.billNo)} was saved, but the receipt could not be printed` +
-            (printText ? `: ${printText}` : '.'),
+          `Bill #${String(sale.billNo)} was saved, but the receipt could not be printed` + (printText ? `: ${printText}` : '.'),
         );
         return;
       }
@@ -179,14 +176,8 @@ export default function BillScreen() {
     const { y, height } = event.nativeEvent.layout;
     setPrinterRowFrame((frame) => (frame?.y === y && frame.height === height ? frame : { y, height }));
   }, []);
-  const handleAmountCardLayout = useCallback(
-    (event: LayoutChangeEvent) => setAmountCardTop(event.nativeEvent.layout.y),
-    [],
-  );
-  const handlePaymentRowLayout = useCallback(
-    (event: LayoutChangeEvent) => setPaymentRowTop(event.nativeEvent.layout.y),
-    [],
-  );
+  const handleAmountCardLayout = useCallback((event: LayoutChangeEvent) => setAmountCardTop(event.nativeEvent.layout.y), []);
+  const handlePaymentRowLayout = useCallback((event: LayoutChangeEvent) => setPaymentRowTop(event.nativeEvent.layout.y), []);
 
   // The QR floats over the printer row and the top of the amount card, down to the payment chips,
   // so nothing on the screen moves when it comes or goes, and the keys, the chips and the save
@@ -255,9 +246,7 @@ export default function BillScreen() {
           onEnlarge={() => setQrEnlarged(true)}
         />
       ) : null}
-      {upiPayment !== null && isQrEnlarged ? (
-        <UpiQrFullView payment={upiPayment} onClose={() => setQrEnlarged(false)} />
-      ) : null}
+      {upiPayment !== null && isQrEnlarged ? <UpiQrFullView payment={upiPayment} onClose={() => setQrEnlarged(false)} /> : null}
     </ScrollView>
   );
 }
@@ -324,7 +313,11 @@ const ActionRow = memo(function ActionRow({ isAmountValid, isBusy, onClear, onSa
         accessibilityRole="button"
         accessibilityState={{ disabled: !isSaveEnabled, busy: isBusy }}
         disabled={!isSaveEnabled}
-        style={({ pressed }) => [styles.saveButton, !isAmountValid && styles.saveButtonFaded, pressed && styles.saveButtonPressed]}
+        style={({ pressed }) => [
+          styles.saveButton,
+          !isAmountValid && styles.saveButtonFaded,
+          pressed && styles.saveButtonPressed,
+        ]}
         onPress={onSave}
       >
         {isBusy ? (

@@ -254,7 +254,7 @@ type Term = { factors: Factor[]; ops: ('*' | '/')[] };
 type Expr = { terms: Term[]; ops: ('+' | '-')[] };
 
 function generator(random: () => number) {
-  const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const space = () => pick(['', '', ' ', ' ', '  ', '\t', '\u00A0', '\u3000']);
   const int = () => {
     if (random() < 0.2) return '0';
@@ -354,7 +354,10 @@ function reference(expr: Expr): number | null {
     return f.signs.filter((s) => s === '-').length % 2 === 1 ? -magnitude : magnitude;
   };
   const termValue = (t: Term) =>
-    t.ops.reduce((acc, op, i) => (op === '*' ? acc * factorValue(t.factors[i + 1]) : acc / factorValue(t.factors[i + 1])), factorValue(t.factors[0]));
+    t.ops.reduce(
+      (acc, op, i) => (op === '*' ? acc * factorValue(t.factors[i + 1]) : acc / factorValue(t.factors[i + 1])),
+      factorValue(t.factors[0]),
+    );
   const value = expr.ops.reduce(
     (acc, op, i) => (op === '+' ? acc + termValue(expr.terms[i + 1]) : acc - termValue(expr.terms[i + 1])),
     termValue(expr.terms[0]),
@@ -381,30 +384,48 @@ describe('generated expressions', () => {
   type Mutation = (expr: Expr, gen: ReturnType<typeof generator>) => string | null;
   const firstFactor = (expr: Expr) => expr.terms[0].factors[0];
   const mutations: [name: string, mutate: Mutation][] = [
-    ['leading zero before a digit', (expr, gen) => {
-      const f = firstFactor(expr);
-      if (!/^[0-9]/.test(f.digits)) return null;
-      f.digits = `0${f.digits}`;
-      return gen.render(expr);
-    }],
-    ['second point in a number', (expr, gen) => {
-      const f = firstFactor(expr);
-      f.digits = f.digits.includes('.') ? `${f.digits}.5` : `${f.digits}.5.`;
-      return gen.render(expr);
-    }],
-    ['two numbers with only white space between', (expr, gen) => {
-      firstFactor(expr).digits += ` ${gen.pick(['1', '.5', '20'])}`;
-      return gen.render(expr);
-    }],
-    ['"--" or "++" written together', (expr, gen) => {
-      const pair = gen.pick(['--', '++']);
-      return gen.random() < 0.5 ? `${pair}${gen.render(expr)}` : `${gen.render(expr)} ${gen.pick(['+', '-', '×'])} ${pair}7`;
-    }],
-    ['an operator that multiplies where a factor must begin', (expr, gen) => `${gen.pick(['*', '/', '×', '÷'])}${gen.render(expr)}`],
-    ['a foreign character inside', (expr, gen) => {
-      firstFactor(expr).digits += gen.pick(['a', ',', '%', '=', '₹', '(', 'e']);
-      return `${gen.render(expr)}+1`;
-    }],
+    [
+      'leading zero before a digit',
+      (expr, gen) => {
+        const f = firstFactor(expr);
+        if (!/^[0-9]/.test(f.digits)) return null;
+        f.digits = `0${f.digits}`;
+        return gen.render(expr);
+      },
+    ],
+    [
+      'second point in a number',
+      (expr, gen) => {
+        const f = firstFactor(expr);
+        f.digits = f.digits.includes('.') ? `${f.digits}.5` : `${f.digits}.5.`;
+        return gen.render(expr);
+      },
+    ],
+    [
+      'two numbers with only white space between',
+      (expr, gen) => {
+        firstFactor(expr).digits += ` ${gen.pick(['1', '.5', '20'])}`;
+        return gen.render(expr);
+      },
+    ],
+    [
+      '"--" or "++" written together',
+      (expr, gen) => {
+        const pair = gen.pick(['--', '++']);
+        return gen.random() < 0.5 ? `${pair}${gen.render(expr)}` : `${gen.render(expr)} ${gen.pick(['+', '-', '×'])} ${pair}7`;
+      },
+    ],
+    [
+      'an operator that multiplies where a factor must begin',
+      (expr, gen) => `${gen.pick(['*', '/', '×', '÷'])}${gen.render(expr)}`,
+    ],
+    [
+      'a foreign character inside',
+      (expr, gen) => {
+        firstFactor(expr).digits += gen.pick(['a', ',', '%', '=', '₹', '(', 'e']);
+        return `${gen.render(expr)}+1`;
+      },
+    ],
     ['a point that belongs to no number', (expr, gen) => `${gen.render(expr)} + . + 1`],
     ['a line break inside', (expr, gen) => `${gen.render(expr)}${gen.pick(['\n', '\r', '\u2028'])}+ 1`],
   ];

@@ -10,8 +10,7 @@
 import { isWhiteSpace, trimWhiteSpace, trimWhiteSpaceEnd } from '../format/whiteSpace';
 
 export type NumpadKey =
-  | '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9'
-  | '.' | '+' | '-' | '×' | '÷' | '=' | 'BACK' | 'CLEAR';
+  '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.' | '+' | '-' | '×' | '÷' | '=' | 'BACK' | 'CLEAR';
 
 /** The operator glyphs that the keys write and that the editing rules recognise. */
 const KEY_OPERATORS = '+-×÷';

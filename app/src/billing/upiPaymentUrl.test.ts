@@ -6,10 +6,22 @@ describe('buildUpiPaymentUrl', () => {
   it.each<[string, Partial<Parameters<typeof buildUpiPaymentUrl>[0]> & { amount: number }, string]>([
     ['a whole amount', { amount: 24 }, 'upi://pay?pa=ramstores@okaxis&pn=Ram%20Stores&am=24.00&cu=INR&tn=Bill%20%237'],
     ['an unrounded quotient', { amount: 10 / 3 }, 'upi://pay?pa=ramstores@okaxis&pn=Ram%20Stores&am=3.33&cu=INR&tn=Bill%20%237'],
-    ['a binary value just above the tie', { amount: 10.005 }, 'upi://pay?pa=ramstores@okaxis&pn=Ram%20Stores&am=10.01&cu=INR&tn=Bill%20%237'],
-    ['a binary value just below the tie', { amount: 1.005 }, 'upi://pay?pa=ramstores@okaxis&pn=Ram%20Stores&am=1.00&cu=INR&tn=Bill%20%237'],
+    [
+      'a binary value just above the tie',
+      { amount: 10.005 },
+      'upi://pay?pa=ramstores@okaxis&pn=Ram%20Stores&am=10.01&cu=INR&tn=Bill%20%237',
+    ],
+    [
+      'a binary value just below the tie',
+      { amount: 1.005 },
+      'upi://pay?pa=ramstores@okaxis&pn=Ram%20Stores&am=1.00&cu=INR&tn=Bill%20%237',
+    ],
     ['an exact tie', { amount: 0.125 }, 'upi://pay?pa=ramstores@okaxis&pn=Ram%20Stores&am=0.13&cu=INR&tn=Bill%20%237'],
-    ['a large amount, no grouping', { amount: 1234567.5 }, 'upi://pay?pa=ramstores@okaxis&pn=Ram%20Stores&am=1234567.50&cu=INR&tn=Bill%20%237'],
+    [
+      'a large amount, no grouping',
+      { amount: 1234567.5 },
+      'upi://pay?pa=ramstores@okaxis&pn=Ram%20Stores&am=1234567.50&cu=INR&tn=Bill%20%237',
+    ],
     [
       'a name with &, = and +',
       { amount: 5, payeeName: 'Ram & Sons = A+B' },
@@ -20,7 +32,11 @@ describe('buildUpiPaymentUrl', () => {
       { amount: 5, payeeName: 'राम स्टोर्स' },
       'upi://pay?pa=ramstores@okaxis&pn=%E0%A4%B0%E0%A4%BE%E0%A4%AE%20%E0%A4%B8%E0%A5%8D%E0%A4%9F%E0%A5%8B%E0%A4%B0%E0%A5%8D%E0%A4%B8&am=5.00&cu=INR&tn=Bill%20%237',
     ],
-    ['an accented name', { amount: 5, payeeName: 'Café Ñandú' }, 'upi://pay?pa=ramstores@okaxis&pn=Caf%C3%A9%20%C3%91and%C3%BA&am=5.00&cu=INR&tn=Bill%20%237'],
+    [
+      'an accented name',
+      { amount: 5, payeeName: 'Café Ñandú' },
+      'upi://pay?pa=ramstores@okaxis&pn=Caf%C3%A9%20%C3%91and%C3%BA&am=5.00&cu=INR&tn=Bill%20%237',
+    ],
     [
       'every character an address may hold',
       { amount: 5, payeeAddress: 'ram.stores-1_x@okhdfcbank' },
@@ -48,8 +64,16 @@ describe('upiPaymentForBill', () => {
   const shop = { shopName: ' Asha Stores ', upiId: ' asha@ybl ', upiPayeeName: '' };
 
   it.each<[string, Parameters<typeof upiPaymentForBill>, string | null]>([
-    ['the shop name when no payee name is set', [shop, 150, 12], 'upi://pay?pa=asha@ybl&pn=Asha%20Stores&am=150.00&cu=INR&tn=Bill%20%2312'],
-    ['the payee name when set', [{ ...shop, upiPayeeName: ' Asha K ' }, 150, '12'], 'upi://pay?pa=asha@ybl&pn=Asha%20K&am=150.00&cu=INR&tn=Bill%20%2312'],
+    [
+      'the shop name when no payee name is set',
+      [shop, 150, 12],
+      'upi://pay?pa=asha@ybl&pn=Asha%20Stores&am=150.00&cu=INR&tn=Bill%20%2312',
+    ],
+    [
+      'the payee name when set',
+      [{ ...shop, upiPayeeName: ' Asha K ' }, 150, '12'],
+      'upi://pay?pa=asha@ybl&pn=Asha%20K&am=150.00&cu=INR&tn=Bill%20%2312',
+    ],
     ['no note while the next bill number is unknown', [shop, 150, ''], 'upi://pay?pa=asha@ybl&pn=Asha%20Stores&am=150.00&cu=INR'],
     ['nothing without a UPI ID', [{ ...shop, upiId: '' }, 150, 12], null],
     ['nothing from an older server without the field', [{ shopName: 'Asha' }, 150, 12], null],

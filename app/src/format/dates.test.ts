@@ -1,10 +1,4 @@
-import {
-  formatBillDate,
-  formatBillTime,
-  formatLongDateWithWeekday,
-  formatPrintDate,
-  parseMoment,
-} from './dates';
+import { formatBillDate, formatBillTime, formatLongDateWithWeekday, formatPrintDate, parseMoment } from './dates';
 
 // Built from local fields so the texts do not depend on the machine's time zone.
 const moment = new Date(2026, 11, 23, 14, 5);

@@ -13,8 +13,17 @@ const WHITE_SPACE = new Set<string>([
   '\u0020', // space (Zs)
   '\u00A0', // no-break space (Zs)
   '\u1680', // ogham space mark (Zs)
-  '\u2000', '\u2001', '\u2002', '\u2003', '\u2004', '\u2005', '\u2006', '\u2007', '\u2008',
-  '\u2009', '\u200A', // en quad .. hair space (Zs)
+  '\u2000',
+  '\u2001',
+  '\u2002',
+  '\u2003',
+  '\u2004',
+  '\u2005',
+  '\u2006',
+  '\u2007',
+  '\u2008',
+  '\u2009',
+  '\u200A', // en quad .. hair space (Zs)
   '\u2028', // line separator
   '\u2029', // paragraph separator
   '\u202F', // narrow no-break space (Zs)

@@ -14,7 +14,11 @@ const END_ROOM = 16;
  * Revenue per day as bars, the cash part below and the UPI part stacked on it. A tap on a bar
  * picks its day. Many days scroll sideways inside the chart; a few days share the width.
  */
-export default function HistoryChart(props: { rows: HistoryRow[]; selectedDate: string | null; onSelectDate: (date: string) => void }) {
+export default function HistoryChart(props: {
+  rows: HistoryRow[];
+  selectedDate: string | null;
+  onSelectDate: (date: string) => void;
+}) {
   const [width, setWidth] = useState(0);
   const { rows } = props;
   const handleLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
@@ -39,7 +43,11 @@ export default function HistoryChart(props: { rows: HistoryRow[]; selectedDate: 
         color: isSelected ? (part === 0 ? COLORS.primaryDark : '#1D4ED8') : stack.color,
         // A stand-in over each part of the bar: the browser tests measure it, nothing is drawn.
         innerBarComponent: () => (
-          <View testID={`history-bar-${row.date}-${part === 0 ? 'cash' : 'upi'}`} style={StyleSheet.absoluteFill} pointerEvents="none" />
+          <View
+            testID={`history-bar-${row.date}-${part === 0 ? 'cash' : 'upi'}`}
+            style={StyleSheet.absoluteFill}
+            pointerEvents="none"
+          />
         ),
       })),
     };

@@ -105,7 +105,9 @@ export default function HistorySection() {
 function SelectedDay({ row }: { row: HistoryRow }) {
   return (
     <View testID="history-day" style={styles.day}>
-      <Text style={styles.dayTitle}>{shortDayLabel(row.date)} · {row.date}</Text>
+      <Text style={styles.dayTitle}>
+        {shortDayLabel(row.date)} · {row.date}
+      </Text>
       {DAY_FIGURES.map((figure) => (
         <View key={figure.key} style={styles.dayLine}>
           <Text style={styles.dayLabel}>{figure.label}</Text>

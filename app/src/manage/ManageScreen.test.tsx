@@ -32,7 +32,15 @@ const STORES: StoreAccount[] = [
   { _id: '1', id: '1', name: 'My Shop', code: 'MAIN', address: '', phone: '' },
   { _id: '2', id: '2', name: 'Branch Two', code: 'B2', address: 'Market Road', phone: '99' },
 ];
-const ASHA: Person = { id: '7', username: 'asha', name: 'Asha', role: 'cashier', disabled: false, homeStoreId: '1', storeIds: ['1'] };
+const ASHA: Person = {
+  id: '7',
+  username: 'asha',
+  name: 'Asha',
+  role: 'cashier',
+  disabled: false,
+  homeStoreId: '1',
+  storeIds: ['1'],
+};
 
 function historyOf(days: { date: string; cash: number; upi: number }[]): HistoryReply {
   return {
@@ -168,7 +176,7 @@ const FORMS: FormCase[] = [
 ];
 
 describe('Manage forms', () => {
-  it.each(FORMS)('$form shows the server\'s message when it refuses, and keeps what was typed', async (form) => {
+  it.each(FORMS)("$form shows the server's message when it refuses, and keeps what was typed", async (form) => {
     server.post.mockResolvedValue(refusal(409, `refused: ${form.form}`));
     await open(form.section);
     form.fill();
@@ -180,7 +188,11 @@ describe('Manage forms', () => {
 
   it.each([
     ['no reply at all', () => Promise.reject(networkError()), 'Network Error'],
-    ['a success status whose body is no JSON object', async () => ({ data: '<html>proxy</html>' }), 'Could not save. Check the server connection.'],
+    [
+      'a success status whose body is no JSON object',
+      async () => ({ data: '<html>proxy</html>' }),
+      'Could not save. Check the server connection.',
+    ],
     ['an error status without a message', async () => ({ status: 502, data: '' }), 'Request failed with status code 502'],
   ])('add person words %s without crashing', async (_case, reply, text) => {
     server.post.mockImplementation(reply);
@@ -210,7 +222,7 @@ describe('Manage forms', () => {
     expect(screen.getByTestId('person-add-username').props.value).toBe('');
   });
 
-  it('disables only after the owner confirms, then marks the person disabled; no Disable on the owner\'s own card', async () => {
+  it("disables only after the owner confirms, then marks the person disabled; no Disable on the owner's own card", async () => {
     const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const owner: Person = { ...ASHA, id: '1', username: 'admin', name: 'Administrator', role: 'owner' };
     server.get.mockImplementation(async (path: string) =>
@@ -230,7 +242,7 @@ describe('Manage forms', () => {
     alertSpy.mockRestore();
   });
 
-  it('shows the server\'s message when it refuses a history range', async () => {
+  it("shows the server's message when it refuses a history range", async () => {
     await open('history');
     server.get.mockResolvedValueOnce(refusal(400, 'A range covers at most 366 days'));
     fireEvent.changeText(screen.getByTestId('history-from'), '2025-01-01');
@@ -241,7 +253,7 @@ describe('Manage forms', () => {
 });
 
 describe('History', () => {
-  it('shows a spinner while loading, then the chart; a tap on a bar shows that day\'s figures', async () => {
+  it("shows a spinner while loading, then the chart; a tap on a bar shows that day's figures", async () => {
     let answer: (reply: FakeReply) => void = () => {};
     server.get.mockImplementation(async (path: string) => {
       if (path === '/auth/my-accounts') return { data: { success: true, accounts: STORES } };
@@ -279,7 +291,7 @@ describe('History', () => {
 });
 
 describe('Export', () => {
-  it('writes the server\'s CSV text to a file and opens the share sheet with it', async () => {
+  it("writes the server's CSV text to a file and opens the share sheet with it", async () => {
     const Sharing = jest.requireMock('expo-sharing');
     const csv = '\uFEFFStore,Date\r\nMAIN,2026-12-21\r\n';
     server.get.mockImplementation(async (path: string) =>
@@ -291,13 +303,19 @@ describe('Export', () => {
     fireEvent.press(screen.getByTestId('export-store-B2'));
     await act(async () => fireEvent.press(screen.getByTestId('export-save')));
 
-    expect(server.sent.at(-1)).toMatchObject({ path: '/sales/export.csv', query: { from: '2026-12-01', to: '2026-12-21', store: '2' } });
+    expect(server.sent.at(-1)).toMatchObject({
+      path: '/sales/export.csv',
+      query: { from: '2026-12-01', to: '2026-12-21', store: '2' },
+    });
     expect(mockWritten).toEqual([{ uri: 'file:///cache/sales-2026-12-01-to-2026-12-21.csv', text: csv }]);
-    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/sales-2026-12-01-to-2026-12-21.csv', expect.objectContaining({ mimeType: 'text/csv' }));
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(
+      'file:///cache/sales-2026-12-01-to-2026-12-21.csv',
+      expect.objectContaining({ mimeType: 'text/csv' }),
+    );
     expect(screen.getByTestId('export-status')).toHaveTextContent('Shared sales-2026-12-01-to-2026-12-21.csv');
   });
 
-  it('shows the server\'s message from an error reply that came as text', async () => {
+  it("shows the server's message from an error reply that came as text", async () => {
     server.get.mockImplementation(async (path: string) =>
       path === '/sales/export.csv'
         ? { status: 400, data: JSON.stringify({ success: false, message: '"from" must not be after "to"' }) }

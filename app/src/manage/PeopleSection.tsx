@@ -91,7 +91,13 @@ function AddPersonForm({ stores, onAdded }: { stores: StoreAccount[]; onAdded: (
   return (
     <Card testID="person-add">
       <Text style={formStyles.title}>Add a person</Text>
-      <LabeledInput testID="person-add-username" label="User name" value={username} onChangeText={setUsername} placeholder="e.g. ravi" />
+      <LabeledInput
+        testID="person-add-username"
+        label="User name"
+        value={username}
+        onChangeText={setUsername}
+        placeholder="e.g. ravi"
+      />
       <LabeledInput testID="person-add-name" label="Name" value={name} onChangeText={setName} placeholder="e.g. Ravi Kumar" />
       <LabeledInput
         testID="person-add-password"
@@ -160,7 +166,9 @@ function PersonCard(props: { person: Person; stores: StoreAccount[]; onChanged: 
   };
 
   const handleSavePassword = async () => {
-    if (await run(() => resetPassword(person.id, { password: newPassword }), `New password set; ${person.username} was signed out`)) {
+    if (
+      await run(() => resetPassword(person.id, { password: newPassword }), `New password set; ${person.username} was signed out`)
+    ) {
       setNewPassword('');
       setIsResetting(false);
     }
@@ -231,8 +239,18 @@ function PersonCard(props: { person: Person; stores: StoreAccount[]; onChanged: 
             isSecret
           />
           <View style={formStyles.row}>
-            <ActionButton testID={`${idPrefix}-password-save`} title="SAVE PASSWORD" onPress={handleSavePassword} isBusy={isBusy} />
-            <ActionButton testID={`${idPrefix}-password-cancel`} title="Cancel" tone="plain" onPress={() => setIsResetting(false)} />
+            <ActionButton
+              testID={`${idPrefix}-password-save`}
+              title="SAVE PASSWORD"
+              onPress={handleSavePassword}
+              isBusy={isBusy}
+            />
+            <ActionButton
+              testID={`${idPrefix}-password-cancel`}
+              title="Cancel"
+              tone="plain"
+              onPress={() => setIsResetting(false)}
+            />
           </View>
         </View>
       ) : (

@@ -136,7 +136,13 @@ function StoreCard({ store, onChanged }: { store: StoreAccount; onChanged: (stor
       {isEditing ? (
         <View>
           <LabeledInput testID={`${idPrefix}-name`} label="Name" value={name} onChangeText={setName} />
-          <LabeledInput testID={`${idPrefix}-phone`} label="Phone" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+          <LabeledInput
+            testID={`${idPrefix}-phone`}
+            label="Phone"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+          />
           <LabeledInput testID={`${idPrefix}-address`} label="Address" value={address} onChangeText={setAddress} />
           <FormError testID={`${idPrefix}-error`} message={error} />
           <View style={formStyles.row}>

@@ -19,7 +19,12 @@ const history: HistoryReply = {
   from: '2026-12-20',
   to: '2026-12-21',
   stores: [
-    { id: '1', code: 'MAIN', name: 'My Shop', days: [day('2026-12-20', 0.1, 0), day('2026-12-21', 10, 5, { voidCount: 2, voidAmount: 3.3 })] },
+    {
+      id: '1',
+      code: 'MAIN',
+      name: 'My Shop',
+      days: [day('2026-12-20', 0.1, 0), day('2026-12-21', 10, 5, { voidCount: 2, voidAmount: 3.3 })],
+    },
     { id: '2', code: 'B2', name: 'Branch', days: [day('2026-12-20', 0.2, 0.7), day('2026-12-21', 0, 0, { totalCount: 0 })] },
   ],
 };
@@ -40,7 +45,13 @@ describe('history rows', () => {
 
   it('stacks UPI on cash in each bar', () => {
     const bars = chartBars(historyRows(history), { cash: 'green', upi: 'blue' });
-    expect(bars[1]).toEqual({ label: '21 Dec', stacks: [{ value: 10, color: 'green' }, { value: 5, color: 'blue' }] });
+    expect(bars[1]).toEqual({
+      label: '21 Dec',
+      stacks: [
+        { value: 10, color: 'green' },
+        { value: 5, color: 'blue' },
+      ],
+    });
   });
 
   it('answers no rows for a history without stores', () => {

@@ -84,11 +84,7 @@ export function AlertHost() {
                 testID={`alert-button-${index}`}
                 accessibilityRole="button"
                 onPress={() => press(alert, button)}
-                style={({ pressed }) => [
-                  styles.button,
-                  isStacked && styles.buttonStacked,
-                  pressed && styles.buttonPressed,
-                ]}
+                style={({ pressed }) => [styles.button, isStacked && styles.buttonStacked, pressed && styles.buttonPressed]}
               >
                 <Text
                   style={[

@@ -9,8 +9,7 @@ describe('storage', () => {
     const realSet = setItem.getMockImplementation();
     // The first write takes longer than the read issued after it.
     setItem.mockImplementationOnce(
-      (key: string, value: string) =>
-        new Promise<void>((resolve) => setTimeout(() => resolve(realSet!(key, value)), 20)),
+      (key: string, value: string) => new Promise<void>((resolve) => setTimeout(() => resolve(realSet!(key, value)), 20)),
     );
     const write = storage.setItem('user_token', 'new-token');
     const read = storage.getItem('user_token');

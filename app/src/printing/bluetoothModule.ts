@@ -15,7 +15,13 @@ export interface BluetoothPrinterModule {
    * 1-bit rows (`width / 8` bytes a row, the leftmost dot in the high bit, 1 for black). Absent in
    * builds made before it existed.
    */
-  drawTextLine?(text: string, sizeDots: number, bold: boolean, align: 'left' | 'center', widthDots: number): Promise<DrawnTextLine>;
+  drawTextLine?(
+    text: string,
+    sizeDots: number,
+    bold: boolean,
+    align: 'left' | 'center',
+    widthDots: number,
+  ): Promise<DrawnTextLine>;
 }
 
 /** What `drawTextLine` answers. */

@@ -67,10 +67,7 @@ describe('requestAndroidBluetoothPermissions', () => {
       'android.permission.BLUETOOTH_CONNECT': connect,
     });
     await expect(requestAndroidBluetoothPermissions()).resolves.toBe(expected);
-    expect(requestMultiple).toHaveBeenCalledWith([
-      'android.permission.BLUETOOTH_CONNECT',
-      'android.permission.BLUETOOTH_SCAN',
-    ]);
+    expect(requestMultiple).toHaveBeenCalledWith(['android.permission.BLUETOOTH_CONNECT', 'android.permission.BLUETOOTH_SCAN']);
     expect(requestOne).not.toHaveBeenCalled();
   });
 
@@ -185,7 +182,10 @@ describe('handleConnectBluetooth', () => {
   });
 
   it('offers one button per printer in order, an unnamed one as "Bluetooth Printer", then Cancel', async () => {
-    const { target, buttons, press } = await openPicker([{ name: 'RPP02', address: 'AA' }, { name: '', address: 'BB' }]);
+    const { target, buttons, press } = await openPicker([
+      { name: 'RPP02', address: 'AA' },
+      { name: '', address: 'BB' },
+    ]);
     expect(buttons.map((b: { text: string; style?: string }) => [b.text, b.style])).toEqual([
       ['RPP02', undefined],
       ['Bluetooth Printer', undefined],
@@ -217,19 +217,27 @@ describe('handleConnectBluetooth', () => {
   it.each([
     ['answers false', () => Promise.resolve(false), 'Could not connect to printer.', false],
     ['fails without a message', () => Promise.reject(new Error('')), 'Could not connect to printer.', true],
-    ['fails with a message', () => Promise.reject(new Error('Printer is off or out of range.')), 'Printer is off or out of range.', true],
-  ])('when the connection %s: "Connection Failed", status cleared, nothing stored or set', async (_case, answer, message, logged) => {
-    await AsyncStorage.setItem(BT_ADDRESS_KEY, 'OLD');
-    const { target, press } = await openPicker([{ name: 'RPP02', address: 'AA' }]);
-    mockModule!.connectDevice.mockImplementation(answer as () => Promise<boolean>);
-    await press('RPP02');
-    expect(alertSpy).toHaveBeenCalledWith('Connection Failed', message, undefined);
-    expect(target.setStatusMessage).toHaveBeenLastCalledWith('');
-    expect(target.setPrinterLabel).not.toHaveBeenCalled();
-    expect(target.setPrinterConnected).not.toHaveBeenCalled();
-    expect(await AsyncStorage.getItem(BT_ADDRESS_KEY)).toBe('OLD');
-    expect(errorSpy.mock.calls.some(([context]) => context === 'Connect Android BT Error:')).toBe(logged);
-  });
+    [
+      'fails with a message',
+      () => Promise.reject(new Error('Printer is off or out of range.')),
+      'Printer is off or out of range.',
+      true,
+    ],
+  ])(
+    'when the connection %s: "Connection Failed", status cleared, nothing stored or set',
+    async (_case, answer, message, logged) => {
+      await AsyncStorage.setItem(BT_ADDRESS_KEY, 'OLD');
+      const { target, press } = await openPicker([{ name: 'RPP02', address: 'AA' }]);
+      mockModule!.connectDevice.mockImplementation(answer as () => Promise<boolean>);
+      await press('RPP02');
+      expect(alertSpy).toHaveBeenCalledWith('Connection Failed', message, undefined);
+      expect(target.setStatusMessage).toHaveBeenLastCalledWith('');
+      expect(target.setPrinterLabel).not.toHaveBeenCalled();
+      expect(target.setPrinterConnected).not.toHaveBeenCalled();
+      expect(await AsyncStorage.getItem(BT_ADDRESS_KEY)).toBe('OLD');
+      expect(errorSpy.mock.calls.some(([context]) => context === 'Connect Android BT Error:')).toBe(logged);
+    },
+  );
 
   it('turns a failure of its own steps into "Bluetooth Error"', async () => {
     const target = newTarget();

@@ -1,6 +1,14 @@
 import { encodeRaster, type Bitmap } from './raster';
 import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
-import { billLayout, isPrintableAscii, reportLayout, type Align, type LineSize, type ReceiptLayout, type ReceiptLine } from './receiptLayout';
+import {
+  billLayout,
+  isPrintableAscii,
+  reportLayout,
+  type Align,
+  type LineSize,
+  type ReceiptLayout,
+  type ReceiptLine,
+} from './receiptLayout';
 
 export type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
 

@@ -40,7 +40,13 @@ describe('sendPaced', () => {
     const write = jest.fn(async (bytes: number[]) => void events.push(`write ${bytes.length}`));
     const wait = jest.fn(async (ms: number) => void events.push(`wait ${ms}`));
     await sendPaced([...band(22), ...text], write, wait);
-    expect(events).toEqual([`write ${8 + 21 * 48}`, `wait ${21 * MS_PER_DOT_ROW}`, 'write 48', `wait ${MS_PER_DOT_ROW}`, `write ${text.length}`]);
+    expect(events).toEqual([
+      `write ${8 + 21 * 48}`,
+      `wait ${21 * MS_PER_DOT_ROW}`,
+      'write 48',
+      `wait ${MS_PER_DOT_ROW}`,
+      `write ${text.length}`,
+    ]);
 
     const failure = new Error('Broken pipe');
     await expect(sendPaced(band(1), () => Promise.reject(failure), wait)).rejects.toBe(failure);

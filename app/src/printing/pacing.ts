@@ -50,7 +50,11 @@ export function pacedWrites(stream: readonly number[]): PacedWrite[] {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Sends the stream through `write` in order, pausing after picture slices. */
-export async function sendPaced(stream: readonly number[], write: (bytes: number[]) => Promise<unknown>, wait = pause): Promise<void> {
+export async function sendPaced(
+  stream: readonly number[],
+  write: (bytes: number[]) => Promise<unknown>,
+  wait = pause,
+): Promise<void> {
   for (const { bytes, pauseMs } of pacedWrites(stream)) {
     await write(bytes);
     if (pauseMs > 0) await wait(pauseMs);

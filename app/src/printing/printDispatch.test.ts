@@ -91,7 +91,13 @@ const PRINT_WARNING = 'Native Android BT print error, falling back to system pri
 
 const situations: Situation[] = [
   { name: 'no native module', setUp: () => void (mockModule = null), shopName: 'Anand', direct: false, warned: false },
-  { name: 'printer connected', setUp: () => void mockModule!.isConnected.mockResolvedValue(true), shopName: 'Anand', direct: true, warned: false },
+  {
+    name: 'printer connected',
+    setUp: () => void mockModule!.isConnected.mockResolvedValue(true),
+    shopName: 'Anand',
+    direct: true,
+    warned: false,
+  },
   {
     name: 'not connected, reconnects the stored printer',
     setUp: async () => {
@@ -114,8 +120,20 @@ const situations: Situation[] = [
     direct: false,
     warned: false,
   },
-  { name: 'connected, accented shop name: drawn', setUp: () => void mockModule!.isConnected.mockResolvedValue(true), shopName: 'Café Anand', direct: true, warned: false },
-  { name: 'connected, Tamil shop name: drawn', setUp: () => void mockModule!.isConnected.mockResolvedValue(true), shopName: 'அருண் கடை', direct: true, warned: false },
+  {
+    name: 'connected, accented shop name: drawn',
+    setUp: () => void mockModule!.isConnected.mockResolvedValue(true),
+    shopName: 'Café Anand',
+    direct: true,
+    warned: false,
+  },
+  {
+    name: 'connected, Tamil shop name: drawn',
+    setUp: () => void mockModule!.isConnected.mockResolvedValue(true),
+    shopName: 'அருண் கடை',
+    direct: true,
+    warned: false,
+  },
   {
     name: 'connected, Tamil shop name, an app build that cannot draw text',
     setUp: () => {
@@ -194,7 +212,14 @@ describe('printBillReceipt', () => {
     await printBillReceipt({ billNo: 3, amount: 10, shopName: 'Anand' });
     const now = new Date('2026-12-24T04:10:00.000Z');
     expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(
-      buildBillEscPos({ billNo: 3, amount: 10, shopName: 'Anand', paymentType: 'Cash', dateStr: formatBillDate(now), timeStr: formatBillTime(now) }),
+      buildBillEscPos({
+        billNo: 3,
+        amount: 10,
+        shopName: 'Anand',
+        paymentType: 'Cash',
+        dateStr: formatBillDate(now),
+        timeStr: formatBillTime(now),
+      }),
     );
   });
 
@@ -204,7 +229,11 @@ describe('printBillReceipt', () => {
     expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos({ ...billRecord('Anand'), duplicate: true }));
     mockModule = null;
     await printBillReceipt({ ...sale, shopName: 'Anand', duplicate: true });
-    expect(service.printToFile).toHaveBeenCalledWith(buildBillHtml({ ...billRecord('Anand'), duplicate: true }), 220, expect.any(Number));
+    expect(service.printToFile).toHaveBeenCalledWith(
+      buildBillHtml({ ...billRecord('Anand'), duplicate: true }),
+      220,
+      expect.any(Number),
+    );
     expect(service.printToFile.mock.calls[0][0]).toContain('DUPLICATE');
   });
 

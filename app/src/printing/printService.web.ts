@@ -34,8 +34,9 @@ function fitPageToContent(doc: Document | null | undefined) {
  * lay the page out without the viewport anyway, so the width is handed over in CSS pixels.
  */
 export function browserDocument(html: string): string {
-  return html.replace(/(<meta name="viewport" content="width=)(\d+(?:\.\d+)?)mm/g, (_match, head: string, mm: string) =>
-    `${head}${Math.round(Number(mm) * PX_PER_MM)}`,
+  return html.replace(
+    /(<meta name="viewport" content="width=)(\d+(?:\.\d+)?)mm/g,
+    (_match, head: string, mm: string) => `${head}${Math.round(Number(mm) * PX_PER_MM)}`,
   );
 }
 

@@ -28,7 +28,9 @@ describe('encodeRaster', () => {
 
   it('decodes the small picture dot for dot', () => {
     const back = decodeRaster(encodeRaster(small));
-    const dots = Array.from({ length: 3 }, (_, y) => Array.from({ length: 16 }, (_, x) => (isDotSet(back, x, y) ? '#' : '.')).join(''));
+    const dots = Array.from({ length: 3 }, (_, y) =>
+      Array.from({ length: 16 }, (_, x) => (isDotSet(back, x, y) ? '#' : '.')).join(''),
+    );
     expect(dots).toEqual(['#..............#', '################', '#..............#']);
   });
 

@@ -7,20 +7,81 @@ const bytes = (s: string) => Array.from(Buffer.from(s, 'utf8'));
 const line = (s: string) => [...bytes(s), 10];
 
 /** The bill stream as it was before rows were fitted to the paper: the oracle for rows that fit. */
-function unfittedBill(r: { billNo: number; amount: string; shopName: string; mobileNumber: string; dateStr: string; timeStr: string }) {
+function unfittedBill(r: {
+  billNo: number;
+  amount: string;
+  shopName: string;
+  mobileNumber: string;
+  dateStr: string;
+  timeStr: string;
+}) {
   const dashed = line('-'.repeat(32));
   return [
-    27, 64, 27, 97, 1, 29, 33, 17, 27, 69, 1, ...line(r.shopName), 29, 33, 0, 27, 69, 0,
+    27,
+    64,
+    27,
+    97,
+    1,
+    29,
+    33,
+    17,
+    27,
+    69,
+    1,
+    ...line(r.shopName),
+    29,
+    33,
+    0,
+    27,
+    69,
+    0,
     ...line(`Ph: ${r.mobileNumber}`),
     ...dashed,
-    27, 97, 0, 27, 69, 1, ...bytes(`#${r.billNo}`), 27, 69, 0, ...line(`         ${r.dateStr} ${r.timeStr}`),
+    27,
+    97,
+    0,
+    27,
+    69,
+    1,
+    ...bytes(`#${r.billNo}`),
+    27,
+    69,
+    0,
+    ...line(`         ${r.dateStr} ${r.timeStr}`),
     ...dashed,
     ...line('AMOUNT PAID'),
-    29, 33, 17, 27, 69, 1, ...line(`Rs.${r.amount}`), 29, 33, 0, 27, 69, 0,
+    29,
+    33,
+    17,
+    27,
+    69,
+    1,
+    ...line(`Rs.${r.amount}`),
+    29,
+    33,
+    0,
+    27,
+    69,
+    0,
     ...line('='.repeat(32)),
-    27, 97, 0, ...line('Payment Mode: Cash'),
+    27,
+    97,
+    0,
+    ...line('Payment Mode: Cash'),
     ...dashed,
-    27, 97, 1, ...bytes('* THANK YOU VISIT AGAIN *'), 10, 10, 10, 27, 100, 3, 29, 86, 0,
+    27,
+    97,
+    1,
+    ...bytes('* THANK YOU VISIT AGAIN *'),
+    10,
+    10,
+    10,
+    27,
+    100,
+    3,
+    29,
+    86,
+    0,
   ];
 }
 
@@ -67,7 +128,13 @@ describe('every bill fits 32 columns', () => {
 
       // The heading: the name's words in order, none cut unless longer than a double-width row.
       const heading = rows.filter((row) => row.widthFactor === 2 && row.align === 'center');
-      expect(heading.map((row) => row.text).join(' ')).toBe(record.shopName.split(' ').filter(Boolean).join(' ').replace(/(\S{16})(?=\S)/g, '$1 '));
+      expect(heading.map((row) => row.text).join(' ')).toBe(
+        record.shopName
+          .split(' ')
+          .filter(Boolean)
+          .join(' ')
+          .replace(/(\S{16})(?=\S)/g, '$1 '),
+      );
       for (const word of record.shopName.split(' ')) {
         if (word.length <= 16) expect(heading.some((row) => row.text.split(' ').includes(word))).toBe(true);
       }
@@ -82,9 +149,7 @@ describe('every bill fits 32 columns', () => {
       expect(rows.some((row) => row.text === `Rs.${record.amount}`)).toBe(true);
 
       const fitsAsBefore =
-        record.shopName.length <= 16 &&
-        `#${record.billNo}         ${when}`.length <= 32 &&
-        `Rs.${record.amount}`.length <= 16;
+        record.shopName.length <= 16 && `#${record.billNo}         ${when}`.length <= 32 && `Rs.${record.amount}`.length <= 16;
       if (fitsAsBefore) expect(stream).toEqual(unfittedBill(record));
     }
   });
@@ -94,7 +159,13 @@ describe('every bill fits 32 columns', () => {
     ['#10 in September: one space fewer', 10, '05 Sept 2026', '02:05 pm', [[`#10`, `        05 Sept 2026 02:05 pm`]]],
     ['#999999 in September: four spaces', 999999, '05 Sept 2026', '02:05 pm', [[`#999999`, `    05 Sept 2026 02:05 pm`]]],
     ['#99 in December: nine spaces, as before', 99, '23 Dec 2026', '02:05 pm', [[`#99`, `         23 Dec 2026 02:05 pm`]]],
-    ['a date text with no room even for one space: a row of its own', 4242, 'Wednesday, 23 December 2026', '02:05 pm', [['#4242'], ['Wednesday, 23 December 2026'], ['02:05 pm']]],
+    [
+      'a date text with no room even for one space: a row of its own',
+      4242,
+      'Wednesday, 23 December 2026',
+      '02:05 pm',
+      [['#4242'], ['Wednesday, 23 December 2026'], ['02:05 pm']],
+    ],
   ])('%s', (_case, billNo, dateStr, timeStr, expected) => {
     const stream = buildBillEscPos({ billNo, amount: 1, paymentType: 'Cash', dateStr, timeStr, shopName: 'A' });
     const rows = textRows(stream);
@@ -130,7 +201,12 @@ describe('the day end report fits 32 columns', () => {
     const rows = textRows(stream);
     expect(rows.filter((row) => rowColumns(row) > 32)).toEqual([]);
     const headingEnd = rows.findIndex((row) => row.widthFactor !== 2);
-    expect(rows.slice(0, headingEnd).map((row) => row.text).join(' ')).toBe(shopName);
+    expect(
+      rows
+        .slice(0, headingEnd)
+        .map((row) => row.text)
+        .join(' '),
+    ).toBe(shopName);
     const figure = `Rs.${amount.toFixed(2)}`;
     // Each of the five figures prints whole, on the row of its label or the next one.
     expect(rows.filter((row) => row.text.endsWith(figure))).toHaveLength(5);
@@ -171,7 +247,9 @@ describe('control characters never reach paper', () => {
   });
 
   it('are dropped from every value of the documents', () => {
-    expect(buildBillHtml({ ...bill, ...hostile })).toBe(buildBillHtml({ ...bill, ...clean, paymentType: 'CashE', dateStr: '23 Dec2026' }));
+    expect(buildBillHtml({ ...bill, ...hostile })).toBe(
+      buildBillHtml({ ...bill, ...clean, paymentType: 'CashE', dateStr: '23 Dec2026' }),
+    );
     expect(buildReportHtml({ ...report, ...hostile })).toBe(
       buildReportHtml({ ...report, ...clean, formattedDate: 'Wed', printDate: '23 Dec 2026, 09:15 pm' }),
     );

@@ -30,7 +30,9 @@ describe('page setup', () => {
     expect(html).toContain('<meta charset="utf-8">');
     expect(html).toContain('<meta name="viewport" content="width=52mm');
     expect(html).toContain('@page { size: 58mm auto; margin: 2mm 3mm; }');
-    expect(html).toMatch(/body \{ width: 52mm; margin: 0 auto; font-family: 'Mukta Malar', 'Latha', 'Tamil Sangam MN', 'Noto Sans Tamil', 'Segoe UI', 'Courier New', monospace; font-size: 13px; line-height: 1.45; \}/);
+    expect(html).toMatch(
+      /body \{ width: 52mm; margin: 0 auto; font-family: 'Mukta Malar', 'Latha', 'Tamil Sangam MN', 'Noto Sans Tamil', 'Segoe UI', 'Courier New', monospace; font-size: 13px; line-height: 1.45; \}/,
+    );
     expect(html).toContain('.solid { border-top: 2px solid #000;');
     expect(html).toContain('.dashed { border-top: 1px dashed #000;');
     expect(html).toContain('.double { border-top: 2.5px double #000; border-bottom: 2.5px double #000;');
@@ -42,11 +44,29 @@ describe('buildBillHtml', () => {
   it('lays out every block in order with its texts', () => {
     const html = buildBillHtml({ ...bill, shopName: 'anand stores', mobileNumber: '98765 43210', paymentType: 'UPI' });
     expect(blockClasses(html)).toEqual([
-      'shop', 'phone', 'solid', 'row bill-row', 'solid', 'amount-block', 'double band', 'row payment-row', 'dashed', 'footer bill-footer',
+      'shop',
+      'phone',
+      'solid',
+      'row bill-row',
+      'solid',
+      'amount-block',
+      'double band',
+      'row payment-row',
+      'dashed',
+      'footer bill-footer',
     ]);
     expect(bodyTexts(html)).toEqual([
-      'anand stores', 'Ph: 98765 43210', '#7', '23 Dec 2026', '02:05 pm', 'Amount Paid', '₹', '99.00',
-      'Payment Mode', 'UPI', '* THANK YOU  VISIT AGAIN *',
+      'anand stores',
+      'Ph: 98765 43210',
+      '#7',
+      '23 Dec 2026',
+      '02:05 pm',
+      'Amount Paid',
+      '₹',
+      '99.00',
+      'Payment Mode',
+      'UPI',
+      '* THANK YOU  VISIT AGAIN *',
     ]);
   });
 
@@ -97,15 +117,45 @@ describe('buildReportHtml', () => {
       totalSales: 1500.5,
     });
     expect(blockClasses(html)).toEqual([
-      'shop', 'phone', 'solid', 'title', 'report-date', 'dashed', 'row report-row', 'dashed',
-      'row report-row', 'row report-row', 'row report-row', 'dashed', 'row report-row strong', 'dashed',
-      'count-block', 'double total-block', 'footer report-footer',
+      'shop',
+      'phone',
+      'solid',
+      'title',
+      'report-date',
+      'dashed',
+      'row report-row',
+      'dashed',
+      'row report-row',
+      'row report-row',
+      'row report-row',
+      'dashed',
+      'row report-row strong',
+      'dashed',
+      'count-block',
+      'double total-block',
+      'footer report-footer',
     ]);
     expect(bodyTexts(html)).toEqual([
-      'Anand', 'Ph: 98765', 'Day End Report', 'Wednesday, 23 December 2026',
-      'Printed:', '23 Dec 2026, 09:15 pm',
-      'Opening Cash:', '₹500.00', 'Cash Sales:', '₹1200.50', 'UPI Sales:', '₹300.00', 'Cash in Hand:', '₹1700.50',
-      'Total Bills', '3', 'Total Revenue', '₹', '1500.50', '--- End of Day ---',
+      'Anand',
+      'Ph: 98765',
+      'Day End Report',
+      'Wednesday, 23 December 2026',
+      'Printed:',
+      '23 Dec 2026, 09:15 pm',
+      'Opening Cash:',
+      '₹500.00',
+      'Cash Sales:',
+      '₹1200.50',
+      'UPI Sales:',
+      '₹300.00',
+      'Cash in Hand:',
+      '₹1700.50',
+      'Total Bills',
+      '3',
+      'Total Revenue',
+      '₹',
+      '1500.50',
+      '--- End of Day ---',
     ]);
   });
 
@@ -132,6 +182,8 @@ describe('big amounts', () => {
   });
 
   it('are written with their sizes', () => {
-    expect(buildBillHtml(bill)).toContain('<div class="amount" style="font-size: 46px"><span class="rupee" style="font-size: 26px">₹</span>99.00</div>');
+    expect(buildBillHtml(bill)).toContain(
+      '<div class="amount" style="font-size: 46px"><span class="rupee" style="font-size: 26px">₹</span>99.00</div>',
+    );
   });
 });

@@ -90,7 +90,8 @@ function bigAmount(className: string, value: number | string | null | undefined,
 }
 
 // Styled in place rather than in the sheet, so that a first print's document stays as it was.
-const DUPLICATE_BLOCK = '\n<div class="duplicate" style="font-weight: bold; font-size: 13px; letter-spacing: 2px;">DUPLICATE</div>';
+const DUPLICATE_BLOCK =
+  '\n<div class="duplicate" style="font-weight: bold; font-size: 13px; letter-spacing: 2px;">DUPLICATE</div>';
 
 const shopBlock = (shopName: string | null | undefined) => `<div class="shop">${escapeHtml(headingShopName(shopName))}</div>`;
 const rupees = (value: number | string | null | undefined) => `₹${escapeHtml(amountText(value))}`;

@@ -74,13 +74,16 @@ export function billNumberLines(billNo: unknown, dateStr: string, timeStr: strin
   const number = `#${printableText(billNo)}`;
   const when = `${printableText(dateStr)} ${printableText(timeStr)}`;
   const spare = PAPER_COLUMNS - number.length - when.length;
-  if (!isPrintableAscii(number + when)) return [[{ text: number, bold: true }, { text: `${' '.repeat(BILL_LINE_SPACES)}${when}` }]];
+  if (!isPrintableAscii(number + when))
+    return [[{ text: number, bold: true }, { text: `${' '.repeat(BILL_LINE_SPACES)}${when}` }]];
   if (spare >= 1) return [[{ text: number, bold: true }, { text: `${' '.repeat(Math.min(BILL_LINE_SPACES, spare))}${when}` }]];
   return [...wrapToColumns(number, PAPER_COLUMNS).map((text) => [{ text, bold: true }]), ...rows(when)];
 }
 
 function shopHeading(shopName: string | null | undefined, mobileNumber: string | null | undefined): ReceiptBlock[] {
-  const blocks: ReceiptBlock[] = [{ align: 'center', size: 'double', bold: true, lines: rows(headingShopName(shopName), 'double') }];
+  const blocks: ReceiptBlock[] = [
+    { align: 'center', size: 'double', bold: true, lines: rows(headingShopName(shopName), 'double') },
+  ];
   const phone = printedMobileNumber(mobileNumber);
   if (phone !== null) blocks.push({ lines: rows(`Ph: ${phone}`) });
   return blocks;

@@ -109,7 +109,9 @@ export function reportDocumentHeightPx(record: DayReportRecord): number {
     textRow(11) +
     36 * 1.15 +
     // the double rule around the total: its borders, padding and margin
-    5 + 6 + 8 +
+    5 +
+    6 +
+    8 +
     textRow(11) +
     total * 1.15 +
     textRow(11)

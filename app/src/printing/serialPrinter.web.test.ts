@@ -60,7 +60,9 @@ describe('the USB / serial printer picker', () => {
     expect(JSON.parse((await AsyncStorage.getItem(SERIAL_PRINTER_KEY))!)).toEqual({ usbVendorId: 0x0416, usbProductId: 0x5011 });
     expect(screen.setPrinterLabel).toHaveBeenCalledWith('USB / Serial printer');
     expect(screen.setPrinterConnected).toHaveBeenCalledWith(true);
-    expect(screen.setStatusMessage).toHaveBeenLastCalledWith('✓ Connected to USB / Serial printer (Direct print active — no popups)');
+    expect(screen.setStatusMessage).toHaveBeenLastCalledWith(
+      '✓ Connected to USB / Serial printer (Direct print active — no popups)',
+    );
     jest.advanceTimersByTime(4000);
     expect(screen.setStatusMessage).toHaveBeenLastCalledWith('');
 
@@ -127,8 +129,10 @@ describe('reconnecting on the next start', () => {
 
 describe('webSerialOf', () => {
   const serial = fakeSerial([]);
-  const desktop = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/142.0.0.0 Safari/537.36';
-  const phone = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/142.0.0.0 Mobile Safari/537.36';
+  const desktop =
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/142.0.0.0 Safari/537.36';
+  const phone =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/142.0.0.0 Mobile Safari/537.36';
   it.each([
     ['a desktop Chromium', { serial, userAgent: desktop }, serial],
     ['a browser without Web Serial', { userAgent: desktop }, null],

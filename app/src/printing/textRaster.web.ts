@@ -9,7 +9,14 @@ type Measure = (text: string) => number;
 
 /** Grapheme clusters, so that a cut inside a long word never splits a Tamil letter from its signs. */
 function letters(word: string): string[] {
-  const Segmenter = (Intl as { Segmenter?: new (locale?: string, options?: { granularity: 'grapheme' }) => { segment(text: string): Iterable<{ segment: string }> } }).Segmenter;
+  const Segmenter = (
+    Intl as {
+      Segmenter?: new (
+        locale?: string,
+        options?: { granularity: 'grapheme' },
+      ) => { segment(text: string): Iterable<{ segment: string }> };
+    }
+  ).Segmenter;
   if (!Segmenter) return Array.from(word);
   return Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(word), (piece) => piece.segment);
 }

@@ -21,7 +21,13 @@ export default function QrCode({ value, maxSize, testID, accessibilityLabel }: P
   const pixelsPerModule = Math.floor((maxSize * pixelRatio) / drawing.size);
   const size = pixelsPerModule >= 1 ? (pixelsPerModule * drawing.size) / pixelRatio : maxSize;
   return (
-    <View testID={testID} accessible accessibilityRole="image" accessibilityLabel={accessibilityLabel} style={{ width: size, height: size }}>
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+      style={{ width: size, height: size }}
+    >
       <Svg width={size} height={size} viewBox={`0 0 ${drawing.size} ${drawing.size}`}>
         <Rect x={0} y={0} width={drawing.size} height={drawing.size} fill="#FFFFFF" />
         <Path d={drawing.path} fill="#000000" />

@@ -1,6 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { Ionicons } from '../icons';
-import { ActivityIndicator, Modal, Platform, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import { VOID_REASON_MAX, VOID_REASON_MIN, VoidSaleRequestSchema, type ShopSettings } from '@pos/contract';
 import { fetchSaleByBillNo, voidSale, type ReportSale } from '../api/sales';
 import { COLORS } from '../app/theme';
@@ -126,7 +136,13 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
                 <Text style={styles.voidTagText}>VOID</Text>
               </View>
             ) : null}
-            <TouchableOpacity testID="bill-detail-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+            <TouchableOpacity
+              testID="bill-detail-close"
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              hitSlop={8}
+            >
               <Ionicons name="close" size={24} color={COLORS.textMuted} />
             </TouchableOpacity>
           </View>
@@ -238,7 +254,17 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
   );
 }
 
-function DetailRow({ testID, label, value, isAlarm = false }: { testID: string; label: string; value: string; isAlarm?: boolean }) {
+function DetailRow({
+  testID,
+  label,
+  value,
+  isAlarm = false,
+}: {
+  testID: string;
+  label: string;
+  value: string;
+  isAlarm?: boolean;
+}) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
@@ -260,11 +286,25 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0 },
   bodyContent: { gap: 10 },
   amount: { fontSize: 30, fontWeight: '800', color: COLORS.primaryDark, textAlign: 'center', marginVertical: 4 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, borderBottomWidth: 1, borderBottomColor: COLORS.border, paddingBottom: 6 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+    paddingBottom: 6,
+  },
   rowLabel: { fontSize: 13, color: COLORS.textMuted },
   rowValue: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: COLORS.textBody, textAlign: 'right' },
   alarm: { color: COLORS.danger },
-  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: COLORS.primaryLight, borderRadius: 10, padding: 10 },
+  statusBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: COLORS.primaryLight,
+    borderRadius: 10,
+    padding: 10,
+  },
   statusText: { flex: 1, color: COLORS.primaryDark, fontWeight: '600', fontSize: 14 },
   button: {
     flexDirection: 'row',

@@ -93,12 +93,19 @@ function ledgerServer(overrides: (request: SentRequest) => Answer | undefined | 
     const found = /^\/sales\/by-bill-no\/(\d+)$/.exec(request.path);
     if (found) {
       const match = all().find((s) => s.billNo === Number(found[1]));
-      return match ? ok({ sale: match }) : { status: 404, data: { success: false, message: `No bill #${found[1]} in this store` } };
+      return match
+        ? ok({ sale: match })
+        : { status: 404, data: { success: false, message: `No bill #${found[1]} in this store` } };
     }
     const voiding = /^\/sales\/(\w+)\/void$/.exec(request.path);
     if (voiding && request.method === 'post') {
       const target = all().find((s) => s._id === voiding[1])!;
-      Object.assign(target, { voided: true, voidedAt: '2026-03-14T07:00:00.000Z', voidedBy: 'Asha', voidReason: (request.body as { reason: string }).reason });
+      Object.assign(target, {
+        voided: true,
+        voidedAt: '2026-03-14T07:00:00.000Z',
+        voidedBy: 'Asha',
+        voidReason: (request.body as { reason: string }).reason,
+      });
       return ok({ sale: target });
     }
     return { status: 404, data: { success: false, message: 'Not found' } };
@@ -125,7 +132,8 @@ async function renderReport(role: 'owner' | 'cashier' = 'owner') {
 
 const shown = (testID: string) => screen.getByTestId(testID).props.children;
 const press = async (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
-const serverPaths = () => server.sent.map((r) => `${r.method.toUpperCase()} ${r.path}${r.query.date ? `?date=${r.query.date}` : ''}`);
+const serverPaths = () =>
+  server.sent.map((r) => `${r.method.toUpperCase()} ${r.path}${r.query.date ? `?date=${r.query.date}` : ''}`);
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -178,7 +186,7 @@ describe('the date switcher', () => {
     expect(screen.getByTestId('opening-cash-card')).toBeTruthy();
   });
 
-  it("drops a slow reply of a day the cashier has already left, and offers the way back when a day cannot load", async () => {
+  it('drops a slow reply of a day the cashier has already left, and offers the way back when a day cannot load', async () => {
     let releaseYesterday: () => void = () => {};
     const yesterdayHeld = new Promise<void>((resolve) => (releaseYesterday = resolve));
     ledgerServer(async (request) => {
@@ -290,9 +298,15 @@ describe('the bill detail', () => {
 
   it('a void the server refuses shows its message, then the bill as the server now holds it', async () => {
     // Someone else voided the bill a moment earlier.
-    const voidedElsewhere = sale(7, 250, 'Cash', TODAY, { voided: true, voidedBy: 'Ravi', voidReason: 'Wrong amount', voidedAt: '2026-03-14T06:00:00.000Z' });
+    const voidedElsewhere = sale(7, 250, 'Cash', TODAY, {
+      voided: true,
+      voidedBy: 'Ravi',
+      voidReason: 'Wrong amount',
+      voidedAt: '2026-03-14T06:00:00.000Z',
+    });
     ledgerServer((request) => {
-      if (request.path.endsWith('/void')) return { status: 409, data: { success: false, message: 'This bill is already voided' } };
+      if (request.path.endsWith('/void'))
+        return { status: 409, data: { success: false, message: 'This bill is already voided' } };
       if (request.path === '/sales/by-bill-no/7') return ok({ sale: voidedElsewhere });
       return undefined;
     });
@@ -313,10 +327,22 @@ describe('finding a bill by its number', () => {
   const cases: Case[] = [
     ['not a number', '7a', null, 'Find Bill', 'Please enter a bill number, e.g. 12'],
     ['zero', '0', null, 'Find Bill', 'Please enter a bill number, e.g. 12'],
-    ['an unknown number', '99', { status: 404, data: { success: false, message: 'No bill #99 in this store' } }, 'Bill Not Found', 'No bill #99 in this store'],
+    [
+      'an unknown number',
+      '99',
+      { status: 404, data: { success: false, message: 'No bill #99 in this store' } },
+      'Bill Not Found',
+      'No bill #99 in this store',
+    ],
     ['no reply', '7', 'no reply', 'Error', 'Cannot reach server. Check WiFi and server IP in Settings.'],
     ['a reply whose sale is not a sale', '7', ok({ sale: 'seven' }), 'Error', 'Could not look up the bill.'],
-    ['an HTML error page', '7', { status: 502, data: '<html>Bad gateway</html>' }, 'Error', 'Request failed with status code 502'],
+    [
+      'an HTML error page',
+      '7',
+      { status: 502, data: '<html>Bad gateway</html>' },
+      'Error',
+      'Request failed with status code 502',
+    ],
   ];
 
   it.each(cases)('%s: alerts %s', async (_label, typed, reply, title, message) => {
@@ -331,7 +357,9 @@ describe('finding a bill by its number', () => {
 
   it('a found bill opens its detail; one of odd shape shows dashes and cannot be reprinted', async () => {
     ledgerServer((request) =>
-      request.path === '/sales/by-bill-no/3' ? ok({ sale: { billNo: 3, amount: 'lots', createdAt: 'soon', voided: true } }) : undefined,
+      request.path === '/sales/by-bill-no/3'
+        ? ok({ sale: { billNo: 3, amount: 'lots', createdAt: 'soon', voided: true } })
+        : undefined,
     );
     await renderReport();
     fireEvent.changeText(screen.getByTestId('report-find-input'), ' 8 ');

@@ -57,13 +57,19 @@ function noReply() {
 function errorReply(status: number, data: unknown) {
   const config = { headers: new AxiosHeaders() };
   return Promise.reject(
-    new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, {}, {
-      status,
-      statusText: '',
-      data,
-      headers: {},
+    new AxiosError(
+      `Request failed with status code ${status}`,
+      'ERR_BAD_RESPONSE',
       config,
-    }),
+      {},
+      {
+        status,
+        statusText: '',
+        data,
+        headers: {},
+        config,
+      },
+    ),
   );
 }
 
@@ -143,9 +149,7 @@ describe('DayReportScreen views', () => {
   it('shows the error view on a first failure, and "Try Again" loads again through the loading view', async () => {
     get.mockImplementationOnce(noReply);
     renderReport();
-    await waitFor(() =>
-      expect(text('report-error-text')).toBe('Cannot reach server. Check WiFi and server IP in Settings.'),
-    );
+    await waitFor(() => expect(text('report-error-text')).toBe('Cannot reach server. Check WiFi and server IP in Settings.'));
     expect(screen.getByText('Could Not Load Report')).toBeTruthy();
 
     let resolve: (value: unknown) => void = () => {};
@@ -202,7 +206,11 @@ describe('DayReportScreen views', () => {
   });
 
   it.each<[string, { printerLabel: string; isPrinterConnected: boolean }, string]>([
-    ['connected', { printerLabel: 'Bluetooth Thermal Printer', isPrinterConnected: true }, '✓ Bluetooth Thermal Printer Connected (No Popups!)'],
+    [
+      'connected',
+      { printerLabel: 'Bluetooth Thermal Printer', isPrinterConnected: true },
+      '✓ Bluetooth Thermal Printer Connected (No Popups!)',
+    ],
     ['not connected', { printerLabel: 'Old Printer', isPrinterConnected: false }, 'Connect Bluetooth Printer'],
   ])('starts the picker from the %s printer banner', async (_label, printer, bannerText) => {
     await renderLoaded(REPORT, printer);

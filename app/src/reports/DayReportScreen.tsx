@@ -211,7 +211,9 @@ export default function DayReportScreen() {
     return (
       <View testID="report-loading" style={styles.centered}>
         <ActivityIndicator size="large" color={COLORS.primary} />
-        <Text style={styles.loadingText}>{isToday ? "Loading today's report..." : `Loading the report of ${selectedDate}...`}</Text>
+        <Text style={styles.loadingText}>
+          {isToday ? "Loading today's report..." : `Loading the report of ${selectedDate}...`}
+        </Text>
         {backToTodayButton}
       </View>
     );
@@ -225,7 +227,12 @@ export default function DayReportScreen() {
         <Text testID="report-error-text" style={styles.errorViewText}>
           {errorText}
         </Text>
-        <TouchableOpacity testID="report-try-again" accessibilityRole="button" style={styles.tryAgainButton} onPress={handleTryAgain}>
+        <TouchableOpacity
+          testID="report-try-again"
+          accessibilityRole="button"
+          style={styles.tryAgainButton}
+          onPress={handleTryAgain}
+        >
           <Ionicons name="refresh" size={18} color={COLORS.white} />
           <Text style={styles.tryAgainText}>Try Again</Text>
         </TouchableOpacity>
@@ -242,29 +249,34 @@ export default function DayReportScreen() {
         testID="report-scroll"
         contentContainerStyle={styles.content}
         refreshControl={
-          <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[COLORS.primary]} tintColor={COLORS.primary} />
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={handleRefresh}
+            colors={[COLORS.primary]}
+            tintColor={COLORS.primary}
+          />
         }
       >
         {printerKind !== null ? (
-        <TouchableOpacity
-          testID="report-printer-banner"
-          accessibilityRole="button"
-          style={[styles.printerBanner, isPrinterConnected ? styles.printerConnected : styles.printerDisconnected]}
-          onPress={connectPrinter}
-        >
-          <Ionicons
-            name={isPrinterConnected ? 'checkmark-circle' : printerKind === 'serial' ? 'print' : 'bluetooth'}
-            size={20}
-            color={COLORS.white}
-          />
-          <Text testID="report-printer-text" style={styles.printerText} numberOfLines={1}>
-            {isPrinterConnected
-              ? `✓ ${printerLabel} Connected (No Popups!)`
-              : printerKind === 'serial'
-                ? 'Connect USB / Serial printer'
-                : 'Connect Bluetooth Printer'}
-          </Text>
-        </TouchableOpacity>
+          <TouchableOpacity
+            testID="report-printer-banner"
+            accessibilityRole="button"
+            style={[styles.printerBanner, isPrinterConnected ? styles.printerConnected : styles.printerDisconnected]}
+            onPress={connectPrinter}
+          >
+            <Ionicons
+              name={isPrinterConnected ? 'checkmark-circle' : printerKind === 'serial' ? 'print' : 'bluetooth'}
+              size={20}
+              color={COLORS.white}
+            />
+            <Text testID="report-printer-text" style={styles.printerText} numberOfLines={1}>
+              {isPrinterConnected
+                ? `✓ ${printerLabel} Connected (No Popups!)`
+                : printerKind === 'serial'
+                  ? 'Connect USB / Serial printer'
+                  : 'Connect Bluetooth Printer'}
+            </Text>
+          </TouchableOpacity>
         ) : null}
 
         <StatusBox testID="report-status" message={statusMessage} />
@@ -333,13 +345,37 @@ export default function DayReportScreen() {
             {isToday ? (
               <OpeningCashCard openingCash={openingCash} showSubtitle={false} />
             ) : (
-              <FigureCard testID="report-opening-cash" title="Opening Cash" icon={{ set: 'ion', name: 'wallet' }} amount={figures.openingCash} tint={TINTS.green} />
+              <FigureCard
+                testID="report-opening-cash"
+                title="Opening Cash"
+                icon={{ set: 'ion', name: 'wallet' }}
+                amount={figures.openingCash}
+                tint={TINTS.green}
+              />
             )}
-            <FigureCard testID="report-cash-sales" title="Cash Sales" icon={{ set: 'mci', name: 'cash' }} amount={figures.cashSales} tint={TINTS.yellow} />
+            <FigureCard
+              testID="report-cash-sales"
+              title="Cash Sales"
+              icon={{ set: 'mci', name: 'cash' }}
+              amount={figures.cashSales}
+              tint={TINTS.yellow}
+            />
           </View>
           <View style={figureCardStyles.row}>
-            <FigureCard testID="report-upi-sales" title="UPI Sales" icon={{ set: 'ion', name: 'card-outline' }} amount={figures.upiSales} tint={TINTS.blue} />
-            <FigureCard testID="report-in-hand" title="Cash in Hand" icon={{ set: 'ion', name: 'wallet-outline' }} amount={figures.totalInHandCash} tint={TINTS.violet} />
+            <FigureCard
+              testID="report-upi-sales"
+              title="UPI Sales"
+              icon={{ set: 'ion', name: 'card-outline' }}
+              amount={figures.upiSales}
+              tint={TINTS.blue}
+            />
+            <FigureCard
+              testID="report-in-hand"
+              title="Cash in Hand"
+              icon={{ set: 'ion', name: 'wallet-outline' }}
+              amount={figures.totalInHandCash}
+              tint={TINTS.violet}
+            />
           </View>
         </View>
 
@@ -509,7 +545,14 @@ const styles = StyleSheet.create({
   },
   dateMiddle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   dateText: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: COLORS.textDark, textAlign: 'center' },
-  dayArrow: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.primaryLight },
+  dayArrow: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.primaryLight,
+  },
   dayArrowDisabled: { opacity: 0.35 },
   todayButton: {
     flexDirection: 'row',
@@ -535,7 +578,14 @@ const styles = StyleSheet.create({
     padding: 6,
   },
   findInput: { flex: 1, minWidth: 0, fontSize: 15, color: COLORS.textBody, paddingVertical: 6 },
-  findButton: { backgroundColor: COLORS.primary, borderRadius: 9, paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  findButton: {
+    backgroundColor: COLORS.primary,
+    borderRadius: 9,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minWidth: 64,
+    alignItems: 'center',
+  },
   findButtonText: { color: COLORS.white, fontWeight: '700', fontSize: 14 },
   summaryRow: { flexDirection: 'row', gap: 12 },
   summaryCard: {

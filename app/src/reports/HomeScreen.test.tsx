@@ -46,13 +46,19 @@ function noReply() {
 function errorReply(status: number, data: unknown) {
   const config = { headers: new AxiosHeaders() };
   return Promise.reject(
-    new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, {}, {
-      status,
-      statusText: '',
-      data,
-      headers: {},
+    new AxiosError(
+      `Request failed with status code ${status}`,
+      'ERR_BAD_RESPONSE',
       config,
-    }),
+      {},
+      {
+        status,
+        statusText: '',
+        data,
+        headers: {},
+        config,
+      },
+    ),
   );
 }
 
@@ -310,9 +316,17 @@ describe('HomeScreen opening cash', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a refusal with a message', () => reply({ success: false, message: 'Opening cash already set' }), 'Opening cash already set'],
+    [
+      'a refusal with a message',
+      () => reply({ success: false, message: 'Opening cash already set' }),
+      'Opening cash already set',
+    ],
     ['a refusal without a message', () => reply({ success: false }), 'Failed to save opening cash'],
-    ['an error reply with a message', () => errorReply(400, { success: false, message: 'Amount must be 0 or more' }), 'Amount must be 0 or more'],
+    [
+      'an error reply with a message',
+      () => errorReply(400, { success: false, message: 'Amount must be 0 or more' }),
+      'Amount must be 0 or more',
+    ],
     ['an error reply without a message', () => errorReply(500, {}), 'Request failed with status code 500'],
     ['no reply', noReply, 'Network Error'],
   ])('after %s alerts "Error" and keeps the dialog, text and figures', async (_label, outcome, message) => {
@@ -436,7 +450,13 @@ describe('HomeScreen store switch', () => {
     ['a tap outside the card', () => fireEvent.press(screen.getByTestId('store-switch-backdrop'))],
     [
       'the back action',
-      () => act(() => screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible)?.props.onRequestClose()),
+      () =>
+        act(() =>
+          screen
+            .UNSAFE_getAllByType(Modal)
+            .find((modal) => modal.props.visible)
+            ?.props.onRequestClose(),
+        ),
     ],
   ])('closes by %s', async (_label, close) => {
     await openSwitch();

@@ -1,12 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Ionicons, MaterialCommunityIcons } from '../icons';
-import {
-  useFocusEffect,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import {
   ActivityIndicator,
   Modal,
@@ -39,9 +34,27 @@ const ICON_TOUCH_AREA = touchArea(8);
 type IonName = ComponentProps<typeof Ionicons>['name'];
 
 const QUICK_ACTIONS: { route: string; title: string; subtitle: string; icon: IonName; testID: string }[] = [
-  { route: 'Bill', title: 'Create New Bill', subtitle: 'Enter amount and print receipt', icon: 'add-circle-outline', testID: 'action-bill' },
-  { route: 'DayReport', title: 'Day End Report', subtitle: "View & print today's summary", icon: 'document-text-outline', testID: 'action-day-report' },
-  { route: 'Settings', title: 'Shop Settings', subtitle: 'Shop name, phone & address', icon: 'settings-outline', testID: 'action-settings' },
+  {
+    route: 'Bill',
+    title: 'Create New Bill',
+    subtitle: 'Enter amount and print receipt',
+    icon: 'add-circle-outline',
+    testID: 'action-bill',
+  },
+  {
+    route: 'DayReport',
+    title: 'Day End Report',
+    subtitle: "View & print today's summary",
+    icon: 'document-text-outline',
+    testID: 'action-day-report',
+  },
+  {
+    route: 'Settings',
+    title: 'Shop Settings',
+    subtitle: 'Shop name, phone & address',
+    icon: 'settings-outline',
+    testID: 'action-settings',
+  },
 ];
 
 function codeLine(account: StoreAccount): string {
@@ -108,7 +121,12 @@ export default function HomeScreen() {
         testID="home-scroll"
         contentContainerStyle={styles.content}
         refreshControl={
-          <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[COLORS.primary]} tintColor={COLORS.primary} />
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={handleRefresh}
+            colors={[COLORS.primary]}
+            tintColor={COLORS.primary}
+          />
         }
       >
         <View style={styles.header}>
@@ -148,7 +166,12 @@ export default function HomeScreen() {
             <Text testID="home-error-text" style={styles.errorText}>
               {errorText}
             </Text>
-            <TouchableOpacity testID="home-retry" accessibilityRole="button" style={styles.retryButton} onPress={() => void fetchTodaySales()}>
+            <TouchableOpacity
+              testID="home-retry"
+              accessibilityRole="button"
+              style={styles.retryButton}
+              onPress={() => void fetchTodaySales()}
+            >
               <Ionicons name="refresh" size={14} color={COLORS.white} />
               <Text style={styles.retryText}>Retry</Text>
             </TouchableOpacity>
@@ -258,12 +281,7 @@ export default function HomeScreen() {
 
       <OpeningCashDialog openingCash={openingCash} />
 
-      <Modal
-        visible={isSwitchShown}
-        animationType="fade"
-        transparent
-        onRequestClose={() => setSwitchShown(false)}
-      >
+      <Modal visible={isSwitchShown} animationType="fade" transparent onRequestClose={() => setSwitchShown(false)}>
         <View style={styles.overlay}>
           <Pressable
             testID="store-switch-backdrop"

@@ -1,15 +1,6 @@
 import { useRef } from 'react';
 import { Ionicons } from '../icons';
-import {
-  ActivityIndicator,
-  Modal,
-  StyleSheet,
-  Text,
-  TextInput,
-  Platform,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, TextInput, Platform, TouchableOpacity, View } from 'react-native';
 import { COLORS } from '../app/theme';
 import { touchArea } from '../app/touchArea';
 import type { OpeningCashState } from './useOpeningCash';
@@ -26,14 +17,7 @@ function ignoreBackAction() {
 }
 
 export function OpeningCashDialog({ openingCash }: Props) {
-  const {
-    isDialogShown,
-    entryText,
-    isSaving,
-    setEntryText,
-    handleSaveOpeningCash,
-    handleCloseCashModal,
-  } = openingCash;
+  const { isDialogShown, entryText, isSaving, setEntryText, handleSaveOpeningCash, handleCloseCashModal } = openingCash;
   const inputRef = useRef<TextInput>(null);
 
   return (

@@ -60,7 +60,7 @@ describe('reprintFields', () => {
 
 describe('isVoidable', () => {
   it.each<[string, ReportSale, string | null, boolean]>([
-    ["a sale of today", SALE, '2026-03-14', true],
+    ['a sale of today', SALE, '2026-03-14', true],
     ['a sale of an earlier day', SALE, '2026-03-15', false],
     ['already voided', { ...SALE, voided: true }, '2026-03-14', false],
     ['no id to name it by', { ...SALE, id: undefined }, '2026-03-14', false],

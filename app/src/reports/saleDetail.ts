@@ -19,7 +19,10 @@ export type SaleDetailTexts = {
 export type ReprintFields = { billNo: string; amount: number; paymentType: string; createdAt: Date };
 
 export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
-  const voidedParts = [sale.voidedAt ? formatPrintDate(sale.voidedAt) : undefined, sale.voidedBy ? `by ${sale.voidedBy}` : undefined];
+  const voidedParts = [
+    sale.voidedAt ? formatPrintDate(sale.voidedAt) : undefined,
+    sale.voidedBy ? `by ${sale.voidedBy}` : undefined,
+  ];
   return {
     billNo: sale.billNo === '' ? NO_VALUE : sale.billNo,
     whenText: sale.createdAt ? formatPrintDate(sale.createdAt) : NO_VALUE,

@@ -22,10 +22,7 @@ const SAVE_FALLBACK = 'Failed to save opening cash';
  * holds the figure (from its own fetch) and says which fetch refreshes it after a save; the lock
  * follows that figure alone, so it only changes once the refreshed value arrives.
  */
-export function useOpeningCash(
-  heldOpeningCash: number,
-  fetchAfterSave: () => unknown,
-): OpeningCashState {
+export function useOpeningCash(heldOpeningCash: number, fetchAfterSave: () => unknown): OpeningCashState {
   const [isDialogShown, setDialogShown] = useState(false);
   const [entryText, setEntryText] = useState('');
   const [isSaving, setSaving] = useState(false);
@@ -37,10 +34,7 @@ export function useOpeningCash(
 
   const handleOpenCashModal = useCallback(() => {
     if (isLocked) {
-      showAlert(
-        'Opening Cash Locked',
-        'Opening cash for today has already been set and cannot be modified.',
-      );
+      showAlert('Opening Cash Locked', 'Opening cash for today has already been set and cannot be modified.');
       return;
     }
     setEntryText('');

@@ -38,10 +38,7 @@ export default function InputField({
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <View
-        testID={testID ? `${testID}-row` : undefined}
-        style={[styles.row, isFocused && styles.rowFocused]}
-      >
+      <View testID={testID ? `${testID}-row` : undefined} style={[styles.row, isFocused && styles.rowFocused]}>
         <Ionicons name={icon} size={20} color={isFocused ? COLORS.accent : COLORS.textLight} />
         <TextInput
           testID={testID}

@@ -172,7 +172,11 @@ describe('SettingsScreen', () => {
       'Request failed with status code 400',
     ],
     ['no reply at all', () => Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK)), 'Network Error'],
-    ['a failure with no text of its own', () => Promise.reject(new Error('')), 'Could not save settings. Check server connection.'],
+    [
+      'a failure with no text of its own',
+      () => Promise.reject(new Error('')),
+      'Could not save settings. Check server connection.',
+    ],
   ])('on %s shows "Error" with its own text and changes nothing', async (_case, reply, message) => {
     post.mockImplementation(reply);
     const { updateSettingsState } = renderScreen();
@@ -226,7 +230,12 @@ describe('SettingsScreen', () => {
     ['a new UPI ID, trimmed', UPI_STORED, { upiId: ' city.mart-1_x@ybl\u00A0' }, { upiId: 'city.mart-1_x@ybl' }],
     ['an emptied UPI ID, which clears it', UPI_STORED, { upiId: ' \t' }, { upiId: '' }],
     ['a new payee name only', UPI_STORED, { upiPayee: ' Mart & Co ' }, { upiPayeeName: 'Mart & Co' }],
-    ['both, on a record that had neither', STORED, { upiId: 'city@okaxis', upiPayee: 'सिटी मार्ट' }, { upiId: 'city@okaxis', upiPayeeName: 'सिटी मार्ट' }],
+    [
+      'both, on a record that had neither',
+      STORED,
+      { upiId: 'city@okaxis', upiPayee: 'सिटी मार्ट' },
+      { upiId: 'city@okaxis', upiPayeeName: 'सिटी मार्ट' },
+    ],
     ['neither when they are as the record holds them', UPI_STORED, { upiId: ' city@okaxis ' }, {}],
     ['neither when the record came without them and they stay empty', STORED, {}, {}],
   ])('sends %s', async (_case, record, typed, upiFields) => {
@@ -246,8 +255,16 @@ describe('SettingsScreen', () => {
   });
 
   it.each<[string, { upiId?: string; upiPayee?: string }, string]>([
-    ['a UPI ID without its handle', { upiId: 'citymart' }, 'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters'],
-    ['a UPI ID with a space', { upiId: 'city mart@okaxis' }, 'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters'],
+    [
+      'a UPI ID without its handle',
+      { upiId: 'citymart' },
+      'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters',
+    ],
+    [
+      'a UPI ID with a space',
+      { upiId: 'city mart@okaxis' },
+      'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters',
+    ],
     ['a payee name that is too long', { upiPayee: 'M'.repeat(121) }, 'UPI payee name must be at most 120 characters'],
   ])('refuses %s, sends nothing and keeps the texts as typed', (_case, typed, message) => {
     renderScreen(UPI_STORED);

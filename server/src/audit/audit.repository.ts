@@ -36,7 +36,11 @@ export interface AuditEvent {
  * transaction that makes the change, so that the change and its record commit or vanish together.
  * There is deliberately no function that updates or deletes an event (and the database refuses to).
  */
-export async function recordAudit(db: Kysely<Database>, event: AuditEvent, clock: { now: Date; timeZone: string }): Promise<void> {
+export async function recordAudit(
+  db: Kysely<Database>,
+  event: AuditEvent,
+  clock: { now: Date; timeZone: string },
+): Promise<void> {
   await db
     .insertInto('audit_events')
     .values({
@@ -61,7 +65,10 @@ export interface AuditRow {
 }
 
 /** The trail in the order it was written, optionally of one store and one business day. */
-export function listAuditEvents(db: Kysely<Database>, filter: { storeId?: number; businessDate?: string } = {}): Promise<AuditRow[]> {
+export function listAuditEvents(
+  db: Kysely<Database>,
+  filter: { storeId?: number; businessDate?: string } = {},
+): Promise<AuditRow[]> {
   let query = db
     .selectFrom('audit_events')
     .leftJoin('stores', 'stores.id', 'audit_events.store_id')

@@ -59,45 +59,41 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
   return async (app) => {
     // Made now, so that not even the first unknown user name pays for making it.
     await decoyPasswordHash();
-    app.post(
-      '/auth/login',
-      { schema: { body: LoginRequestSchema, response: { 200: LoginReplySchema } } },
-      async (request) => {
-        const { username, password } = request.body;
-        const key = { username, ip: request.ip };
-        const nowMs = ctx.now().getTime();
-        const windowStart = nowMs - FAILURE_WINDOW_MS;
-        const attemptId = await recordLoginAttempt(ctx.db, key, nowMs, windowStart);
-        // This attempt is among those counted: the limit is reached once the others exceed it.
-        if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES + 1) {
-          await forgetLoginAttempt(ctx.db, attemptId);
-          throw new HttpError(429, TOO_MANY);
-        }
+    app.post('/auth/login', { schema: { body: LoginRequestSchema, response: { 200: LoginReplySchema } } }, async (request) => {
+      const { username, password } = request.body;
+      const key = { username, ip: request.ip };
+      const nowMs = ctx.now().getTime();
+      const windowStart = nowMs - FAILURE_WINDOW_MS;
+      const attemptId = await recordLoginAttempt(ctx.db, key, nowMs, windowStart);
+      // This attempt is among those counted: the limit is reached once the others exceed it.
+      if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES + 1) {
+        await forgetLoginAttempt(ctx.db, attemptId);
+        throw new HttpError(429, TOO_MANY);
+      }
 
-        const user = await findUserByUsername(ctx.db, username);
-        const isValid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
-        if (!user || !isValid) {
-          if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES) throw new HttpError(429, TOO_MANY);
-          throw new HttpError(401, 'Invalid username or password');
-        }
-        await clearLoginFailures(ctx.db, key);
-        // Only after the password checked out: a guess must not learn that the account exists.
-        if (user.disabled_at !== null) throw new HttpError(403, 'This account is disabled; ask the shop owner');
-        await deleteExpiredSessions(ctx.db, nowMs);
+      const user = await findUserByUsername(ctx.db, username);
+      const isValid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+      if (!user || !isValid) {
+        if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES) throw new HttpError(429, TOO_MANY);
+        throw new HttpError(401, 'Invalid username or password');
+      }
+      await clearLoginFailures(ctx.db, key);
+      // Only after the password checked out: a guess must not learn that the account exists.
+      if (user.disabled_at !== null) throw new HttpError(403, 'This account is disabled; ask the shop owner');
+      await deleteExpiredSessions(ctx.db, nowMs);
 
-        const home = await findGrantedStore(ctx.db, user.id, user.home_store_id);
-        if (!home) throw new HttpError(403, 'Your home store is not granted to you; ask the administrator');
-        const token = await openSession(ctx, user.id, home.id);
-        const stores = await listGrantedStores(ctx.db, user.id);
-        return {
-          success: true as const,
-          user: { id: String(user.id), username: user.username, name: user.name, accountId: String(home.id), role: user.role },
-          token,
-          account: toAccountSummary(home),
-          allowedAccounts: stores.map(toStoreAccount),
-        };
-      },
-    );
+      const home = await findGrantedStore(ctx.db, user.id, user.home_store_id);
+      if (!home) throw new HttpError(403, 'Your home store is not granted to you; ask the administrator');
+      const token = await openSession(ctx, user.id, home.id);
+      const stores = await listGrantedStores(ctx.db, user.id);
+      return {
+        success: true as const,
+        user: { id: String(user.id), username: user.username, name: user.name, accountId: String(home.id), role: user.role },
+        token,
+        account: toAccountSummary(home),
+        allowedAccounts: stores.map(toStoreAccount),
+      };
+    });
   };
 }
 

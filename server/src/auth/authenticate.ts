@@ -51,7 +51,10 @@ function requestedStore(request: FastifyRequest): unknown {
   return undefined;
 }
 
-export async function authenticate(ctx: Pick<ServerContext, 'db' | 'now' | 'authCache'>, request: FastifyRequest): Promise<RequestAuth> {
+export async function authenticate(
+  ctx: Pick<ServerContext, 'db' | 'now' | 'authCache'>,
+  request: FastifyRequest,
+): Promise<RequestAuth> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, 'Sign in first: no bearer token was sent');
   const asked = requestedStore(request);

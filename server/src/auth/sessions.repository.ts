@@ -20,25 +20,27 @@ export async function createSession(
 
 /** The live session of a token hash, with its user. */
 export function findLiveSession(db: Kysely<Database>, tokenHash: string, nowMs: number) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.token_hash as tokenHash',
-      'sessions.store_id as sessionStoreId',
-      'sessions.expires_at as expiresAt',
-      'users.id as userId',
-      'users.username',
-      'users.name',
-      'users.role',
-      'users.home_store_id as homeStoreId',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', nowMs)
-    // Disabling deletes the user's sessions; this also shuts out one opened by a sign-in that
-    // was already past its checks at that moment.
-    .where('users.disabled_at', 'is', null)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.token_hash as tokenHash',
+        'sessions.store_id as sessionStoreId',
+        'sessions.expires_at as expiresAt',
+        'users.id as userId',
+        'users.username',
+        'users.name',
+        'users.role',
+        'users.home_store_id as homeStoreId',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', nowMs)
+      // Disabling deletes the user's sessions; this also shuts out one opened by a sign-in that
+      // was already past its checks at that moment.
+      .where('users.disabled_at', 'is', null)
+      .executeTakeFirst()
+  );
 }
 
 export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number): Promise<number> {

@@ -62,7 +62,15 @@ export function listUsersWithStores(db: Kysely<Database>) {
     .innerJoin('stores as home', 'home.id', 'users.home_store_id')
     .leftJoin('user_stores', 'user_stores.user_id', 'users.id')
     .leftJoin('stores as granted', 'granted.id', 'user_stores.store_id')
-    .select(['users.id', 'users.username', 'users.name', 'users.role', 'users.disabled_at', 'home.code as homeCode', 'granted.code as grantedCode'])
+    .select([
+      'users.id',
+      'users.username',
+      'users.name',
+      'users.role',
+      'users.disabled_at',
+      'home.code as homeCode',
+      'granted.code as grantedCode',
+    ])
     .orderBy('users.id')
     .orderBy('granted.id')
     .execute();

@@ -23,7 +23,13 @@ export async function ensureFirstStore(
     const store = await createStore(trx, FIRST_STORE, now);
     await createUser(
       trx,
-      { username: admin.username, name: 'Administrator', passwordHash: await hashPassword(password), homeStoreId: store.id, role: 'owner' },
+      {
+        username: admin.username,
+        name: 'Administrator',
+        passwordHash: await hashPassword(password),
+        homeStoreId: store.id,
+        role: 'owner',
+      },
       now,
     );
     return admin.password ? { created: true } : { created: true, generatedPassword: password };

@@ -61,11 +61,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
           .execute();
         await db.schema.createIndex('sales_store_bill').unique().on('sales').columns(['store_id', 'bill_no']).execute();
-        await db.schema
-          .createIndex('sales_store_day')
-          .on('sales')
-          .columns(['store_id', 'business_date', 'bill_no'])
-          .execute();
+        await db.schema.createIndex('sales_store_day').on('sales').columns(['store_id', 'business_date', 'bill_no']).execute();
 
         await db.schema
           .createTable('opening_cash')
@@ -81,14 +77,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('ip', 'text', (c) => c.notNull())
           .addColumn('failed_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema
-          .createIndex('login_failures_key')
-          .on('login_failures')
-          .columns(['username', 'ip', 'failed_at'])
-          .execute();
+        await db.schema.createIndex('login_failures_key').on('login_failures').columns(['username', 'ip', 'failed_at']).execute();
       },
       async down(db: Kysely<unknown>) {
-        for (const table of ['login_failures', 'opening_cash', 'sales', 'bill_counters', 'sessions', 'user_stores', 'users', 'stores']) {
+        for (const table of [
+          'login_failures',
+          'opening_cash',
+          'sales',
+          'bill_counters',
+          'sessions',
+          'user_stores',
+          'users',
+          'stores',
+        ]) {
           await db.schema.dropTable(table).execute();
         }
       },
@@ -103,12 +104,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('role', 'text', (c) => c.check(sql`role in ('owner', 'cashier')`))
           .execute();
         await sql`update users set role = 'owner'`.execute(db);
-        if (dialect === 'postgres') await db.schema.alterTable('users').alterColumn('role', (c) => c.setNotNull()).execute();
+        if (dialect === 'postgres')
+          await db.schema
+            .alterTable('users')
+            .alterColumn('role', (c) => c.setNotNull())
+            .execute();
 
         // One ALTER per column: SQLite adds only one at a time.
         await db.schema.alterTable('sales').addColumn('idempotency_key', 'text').execute();
         await db.schema.alterTable('sales').addColumn('voided_at', 'text').execute();
-        await db.schema.alterTable('sales').addColumn('voided_by_user_id', 'integer', (c) => c.references('users.id')).execute();
+        await db.schema
+          .alterTable('sales')
+          .addColumn('voided_by_user_id', 'integer', (c) => c.references('users.id'))
+          .execute();
         await db.schema.alterTable('sales').addColumn('void_reason', 'text').execute();
         // The constraint, not a read before the write, is what stores a keyed sale once: both
         // databases treat NULLs as distinct, so sales without a key are not affected.
@@ -128,7 +136,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('details', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('audit_events_day').on('audit_events').columns(['business_date', 'id']).execute();
-        await db.schema.createIndex('audit_events_store_day').on('audit_events').columns(['store_id', 'business_date', 'id']).execute();
+        await db.schema
+          .createIndex('audit_events_store_day')
+          .on('audit_events')
+          .columns(['store_id', 'business_date', 'id'])
+          .execute();
 
         // Append-only even for a hand-written statement: the database itself refuses to change or
         // remove a row.

@@ -39,7 +39,9 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    const message = FRAMEWORK_MESSAGES[error.code] ?? (/^JSON|Unexpected token|is not valid JSON/.test(error.message) ? 'The request body is not valid JSON' : error.message);
+    const message =
+      FRAMEWORK_MESSAGES[error.code] ??
+      (/^JSON|Unexpected token|is not valid JSON/.test(error.message) ? 'The request body is not valid JSON' : error.message);
     return reply.status(status).send({ success: false, message });
   }
   request.log.error({ err: error }, 'request failed');

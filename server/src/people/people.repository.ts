@@ -11,7 +11,14 @@ export interface PersonRow {
   disabled_at: string | null;
 }
 
-const PERSON_COLUMNS = ['users.id', 'users.username', 'users.name', 'users.role', 'users.home_store_id', 'users.disabled_at'] as const;
+const PERSON_COLUMNS = [
+  'users.id',
+  'users.username',
+  'users.name',
+  'users.role',
+  'users.home_store_id',
+  'users.disabled_at',
+] as const;
 
 /**
  * The users who work in at least one of the given stores, each with their grants among those
@@ -37,7 +44,11 @@ export async function listPeople(db: Kysely<Database>, storeIds: readonly number
 }
 
 /** The user, when they work in one of the given stores; else undefined. */
-export async function findPersonInStores(db: Kysely<Database>, userId: number, storeIds: readonly number[]): Promise<PersonRow | undefined> {
+export async function findPersonInStores(
+  db: Kysely<Database>,
+  userId: number,
+  storeIds: readonly number[],
+): Promise<PersonRow | undefined> {
   if (storeIds.length === 0) return undefined;
   return db
     .selectFrom('users')
@@ -65,7 +76,10 @@ export async function personView(db: Kysely<Database>, userId: number, storeIds:
     .where('store_id', 'in', storeIds.length > 0 ? storeIds : [0])
     .orderBy('store_id')
     .execute();
-  return toPerson(row, grants.map((g) => String(g.store_id)));
+  return toPerson(
+    row,
+    grants.map((g) => String(g.store_id)),
+  );
 }
 
 export async function setDisabledAt(db: Kysely<Database>, userId: number, disabledAt: string | null): Promise<void> {

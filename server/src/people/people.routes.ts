@@ -27,10 +27,14 @@ const NO_SUCH_PERSON = 'No such person in your stores';
 const NO_SUCH_STORE = 'No such store among yours';
 
 export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
-  const audit = (db: Kysely<Database>, event: AuditEvent) => recordAudit(db, event, { now: ctx.now(), timeZone: ctx.config.timeZone });
+  const audit = (db: Kysely<Database>, event: AuditEvent) =>
+    recordAudit(db, event, { now: ctx.now(), timeZone: ctx.config.timeZone });
 
   /** The owner's stores and, by the path's id, one person working in them (404 for anyone else). */
-  async function ownersPerson(request: FastifyRequest, id: string): Promise<{ stores: StoreRow[]; storeIds: number[]; person: PersonRow }> {
+  async function ownersPerson(
+    request: FastifyRequest,
+    id: string,
+  ): Promise<{ stores: StoreRow[]; storeIds: number[]; person: PersonRow }> {
     const stores = await listGrantedStores(ctx.db, request.auth!.userId);
     const storeIds = stores.map((s) => s.id);
     const userId = parseStoreId(id); // ids of users and stores have one form
@@ -52,7 +56,13 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
 
     app.get('/people', { schema: { response: { 200: PeopleReplySchema } } }, async (request) => {
       const stores = await listGrantedStores(ctx.db, request.auth!.userId);
-      return { success: true as const, people: await listPeople(ctx.db, stores.map((s) => s.id)) };
+      return {
+        success: true as const,
+        people: await listPeople(
+          ctx.db,
+          stores.map((s) => s.id),
+        ),
+      };
     });
 
     app.post('/people', { schema: { body: AddPersonRequestSchema, response: { 200: PersonReplySchema } } }, async (request) => {
@@ -66,14 +76,26 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         .transaction()
         .execute(async (trx) => {
           const user = await createUser(trx, { username, name, role, passwordHash, homeStoreId: home.id }, ctx.now());
-          await audit(trx, { action: 'user.add', storeId: home.id, userId: request.auth!.userId, details: { username, name, role, homeStore: home.code } });
+          await audit(trx, {
+            action: 'user.add',
+            storeId: home.id,
+            userId: request.auth!.userId,
+            details: { username, name, role, homeStore: home.code },
+          });
           return user;
         })
         .catch((error: unknown) => {
           if (isUniqueViolation(error)) throw taken();
           throw error;
         });
-      return { success: true as const, person: await personView(ctx.db, created.id, stores.map((s) => s.id)) };
+      return {
+        success: true as const,
+        person: await personView(
+          ctx.db,
+          created.id,
+          stores.map((s) => s.id),
+        ),
+      };
     });
 
     app.post(
@@ -86,7 +108,12 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           await setPasswordHash(trx, person.id, passwordHash);
           // A new password is the way to lock out whoever knew the old one: their sessions end too.
           const sessionsEnded = await deleteSessionsOfUser(trx, person.id);
-          await audit(trx, { action: 'user.password', storeId: null, userId: request.auth!.userId, details: { username: person.username, sessionsEnded } });
+          await audit(trx, {
+            action: 'user.password',
+            storeId: null,
+            userId: request.auth!.userId,
+            details: { username: person.username, sessionsEnded },
+          });
         });
         return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };
       },
@@ -122,7 +149,12 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         const store = ownersStore(stores, request.body.storeId);
         await ctx.db.transaction().execute(async (trx) => {
           if (await grantStore(trx, person.id, store.id)) {
-            await audit(trx, { action: 'store.grant', storeId: store.id, userId: request.auth!.userId, details: { username: person.username, store: store.code } });
+            await audit(trx, {
+              action: 'store.grant',
+              storeId: store.id,
+              userId: request.auth!.userId,
+              details: { username: person.username, store: store.code },
+            });
           }
         });
         return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };
@@ -140,7 +172,12 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         }
         await ctx.db.transaction().execute(async (trx) => {
           if (await revokeStore(trx, person.id, store.id)) {
-            await audit(trx, { action: 'store.revoke', storeId: store.id, userId: request.auth!.userId, details: { username: person.username, store: store.code } });
+            await audit(trx, {
+              action: 'store.revoke',
+              storeId: store.id,
+              userId: request.auth!.userId,
+              details: { username: person.username, store: store.code },
+            });
           }
         });
         return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };

@@ -68,7 +68,13 @@ const timeFormatters = new Map<string, Intl.DateTimeFormat>();
 export function timeOfDay(moment: Date, timeZone: string): string {
   let formatter = timeFormatters.get(timeZone);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    formatter = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
     timeFormatters.set(timeZone, formatter);
   }
   return formatter.format(moment);

@@ -29,7 +29,12 @@ export function historyRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       // The trail says who took the shop's figures away, and which.
       await recordAudit(
         ctx.db,
-        { action: 'sales.export', storeId: stores.length === 1 ? stores[0]!.id : null, userId: request.auth!.userId, details: { from, to, stores: stores.map((s) => s.code) } },
+        {
+          action: 'sales.export',
+          storeId: stores.length === 1 ? stores[0]!.id : null,
+          userId: request.auth!.userId,
+          details: { from, to, stores: stores.map((s) => s.code) },
+        },
         { now: ctx.now(), timeZone: ctx.config.timeZone },
       );
       return reply

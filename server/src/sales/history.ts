@@ -46,7 +46,12 @@ export async function salesHistory(
       .groupBy(['store_id', 'business_date', 'payment_type'])
       .execute(),
     inRange
-      .select((eb) => ['store_id', 'business_date', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount_paise').as('paise')])
+      .select((eb) => [
+        'store_id',
+        'business_date',
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.sum<number>('amount_paise').as('paise'),
+      ])
       .where('voided_at', 'is not', null)
       .groupBy(['store_id', 'business_date'])
       .execute(),

@@ -78,7 +78,13 @@ export async function insertSale(trx: Kysely<Database>, sale: NewSale): Promise<
     })
     .returning(['id', 'bill_no', 'amount_paise', 'payment_type', 'business_date', 'created_at'])
     .executeTakeFirstOrThrow();
-  await addToDayTotals(trx, { storeId: sale.storeId, businessDate: sale.businessDate, paymentType: sale.paymentType, count: 1, amountPaise: sale.amountPaise });
+  await addToDayTotals(trx, {
+    storeId: sale.storeId,
+    businessDate: sale.businessDate,
+    paymentType: sale.paymentType,
+    count: 1,
+    amountPaise: sale.amountPaise,
+  });
   return { ...row, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null };
 }
 
@@ -215,7 +221,13 @@ export async function dayFigures(db: Kysely<Database>, storeId: number, business
       .where('business_date', '=', businessDate)
       .executeTakeFirst(),
   ]);
-  const figures: DayFigures = { cashPaise: 0, upiPaise: 0, count: 0, openingPaise: Number(opening?.amount_paise ?? 0), revision: 0 };
+  const figures: DayFigures = {
+    cashPaise: 0,
+    upiPaise: 0,
+    count: 0,
+    openingPaise: Number(opening?.amount_paise ?? 0),
+    revision: 0,
+  };
   for (const total of totals) {
     const paise = Number(total.amount_paise);
     if (total.payment_type === 'UPI') figures.upiPaise += paise;

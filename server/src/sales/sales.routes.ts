@@ -31,7 +31,8 @@ import { dayFigures, daySales, findSaleByBillNo, nextBillNo, setOpeningCash, voi
 // Ids and bill numbers fit PostgreSQL's integer; anything else names no row.
 const ROW_NUMBER = /^[1-9]\d{0,9}$/;
 const MAX_INTEGER = 2_147_483_647;
-const parseRowNumber = (text: string): number | null => (ROW_NUMBER.test(text) && Number(text) <= MAX_INTEGER ? Number(text) : null);
+const parseRowNumber = (text: string): number | null =>
+  ROW_NUMBER.test(text) && Number(text) <= MAX_INTEGER ? Number(text) : null;
 
 const SaleIdParamsSchema = z.object({ id: z.string() });
 const BillNoParamsSchema = z.object({ billNo: z.string() });
@@ -131,7 +132,12 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           if (stored) {
             await recordAudit(
               trx,
-              { action: 'opening_cash.set', storeId: auth.store.id, userId: auth.userId, details: { businessDate: date, amount: toRupees(amount.paise) } },
+              {
+                action: 'opening_cash.set',
+                storeId: auth.store.id,
+                userId: auth.userId,
+                details: { businessDate: date, amount: toRupees(amount.paise) },
+              },
               { now, timeZone: ctx.config.timeZone },
             );
           }
@@ -148,7 +154,11 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       async (request) => {
         const auth = request.auth!;
         const idempotencyKey = readIdempotencyKey(request);
-        const amount = readAmount(request.body.amount, { allowZero: false, maxRupees: ctx.config.maxSaleAmount, label: 'Amount' });
+        const amount = readAmount(request.body.amount, {
+          allowZero: false,
+          maxRupees: ctx.config.maxSaleAmount,
+          label: 'Amount',
+        });
         if (!amount.ok) throw new HttpError(400, amount.message);
         const now = ctx.now();
         const outcome = await ctx.sales.write({
@@ -169,7 +179,9 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           );
         }
         const sale = toSale(outcome.sale);
-        return outcome.kind === 'replayed' ? { success: true as const, sale, replayed: true as const } : { success: true as const, sale };
+        return outcome.kind === 'replayed'
+          ? { success: true as const, sale, replayed: true as const }
+          : { success: true as const, sale };
       },
     );
 
@@ -225,7 +237,10 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           case 'already-voided':
             throw new HttpError(409, `Bill ${outcome.sale.bill_no} is already void`);
           case 'day-closed':
-            throw new HttpError(409, `Bill ${outcome.sale.bill_no} belongs to ${outcome.sale.business_date}, a day that is closed; only bills of today (${openDate}) can be voided`);
+            throw new HttpError(
+              409,
+              `Bill ${outcome.sale.bill_no} belongs to ${outcome.sale.business_date}, a day that is closed; only bills of today (${openDate}) can be voided`,
+            );
           case 'voided':
             return { success: true as const, sale: toSale(outcome.sale) };
         }

@@ -24,29 +24,31 @@ async function billBounds(db: Kysely<Database>, storeId: number, range: Range) {
 }
 
 function fetchPage(db: Kysely<Database>, storeId: number, range: Range, afterBill: number, lastBill: number) {
-  return db
-    .selectFrom('sales')
-    .leftJoin('users', 'users.id', 'sales.user_id')
-    .select([
-      'sales.business_date',
-      'sales.bill_no',
-      'sales.amount_paise',
-      'sales.payment_type',
-      'sales.created_at',
-      'sales.voided_at',
-      'sales.void_reason',
-      'users.name as cashier',
-    ])
-    .where('sales.store_id', '=', storeId)
-    .where('sales.bill_no', '>', afterBill)
-    .where('sales.bill_no', '<=', lastBill)
-    // Bills run with time, so the bounds hold the range; the days are checked again all the same
-    // (a change of the shop's time zone can put a later bill on an earlier day).
-    .where('sales.business_date', '>=', range.from)
-    .where('sales.business_date', '<=', range.to)
-    .orderBy('sales.bill_no')
-    .limit(PAGE_ROWS)
-    .execute();
+  return (
+    db
+      .selectFrom('sales')
+      .leftJoin('users', 'users.id', 'sales.user_id')
+      .select([
+        'sales.business_date',
+        'sales.bill_no',
+        'sales.amount_paise',
+        'sales.payment_type',
+        'sales.created_at',
+        'sales.voided_at',
+        'sales.void_reason',
+        'users.name as cashier',
+      ])
+      .where('sales.store_id', '=', storeId)
+      .where('sales.bill_no', '>', afterBill)
+      .where('sales.bill_no', '<=', lastBill)
+      // Bills run with time, so the bounds hold the range; the days are checked again all the same
+      // (a change of the shop's time zone can put a later bill on an earlier day).
+      .where('sales.business_date', '>=', range.from)
+      .where('sales.business_date', '<=', range.to)
+      .orderBy('sales.bill_no')
+      .limit(PAGE_ROWS)
+      .execute()
+  );
 }
 
 /**
@@ -65,7 +67,7 @@ export async function* salesCsv(
   for (const store of stores) {
     const bounds = await billBounds(db, store.id, range);
     if (!bounds) continue;
-    for (let afterBill = bounds.first - 1; ; ) {
+    for (let afterBill = bounds.first - 1; ;) {
       const page = await fetchPage(db, store.id, range, afterBill, bounds.last);
       let text = '';
       for (const row of page) {

@@ -81,8 +81,16 @@ export type ShopDetails = Required<ShopDetailsUpdate>;
  * writes the row unchanged, which takes its lock on PostgreSQL (SQLite holds the write lock from
  * BEGIN IMMEDIATE), so no other save can slip in between reading "before" and writing "after".
  */
-export async function updateShopDetails(trx: Kysely<Database>, storeId: number, details: ShopDetailsUpdate): Promise<ShopDetails | undefined> {
-  await trx.updateTable('stores').set((eb) => ({ name: eb.ref('name') })).where('id', '=', storeId).execute();
+export async function updateShopDetails(
+  trx: Kysely<Database>,
+  storeId: number,
+  details: ShopDetailsUpdate,
+): Promise<ShopDetails | undefined> {
+  await trx
+    .updateTable('stores')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', storeId)
+    .execute();
   const before = await trx
     .selectFrom('stores')
     .select(['name', 'phone', 'address', 'upi_id', 'upi_payee_name'])

@@ -16,36 +16,38 @@ import { createStore, findStoreByCode, updateShopDetails } from './stores.reposi
 const StoreParamsSchema = z.object({ id: z.string() });
 
 export function storeRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
-  const audit = (db: Kysely<Database>, event: AuditEvent) => recordAudit(db, event, { now: ctx.now(), timeZone: ctx.config.timeZone });
+  const audit = (db: Kysely<Database>, event: AuditEvent) =>
+    recordAudit(db, event, { now: ctx.now(), timeZone: ctx.config.timeZone });
 
   return async (app) => {
     app.addHook('preValidation', ownerOnly);
 
-    app.post(
-      '/stores',
-      { schema: { body: AddStoreRequestSchema, response: { 200: StoreReplySchema } } },
-      async (request) => {
-        const auth = request.auth!;
-        const { code, name, phone, address } = request.body;
-        const duplicate = () => new HttpError(409, `A store with code "${code}" exists already`);
-        if (await findStoreByCode(ctx.db, code)) throw duplicate();
-        const store = await ctx.db
-          .transaction()
-          .execute(async (trx) => {
-            const created = await createStore(trx, { code, name, phone, address }, ctx.now());
-            // The owner who opens a branch works in it from the first moment.
-            await grantStore(trx, auth.userId, created.id);
-            await audit(trx, { action: 'store.add', storeId: created.id, userId: auth.userId, details: { code, name, phone, address } });
-            return created;
-          })
-          .catch((error: unknown) => {
-            // Two owners adding the same code at once: the unique index decides.
-            if (isUniqueViolation(error)) throw duplicate();
-            throw error;
+    app.post('/stores', { schema: { body: AddStoreRequestSchema, response: { 200: StoreReplySchema } } }, async (request) => {
+      const auth = request.auth!;
+      const { code, name, phone, address } = request.body;
+      const duplicate = () => new HttpError(409, `A store with code "${code}" exists already`);
+      if (await findStoreByCode(ctx.db, code)) throw duplicate();
+      const store = await ctx.db
+        .transaction()
+        .execute(async (trx) => {
+          const created = await createStore(trx, { code, name, phone, address }, ctx.now());
+          // The owner who opens a branch works in it from the first moment.
+          await grantStore(trx, auth.userId, created.id);
+          await audit(trx, {
+            action: 'store.add',
+            storeId: created.id,
+            userId: auth.userId,
+            details: { code, name, phone, address },
           });
-        return { success: true as const, store: toStoreAccount(store) };
-      },
-    );
+          return created;
+        })
+        .catch((error: unknown) => {
+          // Two owners adding the same code at once: the unique index decides.
+          if (isUniqueViolation(error)) throw duplicate();
+          throw error;
+        });
+      return { success: true as const, store: toStoreAccount(store) };
+    });
 
     app.post(
       '/stores/:id',
@@ -61,7 +63,10 @@ export function storeRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
             action: 'store.edit',
             storeId: store.id,
             userId: request.auth!.userId,
-            details: { before: { name: before.name, phone: before.phone, address: before.address }, after: { name, phone, address } },
+            details: {
+              before: { name: before.name, phone: before.phone, address: before.address },
+              after: { name, phone, address },
+            },
           });
         });
         return { success: true as const, store: toStoreAccount({ ...store, name, phone, address }) };

@@ -88,7 +88,10 @@ async function commitBatch(pool: pg.Pool, db: Kysely<Database>, storeId: number,
       const row = rows.get(sale);
       if (row) {
         const { idempotency_key: _key, ...stored } = row;
-        return { kind: 'stored', sale: { ...stored, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null } };
+        return {
+          kind: 'stored',
+          sale: { ...stored, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null },
+        };
       }
       const winner = await findSaleByIdempotencyKey(db, storeId, sale.idempotencyKey!);
       if (!winner) throw new Error(`the sale of key ${sale.idempotencyKey} was neither stored nor found`);
@@ -128,7 +131,12 @@ export function postgresBatchWriter(pool: pg.Pool, db: Kysely<Database>): SaleWr
         return rejected;
       };
       try {
-        const stored = await commitBatch(pool, db, storeId, leaders.map((job) => job.sale));
+        const stored = await commitBatch(
+          pool,
+          db,
+          storeId,
+          leaders.map((job) => job.sale),
+        );
         leaders.forEach((job, i) => outcomes.set(job, Promise.resolve(stored[i]!)));
       } catch (error) {
         if (leaders.length === 1) outcomes.set(leaders[0]!, failed(error));

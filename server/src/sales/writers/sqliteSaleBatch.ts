@@ -73,7 +73,8 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
     } catch (error) {
       rollbackToSavepoint();
       release();
-      const winner = sale.idempotencyKey !== null && isUniqueViolation(error) ? findByKey.get(sale.storeId, sale.idempotencyKey) : undefined;
+      const winner =
+        sale.idempotencyKey !== null && isUniqueViolation(error) ? findByKey.get(sale.storeId, sale.idempotencyKey) : undefined;
       return winner ? { ok: true, outcome: answerToKey(winner, sale) } : { ok: false, error: toWireError(error) };
     }
   };
