@@ -69,7 +69,7 @@ export default tseslint.config(
   },
   {
     // Config files and build scripts run in Node as CommonJS.
-    files: ['**/*.config.js', 'app/bundling/**/*.js', 'bench/skeleton/**/*.js', 'app/jest.setup.js'],
+    files: ['**/*.cjs', '**/*.config.js', 'app/bundling/**/*.js', 'bench/skeleton/**/*.js', 'app/jest.setup.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -174,20 +174,6 @@ async function seedStores(setting: DatabaseSetting, extraStores: number, salesPe
   }
 }
 
-async function benchServer(
-  name: string,
-  env: Record<string, string>,
-  storeIds: (number | undefined)[] = [undefined],
-): Promise<Row> {
-  const { url, child } = await startProcess(['src/main.ts'], env);
-  try {
-    const token = await signIn(url);
-    return await load(name, ...storeIds.map((id) => saleLoad(url, token, id)));
-  } finally {
-    await stopProcess(child);
-  }
-}
-
 const ratio = (value: number) => `${value.toFixed(2)}×`;
 
 function table(rows: Row[], extra: { header: string; cells: (row: Row) => string }[] = []): string {
