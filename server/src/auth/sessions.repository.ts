@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { precompiled } from '../db/precompiled';
 import type { Database } from '../db/tables';
 
 export async function createSession(
@@ -18,29 +19,31 @@ export async function createSession(
     .execute();
 }
 
+const liveSession = precompiled((db, p: { tokenHash: string; nowMs: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.token_hash as tokenHash',
+      'sessions.store_id as sessionStoreId',
+      'sessions.expires_at as expiresAt',
+      'users.id as userId',
+      'users.username',
+      'users.name',
+      'users.role',
+      'users.home_store_id as homeStoreId',
+    ])
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.expires_at', '>', p.nowMs)
+    // Disabling deletes the user's sessions; this also shuts out one opened by a sign-in that
+    // was already past its checks at that moment.
+    .where('users.disabled_at', 'is', null),
+);
+
 /** The live session of a token hash, with its user. */
-export function findLiveSession(db: Kysely<Database>, tokenHash: string, nowMs: number) {
-  return (
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'sessions.token_hash as tokenHash',
-        'sessions.store_id as sessionStoreId',
-        'sessions.expires_at as expiresAt',
-        'users.id as userId',
-        'users.username',
-        'users.name',
-        'users.role',
-        'users.home_store_id as homeStoreId',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', nowMs)
-      // Disabling deletes the user's sessions; this also shuts out one opened by a sign-in that
-      // was already past its checks at that moment.
-      .where('users.disabled_at', 'is', null)
-      .executeTakeFirst()
-  );
+export async function findLiveSession(db: Kysely<Database>, tokenHash: string, nowMs: number) {
+  const [session] = await liveSession(db, { tokenHash, nowMs });
+  return session;
 }
 
 export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number): Promise<number> {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { PaymentType } from '@pos/contract';
 import { isUniqueViolation } from '../db/errors';
+import { precompiled } from '../db/precompiled';
 import type { Database } from '../db/tables';
 
 /** A sale as the ledger reads it back: its row with the names of who rang it up and who voided it. */
@@ -196,8 +197,12 @@ export async function voidSale(
   return { kind: 'day-closed', sale };
 }
 
+const billCounter = precompiled((db, p: { storeId: number }) =>
+  db.selectFrom('bill_counters').select('last_bill_no').where('store_id', '=', p.storeId),
+);
+
 export async function nextBillNo(db: Kysely<Database>, storeId: number): Promise<number> {
-  const row = await db.selectFrom('bill_counters').select('last_bill_no').where('store_id', '=', storeId).executeTakeFirst();
+  const [row] = await billCounter(db, { storeId });
   return (row?.last_bill_no ?? 0) + 1;
 }
 
@@ -212,14 +217,9 @@ export interface DayFigures {
 
 /** The day's totals, from the running totals; a voided sale counts in none of them. */
 export async function dayFigures(db: Kysely<Database>, storeId: number, businessDate: string): Promise<DayFigures> {
-  const [totals, opening] = await Promise.all([
+  const [totals, [opening]] = await Promise.all([
     dayTotals(db, storeId, businessDate),
-    db
-      .selectFrom('opening_cash')
-      .select('amount_paise')
-      .where('store_id', '=', storeId)
-      .where('business_date', '=', businessDate)
-      .executeTakeFirst(),
+    openingCash(db, { storeId, businessDate }),
   ]);
   const figures: DayFigures = {
     cashPaise: 0,
@@ -238,14 +238,25 @@ export async function dayFigures(db: Kysely<Database>, storeId: number, business
   return figures;
 }
 
-/** The running totals of a day, one row per payment type that has had sales. */
-export function dayTotals(db: Kysely<Database>, storeId: number, businessDate: string) {
-  return db
+const openingCash = precompiled((db, p: { storeId: number; businessDate: string }) =>
+  db
+    .selectFrom('opening_cash')
+    .select('amount_paise')
+    .where('store_id', '=', p.storeId)
+    .where('business_date', '=', p.businessDate),
+);
+
+const runningTotals = precompiled((db, p: { storeId: number; businessDate: string }) =>
+  db
     .selectFrom('day_totals')
     .select(['payment_type', 'sale_count', 'amount_paise', 'revision'])
-    .where('store_id', '=', storeId)
-    .where('business_date', '=', businessDate)
-    .execute();
+    .where('store_id', '=', p.storeId)
+    .where('business_date', '=', p.businessDate),
+);
+
+/** The running totals of a day, one row per payment type that has had sales. */
+export function dayTotals(db: Kysely<Database>, storeId: number, businessDate: string) {
+  return runningTotals(db, { storeId, businessDate });
 }
 
 /** Every sale of the day in bill order, voided ones included. */

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { precompiled } from '../db/precompiled';
 import type { Database, StoreTable } from '../db/tables';
 
 export type StoreRow = Selectable<StoreTable>;
@@ -43,15 +44,19 @@ export function listStores(db: Kysely<Database>) {
   return db.selectFrom('stores').selectAll().orderBy('id').execute();
 }
 
-/** The store, only when the user is granted it. */
-export function findGrantedStore(db: Kysely<Database>, userId: number, storeId: number) {
-  return db
+const grantedStore = precompiled((db, p: { userId: number; storeId: number }) =>
+  db
     .selectFrom('user_stores')
     .innerJoin('stores', 'stores.id', 'user_stores.store_id')
     .selectAll('stores')
-    .where('user_stores.user_id', '=', userId)
-    .where('user_stores.store_id', '=', storeId)
-    .executeTakeFirst();
+    .where('user_stores.user_id', '=', p.userId)
+    .where('user_stores.store_id', '=', p.storeId),
+);
+
+/** The store, only when the user is granted it. */
+export async function findGrantedStore(db: Kysely<Database>, userId: number, storeId: number) {
+  const [store] = await grantedStore(db, { userId, storeId });
+  return store;
 }
 
 export function listGrantedStores(db: Kysely<Database>, userId: number) {
