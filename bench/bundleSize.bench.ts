@@ -15,7 +15,19 @@ import { gzipSync } from 'node:zlib';
 const ROOT = path.resolve(__dirname, '..');
 const JS_GZIP_GOAL = 1.3;
 
-type Export = { jsRaw: number; jsGzip: number; assetBytes: number; assetFiles: number; fonts: string[] };
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+type Export = {
+  jsRaw: number;
+  jsGzip: number;
+  /** The entry script alone: what every browser downloads to open the app. */
+  entryGzip: number;
+  /** Scripts loaded on first use (e.g. the owner's back office). */
+  lazyChunks: string[];
+  assetBytes: number;
+  assetFiles: number;
+  fonts: string[];
+};
 
 function filesUnder(dir: string): string[] {
   if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return [];
@@ -35,21 +47,26 @@ function exportWeb(projectDir: string, outDir: string): Export {
   const assets = filesUnder(path.join(outDir, 'assets'));
   let jsRaw = 0;
   let jsGzip = 0;
+  let entryGzip = 0;
+  const lazyChunks: string[] = [];
   for (const file of scripts) {
     const bytes = readFileSync(file);
+    const gzipped = gzipSync(bytes, { level: 9 }).length;
     jsRaw += bytes.length;
-    jsGzip += gzipSync(bytes, { level: 9 }).length;
+    jsGzip += gzipped;
+    if (path.basename(file).startsWith('index-')) entryGzip += gzipped;
+    else lazyChunks.push(`${path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '')} ${kb(gzipped)} gzip`);
   }
   return {
     jsRaw,
     jsGzip,
+    entryGzip,
+    lazyChunks,
     assetBytes: assets.reduce((sum, file) => sum + statSync(file).size, 0),
     assetFiles: assets.length,
     fonts: assets.filter((file) => /\.(ttf|otf|woff2?)$/.test(file)).map((file) => path.basename(file)),
   };
 }
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'pos-bench-bundle-'));
@@ -62,11 +79,12 @@ function main() {
     console.log(row('skeleton', skeleton));
     console.log(row('app', app));
     console.log('');
-    const ratio = app.jsGzip / skeleton.jsGzip;
-    console.log(
-      `app / skeleton, JS gzip: ${ratio.toFixed(2)}x (goal at most ${JS_GZIP_GOAL}x: ${ratio <= JS_GZIP_GOAL ? 'met' : 'not met'})`,
-    );
-    console.log(`app / skeleton, JS raw:  ${(app.jsRaw / skeleton.jsRaw).toFixed(2)}x`);
+    const goal = (ratio: number) =>
+      `${ratio.toFixed(2)}x (goal at most ${JS_GZIP_GOAL}x: ${ratio <= JS_GZIP_GOAL ? 'met' : 'not met'})`;
+    console.log(`app / skeleton, JS gzip, entry script: ${goal(app.entryGzip / skeleton.entryGzip)}`);
+    console.log(`app / skeleton, JS gzip, all scripts:  ${goal(app.jsGzip / skeleton.jsGzip)}`);
+    console.log(`app / skeleton, JS raw, all scripts:   ${(app.jsRaw / skeleton.jsRaw).toFixed(2)}x`);
+    console.log(`app scripts loaded on first use: ${app.lazyChunks.length === 0 ? 'none' : app.lazyChunks.join(', ')}`);
     console.log(`app assets: ${kb(app.assetBytes)}, of which fonts ${app.fonts.length}`);
   } finally {
     rmSync(work, { recursive: true, force: true });

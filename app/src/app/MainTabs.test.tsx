@@ -37,7 +37,7 @@ jest.mock('../reports/HomeScreen', () => mockTabScreen('Home'));
 jest.mock('../billing/BillScreen', () => mockTabScreen('Bill'));
 jest.mock('../reports/DayReportScreen', () => mockTabScreen('DayReport'));
 jest.mock('../settings/SettingsScreen', () => mockTabScreen('Settings'));
-jest.mock('../manage/ManageScreen', () => mockTabScreen('Manage'));
+jest.mock('../manage/LazyManageScreen', () => mockTabScreen('Manage'));
 
 beforeEach(() => {
   for (const key of Object.keys(mockMounts)) delete mockMounts[key];

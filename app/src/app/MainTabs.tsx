@@ -5,7 +5,7 @@ import { Ionicons } from '../icons';
 import BillScreen from '../billing/BillScreen';
 import DayReportScreen from '../reports/DayReportScreen';
 import HomeScreen from '../reports/HomeScreen';
-import ManageScreen from '../manage/ManageScreen';
+import ManageScreen from '../manage/LazyManageScreen';
 import SettingsScreen from '../settings/SettingsScreen';
 import { AuthContext } from './AuthContext';
 import { COLORS } from './theme';
