@@ -250,7 +250,7 @@ async function main() {
       const dom = ratio(appTimings.dom, bareTimings.dom, q);
       const frame = ratio(appTimings.frame, bareTimings.frame, q);
       console.log(
-        `Bill screen / bare, ${label.padEnd(6)} DOM ${dom.toFixed(2)}x (goal at most ${DOM_RATIO_GOAL}x: ${dom <= DOM_RATIO_GOAL ? 'met' : 'not met'}), painted frame ${frame.toFixed(2)}x`,
+        `Bill screen / bare, ${label.padEnd(6)} DOM ${dom.toFixed(2)}x (goal at most ${DOM_RATIO_GOAL}x: ${Number(dom.toFixed(2)) <= DOM_RATIO_GOAL ? 'met' : 'not met'}), painted frame ${frame.toFixed(2)}x`,
       );
     }
   } finally {

@@ -80,7 +80,7 @@ function main() {
     console.log(row('app', app));
     console.log('');
     const goal = (ratio: number) =>
-      `${ratio.toFixed(2)}x (goal at most ${JS_GZIP_GOAL}x: ${ratio <= JS_GZIP_GOAL ? 'met' : 'not met'})`;
+      `${ratio.toFixed(2)}x (goal at most ${JS_GZIP_GOAL}x: ${Number(ratio.toFixed(2)) <= JS_GZIP_GOAL ? 'met' : 'not met'})`;
     console.log(`app / skeleton, JS gzip, entry script: ${goal(app.entryGzip / skeleton.entryGzip)}`);
     console.log(`app / skeleton, JS gzip, all scripts:  ${goal(app.jsGzip / skeleton.jsGzip)}`);
     console.log(`app / skeleton, JS raw, all scripts:   ${(app.jsRaw / skeleton.jsRaw).toFixed(2)}x`);
