@@ -7,6 +7,8 @@ import {
   SwitchAccountRequestSchema,
   UPI_ID_MAX,
   UpiIdSchema,
+  textRuleProblem,
+  type TextRule,
 } from './index';
 
 const firstMessage = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
@@ -88,5 +90,70 @@ describe('request schemas', () => {
       upiId: '',
       upiPayeeName: 'Ram',
     });
+  });
+});
+
+describe('the text rule', () => {
+  type Case = [label: string, text: string, rule: TextRule, problem: string | undefined];
+  it.each<Case>([
+    ['plain text', 'Sri Balaji Store', 'single-line', undefined],
+    ['Tamil, emoji and a no-break space', 'முருகன் ஸ்டோர்ஸ் 🙂\u00a0', 'single-line', undefined],
+    ['NUL', 'a\u0000b', 'single-line', 'must not contain control characters or line breaks'],
+    ['ESC (a printer command)', 'a\u001b@', 'single-line', 'must not contain control characters or line breaks'],
+    ['a line break', 'a\nb', 'single-line', 'must not contain control characters or line breaks'],
+    ['DEL', 'a\u007f', 'single-line', 'must not contain control characters or line breaks'],
+    ['a C1 control', 'a\u0085', 'single-line', 'must not contain control characters or line breaks'],
+    ['line breaks and tabs in an address', '12 Main Road\r\nT.\tNagar', 'multi-line', undefined],
+    [
+      'NUL in an address',
+      '12 Main Road\u0000',
+      'multi-line',
+      'must not contain control characters other than line breaks and tabs',
+    ],
+    ['BEL in an address', 'a\u0007', 'multi-line', 'must not contain control characters other than line breaks and tabs'],
+    ['half a surrogate pair', 'a\ud800b', 'multi-line', 'is not valid Unicode text'],
+    ['a trailing half of a pair', '\ude00 a', 'single-line', 'is not valid Unicode text'],
+    ['a high half at the end', 'a\ud83d', 'single-line', 'is not valid Unicode text'],
+  ])('%s', (_label, text, rule, problem) => {
+    expect(textRuleProblem(text, rule)).toBe(problem);
+  });
+
+  it.each([
+    [
+      { shopName: 'Ram\u0000Stores', mobileNumber: '1', address: '' },
+      'Shop name must not contain control characters or line breaks',
+    ],
+    [{ shopName: 'Ram\nStores', mobileNumber: '1', address: '' }, 'Shop name must not contain control characters or line breaks'],
+    [
+      { shopName: 'A', mobileNumber: '98765\u001b43210', address: '' },
+      'Mobile number must not contain control characters or line breaks',
+    ],
+    [
+      { shopName: 'A', mobileNumber: '1', address: 'x\u0000' },
+      'Address must not contain control characters other than line breaks and tabs',
+    ],
+    [
+      { shopName: 'A', mobileNumber: '1', address: '', upiPayeeName: 'Ram\u001bStores' },
+      'UPI payee name must not contain control characters or line breaks',
+    ],
+  ])('settings %j -> %s', (body, message) => {
+    expect(firstMessage(SaveSettingsRequestSchema.safeParse(body))).toBe(message);
+  });
+
+  it('keeps line breaks and tabs inside an address and trims the ends of every field', () => {
+    expect(
+      SaveSettingsRequestSchema.parse({ shopName: '\tA\n', mobileNumber: '\r\n1 ', address: '\n1 Main Rd\n\tChennai\n' }),
+    ).toEqual({
+      shopName: 'A',
+      mobileNumber: '1',
+      address: '1 Main Rd\n\tChennai',
+    });
+  });
+
+  it('refuses a control character in a sign-in name, not in a password', () => {
+    expect(firstMessage(LoginRequestSchema.safeParse({ username: 'a\u0000b', password: 'x' }))).toBe(
+      'username must not contain control characters or line breaks',
+    );
+    expect(LoginRequestSchema.safeParse({ username: 'ab', password: 'tab\there' }).success).toBe(true);
   });
 });

@@ -108,12 +108,71 @@ export type TodayReport = z.infer<typeof TodayReportSchema>;
 const requiredText = (field: string) =>
   z.string({ error: (issue) => (issue.input === undefined ? `${field} is required` : `${field} must be a text`) });
 
+// ---- the text rule: what any stored or looked-up text may hold --------------------------------
+
+/**
+ * `single-line`: no control character at all (names, numbers, codes: they head receipts, where a
+ * line break or an ESC would change the printout). `multi-line`: line breaks and tabs kept, no
+ * other control character (an address).
+ */
+export type TextRule = 'single-line' | 'multi-line';
+
+// C0, DEL and C1. NUL is the one PostgreSQL cannot store at all; the rest have no place in a text
+// a person typed and would reach the printer raw. Tab, line feed and carriage return are the
+// layout a multi-line text keeps.
+function hasControlCharacter(text: string, keepsLayout: boolean): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const isControl = code <= 0x1f || (code >= 0x7f && code <= 0x9f);
+    if (isControl && !(keepsLayout && (code === 0x09 || code === 0x0a || code === 0x0d))) return true;
+  }
+  return false;
+}
+
+// Half of a surrogate pair: no database stores it as sent (it would come back as U+FFFD).
+function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+      else return true;
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Why a text breaks the text rule ("must not ..."), or undefined when it keeps it. */
+export function textRuleProblem(text: string, rule: TextRule = 'single-line'): string | undefined {
+  if (hasLoneSurrogate(text)) return 'is not valid Unicode text';
+  if (rule === 'multi-line') {
+    return hasControlCharacter(text, true) ? 'must not contain control characters other than line breaks and tabs' : undefined;
+  }
+  return hasControlCharacter(text, false) ? 'must not contain control characters or line breaks' : undefined;
+}
+
+/**
+ * A required text field under the text rule; `label` names it in the rule's message. Every text
+ * a request carries to the database goes through this (or `textRuleProblem`), so that bad text
+ * is a 400 on every database instead of a stored oddity on one and a 500 on the other.
+ */
+export const ruledText = (field: string, options: { label?: string; rule?: TextRule; trim?: boolean } = {}) => {
+  const base = options.trim ? requiredText(field).trim() : requiredText(field);
+  return base.superRefine((value, ctx) => {
+    const problem = textRuleProblem(value, options.rule);
+    if (problem) ctx.addIssue({ code: 'custom', message: `${options.label ?? field} ${problem}` });
+  });
+};
+
 const amountField = z.number({
   error: (issue) => (issue.input === undefined ? 'amount is required' : 'amount must be a number'),
 });
 
 export const LoginRequestSchema = z.object({
-  username: requiredText('username').max(200, 'username is too long'),
+  username: ruledText('username').max(200, 'username is too long'),
+  // Not under the text rule: a password is only ever hashed, never stored or looked up as sent.
   password: requiredText('password').max(1024, 'password is too long'),
 });
 export type LoginRequest = z.infer<typeof LoginRequestSchema>;
@@ -129,32 +188,34 @@ export type SwitchAccountRequest = z.infer<typeof SwitchAccountRequestSchema>;
  * A UPI ID as typed: surrounding white space dropped, then either empty (no UPI QR) or `name@handle`
  * with letters, digits, '.', '-' or '_' before the '@' and letters after it.
  */
-export const UpiIdSchema = requiredText('upiId')
-  .trim()
+export const UpiIdSchema = ruledText('upiId', { label: 'UPI ID', trim: true })
   .max(UPI_ID_MAX, `UPI ID must be at most ${UPI_ID_MAX} characters`)
   .refine((text) => text === '' || UPI_ID_FORM.test(text), {
     error: 'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters',
   });
 
-export const UpiPayeeNameSchema = requiredText('upiPayeeName')
-  .trim()
-  .max(UPI_PAYEE_NAME_MAX, `UPI payee name must be at most ${UPI_PAYEE_NAME_MAX} characters`);
+export const UpiPayeeNameSchema = ruledText('upiPayeeName', { label: 'UPI payee name', trim: true }).max(
+  UPI_PAYEE_NAME_MAX,
+  `UPI payee name must be at most ${UPI_PAYEE_NAME_MAX} characters`,
+);
 
 /**
- * Surrounding white space is dropped; name and number must keep something. The UPI fields may be
+ * Surrounding white space is dropped; name and number must keep something; only the address keeps
+ * line breaks. The UPI fields may be
  * left out, which keeps what the store has (a client that knows nothing of them cannot wipe them);
  * an empty text clears them.
  */
 export const SaveSettingsRequestSchema = z.object({
-  shopName: requiredText('shopName')
-    .trim()
+  shopName: ruledText('shopName', { label: 'Shop name', trim: true })
     .min(1, 'Shop name must not be empty')
     .max(SHOP_NAME_MAX, `Shop name must be at most ${SHOP_NAME_MAX} characters`),
-  mobileNumber: requiredText('mobileNumber')
-    .trim()
+  mobileNumber: ruledText('mobileNumber', { label: 'Mobile number', trim: true })
     .min(1, 'Mobile number must not be empty')
     .max(MOBILE_NUMBER_MAX, `Mobile number must be at most ${MOBILE_NUMBER_MAX} characters`),
-  address: requiredText('address').trim().max(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
+  address: ruledText('address', { label: 'Address', rule: 'multi-line', trim: true }).max(
+    ADDRESS_MAX,
+    `Address must be at most ${ADDRESS_MAX} characters`,
+  ),
   upiId: UpiIdSchema.optional(),
   upiPayeeName: UpiPayeeNameSchema.optional(),
 });
@@ -178,8 +239,7 @@ export const IdempotencyKeySchema = z
 export const VOID_REASON_MIN = 3;
 export const VOID_REASON_MAX = 200;
 export const VoidSaleRequestSchema = z.object({
-  reason: requiredText('reason')
-    .trim()
+  reason: ruledText('reason', { trim: true })
     .min(VOID_REASON_MIN, `reason must be at least ${VOID_REASON_MIN} characters`)
     .max(VOID_REASON_MAX, `reason must be at most ${VOID_REASON_MAX} characters`),
 });
@@ -282,13 +342,11 @@ const newPassword = requiredText('password')
   .max(PASSWORD_MAX, `The password must be at most ${PASSWORD_MAX} characters`);
 
 export const AddPersonRequestSchema = z.object({
-  username: requiredText('username')
-    .trim()
+  username: ruledText('username', { label: 'User name', trim: true })
     .min(1, 'User name must not be empty')
     .max(USERNAME_MAX, `User name must be at most ${USERNAME_MAX} characters`)
     .regex(/^\S+$/, 'User name must not contain spaces'),
-  name: requiredText('name')
-    .trim()
+  name: ruledText('name', { label: 'Name', trim: true })
     .min(1, 'Name must not be empty')
     .max(PERSON_NAME_MAX, `Name must be at most ${PERSON_NAME_MAX} characters`),
   role: UserRoleSchema,
@@ -312,12 +370,17 @@ export type PersonReply = z.infer<typeof PersonReplySchema>;
 export const STORE_CODE_MAX = 20;
 
 const storeDetails = {
-  name: requiredText('name')
-    .trim()
+  name: ruledText('name', { label: 'Store name', trim: true })
     .min(1, 'Store name must not be empty')
     .max(SHOP_NAME_MAX, `Store name must be at most ${SHOP_NAME_MAX} characters`),
-  phone: requiredText('phone').trim().max(MOBILE_NUMBER_MAX, `Phone must be at most ${MOBILE_NUMBER_MAX} characters`),
-  address: requiredText('address').trim().max(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
+  phone: ruledText('phone', { label: 'Phone', trim: true }).max(
+    MOBILE_NUMBER_MAX,
+    `Phone must be at most ${MOBILE_NUMBER_MAX} characters`,
+  ),
+  address: ruledText('address', { label: 'Address', rule: 'multi-line', trim: true }).max(
+    ADDRESS_MAX,
+    `Address must be at most ${ADDRESS_MAX} characters`,
+  ),
 };
 
 export const AddStoreRequestSchema = z.object({
@@ -411,3 +474,7 @@ export const SALES_EXPORT_COLUMNS = [
   'Voided',
   'Void reason',
 ] as const;
+
+/** The session of the token the call carried is over; that token answers 401 from now on. */
+export const LogoutReplySchema = MessageReplySchema;
+export type LogoutReply = MessageReply;

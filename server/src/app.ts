@@ -11,8 +11,11 @@ import { authRoutes, publicAuthRoutes } from './auth/auth.routes';
 import type { Config } from './config';
 import type { ServerContext } from './context';
 import type { DatabaseHandle } from './db/database';
+import { handleClientError } from './http/clientErrors';
 import { handleError } from './http/errors';
+import { registerDrain, serverFactoryFor } from './http/lifecycle';
 import { ReplyCache } from './http/replyCache';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { serializerCompiler } from './http/serializer';
 import { peopleRoutes } from './people/people.routes';
 import { historyRoutes } from './sales/history.routes';
@@ -58,6 +61,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     authCache: new AuthCache(),
     replies: new ReplyCache(),
   };
+  const limits = { requestTimeoutMs: config.requestTimeoutMs, maxConnections: config.maxConnections };
 
   const app = Fastify({
     logger: {
@@ -70,6 +74,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
     // A malformed address is refused before routing; it gets the same JSON refusal as the rest.
     frameworkErrors: (error, request, reply) => handleError(error, request, reply),
+    serverFactory: serverFactoryFor(limits),
+    clientErrorHandler: handleClientError,
+    // The drain answers its own 503, in our JSON shape.
+    return503OnClosing: false,
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
@@ -81,6 +89,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // Replies of 1 KB and more go gzipped to clients that take it (the day report does its own).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+
+  await registerSecurityHeaders(app);
+  registerDrain(app, limits);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { UserRoleSchema, type UserRole } from '@pos/contract';
+import { textRuleProblem, UserRoleSchema, type TextRule, type UserRole } from '@pos/contract';
+import SqliteDatabase from 'better-sqlite3';
 import { listAuditEvents, recordAudit } from './audit/audit.repository';
 import { hashPassword } from './auth/secrets';
 import { deleteSessionsOfUser } from './auth/sessions.repository';
@@ -14,7 +17,7 @@ import {
 } from './auth/users.repository';
 import { ConfigError, loadConfig, type Config } from './config';
 import { ensureFirstStore } from './db/bootstrap';
-import { openDatabase, type DatabaseHandle } from './db/database';
+import { openDatabase, waitOutSqliteBusy, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { isCalendarDate } from './sales/businessDay';
 import { createStore, findStoreByCode, listStores } from './stores/stores.repository';
@@ -28,12 +31,16 @@ const USAGE = `usage: npm run admin -- <verb> [options]
   revoke    --username USER --store CODE
   passwd    --username USER                               (password from stdin or a prompt; signs the user out everywhere)
   list
-  audit     [--store CODE] [--date YYYY-MM-DD]            (the audit trail, oldest first; the date is a business day)`;
+  audit     [--store CODE] [--date YYYY-MM-DD]            (the audit trail, oldest first; the date is a business day)
+  backup    --out FILE                                    (a consistent copy of the SQLite database, also while the server runs)`;
 
 class UsageError extends Error {}
 
 const STORE_CODE = /^[A-Za-z0-9_-]{1,20}$/;
 const USERNAME = /^[^\s]{1,200}$/;
+const MIN_PASSWORD_LENGTH = 8;
+// Handed to SQLite's backup step: every remaining page in one step, so the copy is one moment's.
+const ALL_PAGES = 0x7fffffff;
 
 async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
   let text = '';
@@ -46,13 +53,19 @@ async function readNewPassword(): Promise<string> {
   if (!process.stdin.isTTY) {
     const line = (await readAll(process.stdin)).split(/\r?\n/)[0] ?? '';
     if (line === '') throw new UsageError('no password on standard input (send one line)');
-    return line;
+    return checkedPassword(line);
   }
-  const first = await promptHidden('New password: ');
-  if (first === '') throw new UsageError('the password must not be empty');
+  const first = checkedPassword(await promptHidden('New password: '));
   const second = await promptHidden('Repeat it: ');
   if (first !== second) throw new UsageError('the two passwords differ');
   return first;
+}
+
+function checkedPassword(password: string): string {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new UsageError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return password;
 }
 
 function promptHidden(question: string): Promise<string> {
@@ -86,9 +99,21 @@ function promptHidden(question: string): Promise<string> {
   });
 }
 
-function required(values: Record<string, string | undefined>, name: string): string {
+function required(values: Record<string, string | undefined>, name: string, rule: TextRule = 'single-line'): string {
   const value = values[name]?.trim();
   if (!value) throw new UsageError(`--${name} is required`);
+  return ruled(name, value, rule);
+}
+
+/** An optional text option, trimmed, under the same text rule as the API's. */
+function optional(values: Record<string, string | undefined>, name: string, rule: TextRule = 'single-line'): string | undefined {
+  const value = values[name]?.trim();
+  return value === undefined ? undefined : ruled(name, value, rule);
+}
+
+function ruled(name: string, value: string, rule: TextRule): string {
+  const problem = textRuleProblem(value, rule);
+  if (problem) throw new UsageError(`--${name} ${problem}`);
   return value;
 }
 
@@ -130,7 +155,11 @@ async function run(
       const store = await db
         .transaction()
         .execute((trx) =>
-          createStore(trx, { code, name, address: values.address?.trim(), phone: values.phone?.trim() }, new Date()),
+          createStore(
+            trx,
+            { code, name, address: optional(values, 'address', 'multi-line'), phone: optional(values, 'phone') },
+            new Date(),
+          ),
         );
       return `added store ${store.code} "${store.name}" (id ${store.id})`;
     }
@@ -242,6 +271,49 @@ async function run(
   }
 }
 
+/** SQLite's online backup: a consistent copy while the server goes on writing. Never overwrites. */
+async function backup(config: Config, out: string | undefined): Promise<string> {
+  if (config.database.kind !== 'sqlite') {
+    throw new UsageError(
+      'the database is PostgreSQL: back it up with pg_dump, e.g. pg_dump --format=custom --file=pos.dump "$DATABASE_URL", and restore with pg_restore',
+    );
+  }
+  const source = config.database.file;
+  if (!out?.trim()) throw new UsageError('--out is required');
+  if (source === ':memory:' || !fs.existsSync(source)) throw new UsageError(`there is no database at ${source} to back up`);
+  const target = path.resolve(out.trim());
+  try {
+    // Claims the name first: the copy never replaces a file, not even one made meanwhile.
+    fs.closeSync(fs.openSync(target, 'wx'));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new UsageError(`${target} exists already; choose a new file name`);
+    if (code === 'ENOENT') throw new UsageError(`the folder of ${target} does not exist`);
+    throw error;
+  }
+  const database = new SqliteDatabase(source, { fileMustExist: true, timeout: 0 });
+  try {
+    const { totalPages } = await waitOutSqliteBusy(
+      () => database.backup(target, { progress: () => ALL_PAGES }),
+      config.sqliteBusyTimeoutMs,
+    );
+    const copy = new SqliteDatabase(target, { readonly: true, fileMustExist: true });
+    try {
+      const integrity = copy.pragma('integrity_check', { simple: true });
+      if (integrity !== 'ok') throw new Error(`the copy failed its integrity check: ${String(integrity)}`);
+      const { sales } = copy.prepare('select count(*) as sales from sales').get() as { sales: number };
+      return `backed up ${source} to ${target}: ${totalPages} pages, ${sales} sales, integrity ok`;
+    } finally {
+      copy.close();
+    }
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    throw error;
+  } finally {
+    database.close();
+  }
+}
+
 async function main(): Promise<number> {
   let parsed;
   try {
@@ -257,6 +329,7 @@ async function main(): Promise<number> {
         store: { type: 'string' },
         role: { type: 'string' },
         date: { type: 'string' },
+        out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -279,7 +352,20 @@ async function main(): Promise<number> {
     }
     throw error;
   }
-  const handle = openDatabase(config.database, { poolSize: 1 });
+  if (parsed.positionals[0] === 'backup') {
+    // Copies the database as it is: no migration, no first store.
+    try {
+      process.stdout.write(`${await backup(config, parsed.values.out)}\n`);
+      return 0;
+    } catch (error) {
+      if (error instanceof UsageError) {
+        process.stderr.write(`error: ${error.message}\n`);
+        return 1;
+      }
+      throw error;
+    }
+  }
+  const handle = openDatabase(config.database, { poolSize: 1, sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs });
   try {
     await migrateToLatest(handle.db, handle.dialect);
     const seeded = await ensureFirstStore(handle, { username: config.adminUsername, password: config.adminPassword });

@@ -18,6 +18,14 @@ export interface Config {
   workers: number;
   webDir: string;
   logLevel: string;
+  /** Longest wait for a request's headers and body to arrive, in ms. */
+  requestTimeoutMs: number;
+  /** Open connections one process takes at once. */
+  maxConnections: number;
+  /** Longest wait for another program's SQLite write lock, in ms. */
+  sqliteBusyTimeoutMs: number;
+  /** PostgreSQL connections each process may open. */
+  pgPoolSize: number;
 }
 
 export class ConfigError extends Error {
@@ -71,6 +79,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
     return value;
   };
+  const milliseconds = (name: string, fallbackSeconds: number, minSeconds: number, maxSeconds: number): number => {
+    const raw = text(name, String(fallbackSeconds));
+    const value = Number(raw);
+    if (!/^\d+(\.\d+)?$/.test(raw) || value < minSeconds || value > maxSeconds) {
+      problems.push(`${name} must be a number of seconds from ${minSeconds} to ${maxSeconds} (got "${raw}")`);
+      return fallbackSeconds * 1000;
+    }
+    return Math.round(value * 1000);
+  };
 
   const port = integer('PORT', 9097, 0, 65535);
   const host = text('HOST', '0.0.0.0');
@@ -122,6 +139,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = text('POS_LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`POS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const requestTimeoutMs = milliseconds('POS_REQUEST_TIMEOUT_SECONDS', 30, 0.5, 600);
+  const maxConnections = integer('POS_MAX_CONNECTIONS', 256, 8, 100_000);
+  const sqliteBusyTimeoutMs = milliseconds('POS_SQLITE_BUSY_TIMEOUT_SECONDS', 5, 0, 60);
+  const pgPoolSize = integer('POS_PG_POOL_SIZE', 10, 1, 1000);
+
   if (problems.length > 0 || typeof database === 'string') throw new ConfigError(problems);
   return {
     port,
@@ -136,5 +158,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     webDir,
     logLevel,
+    requestTimeoutMs,
+    maxConnections,
+    sqliteBusyTimeoutMs,
+    pgPoolSize,
   };
 }

@@ -1,9 +1,16 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { ensureFirstStore } from './db/bootstrap';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
+import { checkListenAddress, checkPostgresRoom, databaseProblem, listenProblem, StartupError, webDirWarning } from './startup';
+
+// The primary's word to a worker to drain; a worker treats it like its own SIGTERM.
+const STOP_MESSAGE = 'pos:stop';
+// How long opening the first PostgreSQL connection may take before the start gives up.
+const START_CONNECT_TIMEOUT_MS = 10_000;
 
 function readConfig(): Config {
   try {
@@ -19,8 +26,12 @@ function readConfig(): Config {
 
 /** Migrations and the first store, once, before any process takes requests. */
 async function prepareDatabase(config: Config): Promise<void> {
-  const handle = openDatabase(config.database, { poolSize: 2 });
+  const handle = openDatabaseNamed(config, { poolSize: 2, connectTimeoutMs: START_CONNECT_TIMEOUT_MS });
   try {
+    if (handle.dialect === 'postgres') {
+      const warning = await checkPostgresRoom(handle.db, config.workers, config.pgPoolSize);
+      if (warning) process.stderr.write(`${warning}\n`);
+    }
     await migrateToLatest(handle.db, handle.dialect);
     const seeded = await ensureFirstStore(handle, { username: config.adminUsername, password: config.adminPassword });
     if (seeded.created) {
@@ -31,28 +42,117 @@ async function prepareDatabase(config: Config): Promise<void> {
         );
       }
     }
+  } catch (error) {
+    throw namedDatabaseError(error, config);
   } finally {
     await handle.close();
   }
 }
 
-/** Starts one server; answers the address it listens on. */
-async function serve(config: Config): Promise<string> {
-  const handle = openDatabase(config.database);
-  const app = await buildApp({ config, database: handle });
-  app.addHook('onClose', () => handle.close());
-  const stop = () => {
+function namedDatabaseError(error: unknown, config: Config): unknown {
+  if (error instanceof StartupError) return error;
+  const problem = databaseProblem(error, config.database);
+  return problem ? new StartupError(problem) : error;
+}
+
+function openDatabaseNamed(config: Config, options: { poolSize: number; connectTimeoutMs?: number }) {
+  try {
+    return openDatabase(config.database, { ...options, sqliteBusyTimeoutMs: config.sqliteBusyTimeoutMs });
+  } catch (error) {
+    throw namedDatabaseError(error, config);
+  }
+}
+
+/**
+ * One drain per process, however many signals arrive: a service manager's stop, Ctrl-C reaching
+ * the whole process group, and the primary's own word all land here, and only the first counts.
+ * A second one must not cut the requests that the first one is letting finish.
+ */
+function drainOnStop(app: FastifyInstance): void {
+  let isDraining = false;
+  const drain = (why: string) => {
+    if (isDraining) {
+      app.log.info(`${why} while stopping: the requests in flight are still being answered`);
+      return;
+    }
+    isDraining = true;
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
-  await app.listen({ port: config.port, host: config.host });
+  process.on('SIGTERM', () => drain('SIGTERM'));
+  process.on('SIGINT', () => drain('SIGINT'));
+  if (cluster.isWorker) process.on('message', (message) => message === STOP_MESSAGE && drain('stop'));
+}
+
+/** Starts one server; answers the address it listens on. */
+async function serve(config: Config): Promise<string> {
+  const handle = openDatabaseNamed(config, { poolSize: config.pgPoolSize });
+  const app = await buildApp({ config, database: handle });
+  app.addHook('onClose', () => handle.close());
+  drainOnStop(app);
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    const problem = listenProblem(error, config.host, config.port);
+    throw problem ? new StartupError(problem) : error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   return `http://${config.host}:${port}`;
+}
+
+function runPrimary(config: Config): void {
+  // Workers share the primary's listening socket (with PORT=0 they all get the same port).
+  let isStopping = false;
+  let listening = 0;
+  const hasListened = new WeakSet<Worker>();
+  const liveWorkers = () => Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
+  const finishWhenAllGone = () => {
+    if (liveWorkers().length === 0) process.exit();
+  };
+
+  cluster.on('listening', (worker, address) => {
+    hasListened.add(worker);
+    listening += 1;
+    if (listening === config.workers) process.stdout.write(`listening on http://${config.host}:${address.port}\n`);
+  });
+  const fork = () => cluster.fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (code !== 0 || signal) {
+      if (isStopping || !hasListened.has(worker)) process.exitCode = 1;
+    }
+    if (isStopping) return finishWhenAllGone();
+    if (!hasListened.has(worker)) {
+      // It never got as far as listening (bad database address, say): another would fail alike.
+      process.stderr.write(`worker ${worker.process.pid} failed to start (${signal ?? code}); stopping\n`);
+      stopAll();
+      return finishWhenAllGone();
+    }
+    // A stop sent to the whole process group reaches the workers and this process together; give
+    // its signal a moment to land here before taking the exit for a crash.
+    setTimeout(() => {
+      if (isStopping) return finishWhenAllGone();
+      process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
+      fork();
+    }, 250);
+  });
+  const stopAll = () => {
+    if (isStopping) return;
+    isStopping = true;
+    for (const worker of liveWorkers()) {
+      if (worker.isConnected()) worker.send(STOP_MESSAGE);
+    }
+    finishWhenAllGone();
+  };
+  process.on('SIGTERM', stopAll);
+  process.on('SIGINT', stopAll);
+
+  for (let i = 0; i < config.workers; i += 1) fork();
 }
 
 async function main(): Promise<void> {
@@ -63,6 +163,11 @@ async function main(): Promise<void> {
     return;
   }
 
+  // Before anything is written: a HOST or PORT that cannot work must not first create a database
+  // and print a one-time password.
+  await checkListenAddress(config.host, config.port);
+  const warning = webDirWarning(config.webDir);
+  if (warning) process.stderr.write(`${warning}\n`);
   await prepareDatabase(config);
 
   if (config.workers === 1) {
@@ -70,44 +175,14 @@ async function main(): Promise<void> {
     process.stdout.write(`listening on ${url}\n`);
     return;
   }
-
-  // Workers share the primary's listening socket (with PORT=0 they all get the same port).
-  let shuttingDown = false;
-  let listening = 0;
-  const hasListened = new WeakSet<object>();
-  cluster.on('listening', (worker, address) => {
-    hasListened.add(worker);
-    listening += 1;
-    if (listening === config.workers) process.stdout.write(`listening on http://${config.host}:${address.port}\n`);
-  });
-  const fork = () => cluster.fork();
-  cluster.on('exit', (worker, code, signal) => {
-    if (shuttingDown) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
-      return;
-    }
-    if (!hasListened.has(worker)) {
-      // It never got as far as listening (bad database address, say): another would fail alike.
-      process.stderr.write(`worker ${worker.process.pid} failed to start (${signal ?? code}); stopping\n`);
-      process.exitCode = 1;
-      stopAll();
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
-      return;
-    }
-    process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
-    fork();
-  });
-  const stopAll = () => {
-    shuttingDown = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-  };
-  process.once('SIGTERM', stopAll);
-  process.once('SIGINT', stopAll);
-
-  for (let i = 0; i < config.workers; i += 1) fork();
+  runPrimary(config);
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`server failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  if (error instanceof StartupError) {
+    process.stderr.write(`server failed to start: ${error.message}\n`);
+  } else {
+    process.stderr.write(`server failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  }
   process.exit(1);
 });

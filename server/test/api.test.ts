@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
@@ -153,6 +155,37 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       await server.handle.db.deleteFrom('sessions').execute();
       await new Promise((resolve) => setTimeout(resolve, 1100));
       expect((await get('/api/settings')).statusCode).toBe(401);
+    });
+
+    it('answers 429 once one address has failed 50 times across any user names, also to the right password', async () => {
+      for (let i = 0; i < 50; i += 1) expect((await login(`made-up-${i}`, 'x')).statusCode).toBe(401);
+      const refused = await login('admin', ADMIN_PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ success: false, message: expect.stringMatching(/too many/i) });
+      expect((await login('admin', ADMIN_PASSWORD, '10.0.0.9')).statusCode).toBe(200);
+    });
+
+    it('checks a burst of sign-ins a few at a time and refuses what overflows the queue with 429, never 500', async () => {
+      const burst = await Promise.all(Array.from({ length: 100 }, (_, i) => login(`burst-${i}`, 'x', `10.1.${i}.1`)));
+      const statuses = burst.map((r) => r.statusCode);
+      expect(new Set(statuses)).toEqual(new Set([401, 429]));
+      for (const reply of burst.filter((r) => r.statusCode === 429)) {
+        expect(reply.json()).toEqual({ success: false, message: 'Too many sign-ins at once; try again in a moment' });
+      }
+      // Refused unchecked, they are not counted as failures of their address.
+      const failures = await server.handle.db.selectFrom('login_failures').select('ip').execute();
+      expect(failures).toHaveLength(statuses.filter((s) => s === 401).length);
+    });
+
+    it('ends the session of the token that signs out, and only that one', async () => {
+      const other = await tokenOf('admin', ADMIN_PASSWORD);
+      const reply = await post('/api/auth/logout', {});
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ success: true, message: 'Signed out' });
+      expect((await get('/api/settings')).statusCode).toBe(401);
+      expect((await post('/api/auth/logout', {})).statusCode).toBe(401);
+      expect((await get('/api/settings', { auth: other })).statusCode).toBe(200);
+      expect((await inject('POST', '/api/auth/logout', { auth: other })).statusCode).toBe(200);
     });
 
     it('expires sessions after the configured lifetime', async () => {
@@ -974,6 +1007,118 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
     });
   });
 
+  describe.skipIf(skip)('text that no database may be handed', () => {
+    const single = /must not contain control characters or line breaks/;
+    const multi = /must not contain control characters other than line breaks and tabs/;
+    const settings = (fields: Record<string, string>) => ({
+      shopName: 'Ram Stores',
+      mobileNumber: '98765 43210',
+      address: '',
+      ...fields,
+    });
+
+    it.each([
+      ['NUL in a sign-in name', '/api/auth/login', { username: 'a\u0000b', password: 'x' }, /username must not contain control/],
+      [
+        'ESC in a sign-in name',
+        '/api/auth/login',
+        { username: 'admin\u001b', password: ADMIN_PASSWORD },
+        /username must not contain control/,
+      ],
+      ['a line break in a sign-in name', '/api/auth/login', { username: 'ad\nmin', password: ADMIN_PASSWORD }, /username/],
+      ['NUL in a shop name', '/api/settings', settings({ shopName: 'Ram\u0000Stores' }), single],
+      ['a line break in a shop name', '/api/settings', settings({ shopName: 'Ram\nStores' }), single],
+      ['a tab in a shop name', '/api/settings', settings({ shopName: 'Ram\tStores' }), single],
+      [
+        'ESC @ in a mobile number',
+        '/api/settings',
+        settings({ mobileNumber: '98765\u001b@43210' }),
+        /Mobile number must not contain control/,
+      ],
+      ['GS in a mobile number', '/api/settings', settings({ mobileNumber: '98765\u001d43210' }), /Mobile number/],
+      ['a line break in a mobile number', '/api/settings', settings({ mobileNumber: '98765\r\n43210' }), /Mobile number/],
+      ['NUL in an address', '/api/settings', settings({ address: '12 Main Road\u0000' }), multi],
+      ['BEL in an address', '/api/settings', settings({ address: 'a\u0007b' }), multi],
+      ['DEL in an address', '/api/settings', settings({ address: 'a\u007fb' }), multi],
+      ['a C1 control in a shop name', '/api/settings', settings({ shopName: 'Ram\u009bStores' }), single],
+      ['half a surrogate pair in a shop name', '/api/settings', settings({ shopName: 'Ram \ud83d' }), /not valid Unicode text/],
+      [
+        'ESC in a UPI payee name',
+        '/api/settings',
+        settings({ upiPayeeName: 'Ram\u001bStores' }),
+        /UPI payee name must not contain control/,
+      ],
+      [
+        'NUL in a new store name',
+        '/api/stores',
+        { code: 'B9', name: 'Nine\u0000', phone: '', address: '' },
+        /Store name must not contain control/,
+      ],
+      [
+        'GS in a store phone',
+        '/api/stores/1',
+        { name: 'My Shop', phone: '98\u001d76', address: '' },
+        /Phone must not contain control/,
+      ],
+      ['NUL in a store address', '/api/stores/1', { name: 'My Shop', phone: '', address: 'Road\u0000' }, multi],
+      [
+        'NUL in a new user name',
+        '/api/people',
+        { username: 'ra\u0000vi', name: 'Ravi', role: 'cashier', password: 'ravi-pass-1', homeStoreId: '1' },
+        /User name must not contain control/,
+      ],
+      [
+        'a line break in a person name',
+        '/api/people',
+        { username: 'ravi', name: 'Ravi\nKumar', role: 'cashier', password: 'ravi-pass-1', homeStoreId: '1' },
+        /Name must not contain control/,
+      ],
+    ])('refuses %s with 400 and stores nothing', async (_label, url, body, message) => {
+      const reply = await post(url, body, { auth: url === '/api/auth/login' ? null : undefined });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+      expect((await get('/api/settings')).json().settings).toMatchObject({ shopName: 'My Shop', mobileNumber: '', address: '' });
+      expect(await server.handle.db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+      expect((await server.handle.db.selectFrom('stores').select('code').execute()).map((row) => row.code)).toEqual(['MAIN']);
+      expect((await server.handle.db.selectFrom('users').select('username').execute()).map((row) => row.username)).toEqual([
+        'admin',
+      ]);
+    });
+
+    it.each([
+      ['an id with NUL in the header', { 'x-account-id': '1\u0000' }, '/api/settings'],
+      ['an id with NUL in the query', {}, '/api/settings?accountId=1%00'],
+      ['a NUL alone in the query', {}, '/api/sales/today-total?accountId=%00'],
+    ])('refuses a store named by %s with 403', async (_label, headers, url) => {
+      const reply = await get(url, { headers });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json().success).toBe(false);
+    });
+
+    it.each([
+      ['NUL', 'rang\u0000twice'],
+      ['a line break', 'rang\ntwice'],
+      ['ESC', 'rang twice\u001b'],
+    ])('refuses a void reason with %s with 400 and leaves the sale as it was', async (_label, reason) => {
+      const { sale } = (await post('/api/sales', { amount: 40, paymentType: 'Cash' })).json();
+      const reply = await post(`/api/sales/${sale._id}/void`, { reason });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ success: false, message: 'reason must not contain control characters or line breaks' });
+      expect((await get('/api/sales/by-bill-no/1')).json().sale).toMatchObject({ voided: false, voidReason: null });
+    });
+
+    it('stores Tamil, an emoji, and line breaks and tabs inside an address as sent', async () => {
+      const details = {
+        shopName: 'முருகன் ஸ்டோர்ஸ் 🙂',
+        mobileNumber: '+91 98765 43210',
+        address: '12, Gandhi Road\r\nT. Nagar\tChennai',
+      };
+      expect((await post('/api/settings', details)).statusCode).toBe(200);
+      expect((await get('/api/settings')).json().settings).toMatchObject(details);
+      expect((await post('/api/auth/switch-account', { accountId: '1\u0000' })).statusCode).toBe(403);
+    });
+  });
+
   describe.skipIf(skip)('the rest', () => {
     it.each([
       ['GET', '/api/nope'],
@@ -1046,6 +1191,32 @@ describe('web build and CORS', () => {
     expect(reply.body).toContain(text);
   });
 
+  it('sends the security headers on every reply, a policy the web app works under, and no-store on the API', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).toContain("frame-ancestors 'self'");
+    // Plain HTTP on the shop's network: an upgrade would send the app's calls to a dead https port.
+    expect(policy).not.toContain('upgrade-insecure-requests');
+    expect(page.headers['strict-transport-security']).toBeUndefined();
+    expect(page.headers['cache-control']).not.toContain('no-store');
+
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: 'admin', password: ADMIN_PASSWORD },
+    });
+    const refused = await server.app.inject({ method: 'GET', url: '/api/settings' });
+    const missing = await server.app.inject({ method: 'GET', url: '/api/nope?x=1' });
+    for (const reply of [login, refused, missing]) {
+      expect(reply.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+      expect(reply.headers['content-security-policy']).toBe(policy);
+    }
+    expect([login.statusCode, refused.statusCode, missing.statusCode]).toEqual([200, 401, 404]);
+  });
+
   it('answers 404 JSON to other methods outside /api', async () => {
     const reply = await server.app.inject({ method: 'POST', url: '/somewhere', payload: {} });
     expect(reply.statusCode).toBe(404);
@@ -1067,5 +1238,56 @@ describe('web build and CORS', () => {
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
+  });
+});
+
+describe("Node's own refusals over a real socket", () => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let port: number;
+
+  beforeEach(async () => {
+    database = await createTestDatabase('sqlite');
+    server = await startTestServer(database);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterEach(async () => {
+    await server.close();
+    await database.drop();
+  });
+
+  /** Sends raw bytes and reads until the server closes the connection. */
+  function exchange(request: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(received));
+    });
+  }
+
+  it.each([
+    ['a malformed request line', 'GARBAGE\r\n\r\n', 400, 'The request is not valid HTTP'],
+    [
+      'a header without a colon',
+      'GET /api/settings HTTP/1.1\r\nHost: x\r\nbroken header\r\n\r\n',
+      400,
+      'The request is not valid HTTP',
+    ],
+    [
+      'headers too large',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large',
+    ],
+  ])('answers %s with %d JSON and closes', async (_label, request, status, message) => {
+    const response = await exchange(request);
+    const [head, body] = response.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(head).toMatch(/connection: close/i);
+    expect(JSON.parse(body!)).toEqual({ success: false, message });
   });
 });

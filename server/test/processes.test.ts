@@ -1,6 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ADMIN_PASSWORD, createTestDatabase, PG_URL, startTestServer, type TestDatabase } from './helpers';
 
@@ -13,6 +18,7 @@ interface RunningServer {
 }
 
 const running = new Set<ChildProcess>();
+const groupLeaders = new Set<ChildProcess>();
 const databases: TestDatabase[] = [];
 
 function baseEnv(database: TestDatabase, extra: Record<string, string> = {}) {
@@ -27,13 +33,22 @@ function baseEnv(database: TestDatabase, extra: Record<string, string> = {}) {
   };
 }
 
-/** The real server in a process of its own (node itself, so that kill -9 hits the server). */
-function startServer(database: TestDatabase, extra: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * The real server in a process of its own (node itself, so that kill -9 hits the server). Detached,
+ * it leads a process group of its own, as a service manager or a terminal would start it.
+ */
+function startServer(
+  database: TestDatabase,
+  extra: Record<string, string> = {},
+  options: { detached?: boolean } = {},
+): Promise<RunningServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: baseEnv(database, extra),
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.detached ?? false,
   });
+  if (options.detached) groupLeaders.add(child);
   running.add(child);
   child.on('exit', () => running.delete(child));
   let output = '';
@@ -58,6 +73,15 @@ function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<
 }
 
 afterEach(async () => {
+  for (const leader of groupLeaders) {
+    // A detached server leads its own group: its workers go with it.
+    try {
+      process.kill(-leader.pid!, 'SIGKILL');
+    } catch {
+      // the group is gone already
+    }
+  }
+  groupLeaders.clear();
   await Promise.all([...running].map((child) => stop(child, 'SIGKILL')));
   while (databases.length > 0) await databases.pop()!.drop();
 });
@@ -263,6 +287,20 @@ describe('admin command line', () => {
       input: input ?? '',
       encoding: 'utf8',
     });
+  /** The same, leaving this process free to go on selling meanwhile. */
+  const adminAsync = (database: TestDatabase, args: string[]) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+        cwd: SERVER_DIR,
+        env: baseEnv(database),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk) => (stdout += chunk));
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    });
 
   it('adds stores and users, grants them, and passwd signs the user out', async () => {
     const database = await newDatabase('sqlite');
@@ -302,25 +340,24 @@ describe('admin command line', () => {
       (await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } })).json().user.role;
     try {
       expect(admin(database, ['add-store', '--name', 'Branch Two', '--code', 'B2']).status).toBe(0);
-      expect(admin(database, ['add-user', '--username', 'asha', '--name', 'Asha', '--store', 'MAIN'], 'pw-a\n').stdout).toMatch(
-        /added cashier asha/,
-      );
       expect(
-        admin(database, ['add-user', '--username', 'om', '--name', 'Om', '--store', 'MAIN', '--role', 'owner'], 'pw-o\n').status,
+        admin(database, ['add-user', '--username', 'asha', '--name', 'Asha', '--store', 'MAIN'], 'pass-asha\n').stdout,
+      ).toMatch(/added cashier asha/);
+      expect(
+        admin(database, ['add-user', '--username', 'om', '--name', 'Om', '--store', 'MAIN', '--role', 'owner'], 'pass-om-1\n')
+          .status,
       ).toBe(0);
-      expect([await roleAt('asha', 'pw-a'), await roleAt('om', 'pw-o'), await roleAt('admin', ADMIN_PASSWORD)]).toEqual([
-        'cashier',
-        'owner',
-        'owner',
-      ]);
+      expect([await roleAt('asha', 'pass-asha'), await roleAt('om', 'pass-om-1'), await roleAt('admin', ADMIN_PASSWORD)]).toEqual(
+        ['cashier', 'owner', 'owner'],
+      );
 
       expect(admin(database, ['set-role', '--username', 'asha', '--role', 'owner']).stdout).toMatch(/asha is now an owner/);
       expect(admin(database, ['set-role', '--username', 'asha', '--role', 'owner']).stdout).toMatch(/already an owner/);
-      expect(await roleAt('asha', 'pw-a')).toBe('owner');
+      expect(await roleAt('asha', 'pass-asha')).toBe('owner');
       expect(admin(database, ['grant', '--username', 'asha', '--store', 'B2']).status).toBe(0);
       expect(admin(database, ['grant', '--username', 'asha', '--store', 'B2']).stdout).toMatch(/could already/);
       expect(admin(database, ['revoke', '--username', 'asha', '--store', 'B2']).status).toBe(0);
-      expect(admin(database, ['passwd', '--username', 'asha'], 'pw-a2\n').status).toBe(0);
+      expect(admin(database, ['passwd', '--username', 'asha'], 'pass-asha-2\n').status).toBe(0);
       expect(admin(database, ['list']).stdout).toMatch(/asha\tAsha\thome: MAIN\tstores: MAIN\trole: owner/);
 
       const trail = admin(database, ['audit'])
@@ -344,6 +381,53 @@ describe('admin command line', () => {
     }
   });
 
+  it('backs up a SQLite database while the server sells: a consistent copy, never over an existing file', async () => {
+    const database = await newDatabase('sqlite');
+    const server = await startServer(database);
+    const token = await signIn(server.url);
+    const out = path.join(path.dirname(database.url.replace(/^sqlite:/, '')), 'backup.sqlite');
+    let isSelling = true;
+    let answeredBefore = 0;
+    const cashier = (async () => {
+      while (isSelling) expect((await postSale(server.url, token, 12.5)).status).toBe(200);
+    })();
+    while ((answeredBefore = (await todayReport(server.url, token)).totalCount) < 30) await sleep(10);
+
+    const first = await adminAsync(database, ['backup', '--out', out]);
+    isSelling = false;
+    await cashier;
+    expect(first.code).toBe(0);
+    expect(first.stdout).toMatch(/backed up .* to .*backup\.sqlite: \d+ pages, \d+ sales, integrity ok/);
+
+    const copy = new SqliteDatabase(out, { readonly: true });
+    try {
+      const billNos = (copy.prepare('select bill_no from sales order by bill_no').all() as { bill_no: number }[]).map(
+        (r) => r.bill_no,
+      );
+      expect(billNos.length).toBeGreaterThanOrEqual(answeredBefore);
+      // One moment's copy: the bill numbers run 1..N, with the counter at N.
+      expect(billNos).toEqual(Array.from({ length: billNos.length }, (_, i) => i + 1));
+      expect(copy.prepare('select last_bill_no from bill_counters').get()).toEqual({ last_bill_no: billNos.length });
+    } finally {
+      copy.close();
+    }
+
+    const before = fs.readFileSync(out);
+    const second = await adminAsync(database, ['backup', '--out', out]);
+    expect(second.code).toBe(1);
+    expect(second.stderr).toMatch(/exists already; choose a new file name/);
+    expect(fs.readFileSync(out).equals(before)).toBe(true);
+  });
+
+  it.skipIf(!PG_URL)('on PostgreSQL, says to use pg_dump and writes nothing', async () => {
+    const database = await newDatabase('postgres');
+    const out = path.join(os.tmpdir(), `pos-never-${process.pid}.sqlite`);
+    const result = admin(database, ['backup', '--out', out]);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/pg_dump --format=custom/);
+    expect(fs.existsSync(out)).toBe(false);
+  });
+
   it.each([
     [['add-user', '--username', 'x', '--name', 'X', '--store', 'MAIN'], '', /no password on standard input/],
     [['add-user', '--username', 'x', '--name', 'X', '--store', 'NOPE'], 'pw\n', /no store with code "NOPE"/],
@@ -361,10 +445,303 @@ describe('admin command line', () => {
     [['set-role', '--username', 'ghost', '--role', 'owner'], '', /no user "ghost"/],
     [['audit', '--date', '2026-02-30'], '', /--date takes a day/],
     [['audit', '--store', 'NOPE'], '', /no store with code "NOPE"/],
+    [['add-user', '--username', 'x', '--name', 'X', '--store', 'MAIN'], 'seven77\n', /at least 8 characters/],
+    [['passwd', '--username', 'admin'], 'short\n', /at least 8 characters/],
+    [['add-store', '--name', 'Bad\u001b@Name', '--code', 'B3'], '', /--name must not contain control characters/],
+    [
+      ['add-store', '--name', 'Ok', '--code', 'B3', '--address', 'Main Road\u0007'],
+      '',
+      /--address must not contain control characters other than line breaks/,
+    ],
+    [
+      ['add-user', '--username', 'x', '--name', 'Two\nLines', '--store', 'MAIN'],
+      'long enough\n',
+      /--name must not contain control characters or line breaks/,
+    ],
+    [['backup'], '', /--out is required/],
   ])('refuses %j with a message', async (args, input, message) => {
     const database = await newDatabase('sqlite');
     const result = admin(database, args, input);
     expect(result.status).not.toBe(0);
     expect(result.stderr).toMatch(message);
+  });
+});
+
+function exitOf(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  if (child.exitCode !== null || child.signalCode !== null)
+    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
+  return new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+}
+
+/** Announces a body of 64 bytes and never sends it; answers what came back and when the socket closed. */
+function stalledSignIn(url: string): Promise<{ response: string; closedAfterMs: number }> {
+  const { hostname, port } = new URL(url);
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write('POST /api/auth/login HTTP/1.1\r\nHost: till\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n');
+    });
+    let response = '';
+    socket.on('data', (chunk) => (response += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ response, closedAfterMs: Date.now() - started }));
+  });
+}
+
+function jsonBodyOf(response: string): unknown {
+  return JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4));
+}
+
+const REQUEST_TIMEOUT_S = 1.5;
+// Node looks for late requests at most every second; the rest is slack for a busy machine.
+const REQUEST_TIMEOUT_BOUND_MS = REQUEST_TIMEOUT_S * 1000 + 1000 + 2000;
+
+describe('a request whose body never comes (SQLite)', () => {
+  it('is answered 408 JSON and closed within the bound, while sales go on', async () => {
+    const database = await newDatabase('sqlite');
+    const server = await startServer(database, { POS_REQUEST_TIMEOUT_SECONDS: String(REQUEST_TIMEOUT_S) });
+    const token = await signIn(server.url);
+
+    let isStalling = true;
+    const statuses: number[] = [];
+    const cashier = (async () => {
+      while (isStalling) statuses.push((await postSale(server.url, token, 10)).status);
+    })();
+    const stalled = await Promise.all(Array.from({ length: 30 }, () => stalledSignIn(server.url)));
+    isStalling = false;
+    await cashier;
+
+    for (const { response, closedAfterMs } of stalled) {
+      expect(response).toMatch(/^HTTP\/1\.1 408 /);
+      expect(jsonBodyOf(response)).toEqual({ success: false, message: 'The request did not arrive in time' });
+      expect(closedAfterMs).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_S * 1000 - 100);
+      expect(closedAfterMs).toBeLessThan(REQUEST_TIMEOUT_BOUND_MS);
+    }
+    expect(statuses.length).toBeGreaterThan(10);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+  });
+
+  it('does not hold up a stop: the drain answers it 408 at the bound and the server exits 0', async () => {
+    const database = await newDatabase('sqlite');
+    const server = await startServer(database, { POS_REQUEST_TIMEOUT_SECONDS: String(REQUEST_TIMEOUT_S) });
+    const stalled = stalledSignIn(server.url);
+    await sleep(300);
+    const exit = exitOf(server.child);
+    server.child.kill('SIGTERM');
+    const { response, closedAfterMs } = await stalled;
+    expect(response).toMatch(/^HTTP\/1\.1 408 /);
+    expect(closedAfterMs).toBeLessThan(REQUEST_TIMEOUT_BOUND_MS + 300);
+    expect(await exit).toEqual({ code: 0, signal: null });
+  });
+});
+
+describe.skipIf(!PG_URL)('stopping four workers on PostgreSQL during a stream of sales', () => {
+  it.each([
+    ['the whole process group', 'group'],
+    ['the primary alone', 'primary'],
+  ] as const)(
+    'after two SIGTERMs to %s: exit 0, every answered sale stored, every stored sale answered',
+    async (_label, target) => {
+      const database = await newDatabase('postgres');
+      const server = await startServer(database, { POS_WORKERS: '4' }, { detached: true });
+      const token = await signIn(server.url);
+
+      const answered = new Map<number, number>();
+      const refusals: unknown[] = [];
+      let sent = 0;
+      const cashier = async () => {
+        for (;;) {
+          const amount = 100 + (sent += 1) / 100;
+          let reply: Response;
+          try {
+            reply = await postSale(server.url, token, amount);
+          } catch {
+            return; // no connection any more: nothing was sent
+          }
+          const body = (await reply.json()) as { sale?: { billNo: number; amount: number } };
+          if (reply.status !== 200) {
+            refusals.push({ status: reply.status, body });
+            return;
+          }
+          answered.set(body.sale!.billNo, body.sale!.amount);
+        }
+      };
+      const cashiers = Array.from({ length: 12 }, cashier);
+      while (answered.size < 200) await sleep(5);
+
+      const exit = exitOf(server.child);
+      const pid = target === 'group' ? -server.child.pid! : server.child.pid!;
+      process.kill(pid, 'SIGTERM');
+      await sleep(20);
+      // A second signal in the middle of the drain (Ctrl-C twice, a service manager's repeat).
+      if (server.child.exitCode === null) process.kill(pid, 'SIGTERM');
+      await Promise.all(cashiers);
+      expect(await exit).toEqual({ code: 0, signal: null });
+      for (const refusal of refusals) {
+        expect(refusal).toEqual({
+          status: 503,
+          body: { success: false, message: 'The server is stopping; try again in a moment' },
+        });
+      }
+
+      const again = await startServer(database);
+      const report = await todayReport(again.url, await signIn(again.url));
+      const stored = new Map(report.salesList.map((sale) => [sale.billNo, sale.amount]));
+      expect(stored).toEqual(answered);
+    },
+  );
+});
+
+describe('another program holding the SQLite write lock', () => {
+  const BUSY_S = 1.5;
+
+  it.each([
+    ['past the bound', 4000, 503],
+    ['for a moment within the bound', 400, 200],
+  ] as const)(
+    'held %s (%d ms): the sale answers %d, and other requests are answered meanwhile',
+    async (_label, holdMs, status) => {
+      const database = await newDatabase('sqlite');
+      const server = await startServer(database, { POS_SQLITE_BUSY_TIMEOUT_SECONDS: String(BUSY_S) });
+      const token = await signIn(server.url);
+      const browser = new SqliteDatabase(database.setting.kind === 'sqlite' ? database.setting.file : '', { timeout: 0 });
+      try {
+        browser.exec('begin immediate');
+        const release = setTimeout(() => browser.exec('rollback'), holdMs);
+        const done: string[] = [];
+        const started = Date.now();
+        const sale = postSale(server.url, token, 25).then(async (reply) => {
+          done.push('sale');
+          return { status: reply.status, body: await reply.json(), afterMs: Date.now() - started };
+        });
+        await sleep(100);
+        const total = await fetch(`${server.url}/api/sales/today-total`, { headers: { authorization: `Bearer ${token}` } });
+        done.push('read');
+        expect(total.status).toBe(200);
+
+        const result = await sale;
+        clearTimeout(release);
+        if (browser.inTransaction) browser.exec('rollback');
+        // The read did not queue behind the waiting sale.
+        expect(done).toEqual(['read', 'sale']);
+        expect(result.status).toBe(status);
+        if (status === 503) {
+          expect(result.body).toEqual({ success: false, message: 'The database is busy, try again' });
+          expect(result.afterMs).toBeGreaterThanOrEqual(BUSY_S * 1000 - 100);
+          expect(result.afterMs).toBeLessThan(BUSY_S * 1000 + 2500);
+        }
+        // Nothing half-done: the next sale takes the next number there is.
+        const next = (await (await postSale(server.url, token, 30)).json()) as { sale: { billNo: number } };
+        expect(next.sale.billNo).toBe(status === 503 ? 1 : 2);
+      } finally {
+        if (browser.inTransaction) browser.exec('rollback');
+        browser.close();
+      }
+    },
+  );
+});
+
+describe('start-up errors', () => {
+  // A plain file where the database's folder should be.
+  const notAFolder = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pos-startup-')), 'a-file');
+  fs.writeFileSync(notAFolder, '');
+  async function startToEnd(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    child.on('exit', () => running.delete(child));
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    const { code } = await exitOf(child);
+    return { code, output };
+  }
+
+  const occupiedPort = async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', () => resolve()));
+    return { port: (holder.address() as net.AddressInfo).port, close: () => new Promise((r) => holder.close(r)) };
+  };
+
+  it.each([
+    ['a HOST that is no address of this machine', { HOST: '999.1.1.1' }, /HOST 999\.1\.1\.1 is not an address of this machine/],
+    [
+      'an unreachable PostgreSQL',
+      { DATABASE_URL: 'postgres://pos:s3cret-pw@127.0.0.1:1/pos' },
+      /DATABASE_URL: cannot reach PostgreSQL at 127\.0\.0\.1:1 \(ECONNREFUSED\)/,
+    ],
+    [
+      'a SQLite file under a file',
+      { DATABASE_URL: `sqlite:${notAFolder}/pos.sqlite` },
+      /DATABASE_URL: cannot use the SQLite file .*a-file\/pos\.sqlite/,
+    ],
+  ])('%s: named, no stack, nothing written', async (_label, env, message) => {
+    const database = await newDatabase('sqlite');
+    const { POS_ADMIN_PASSWORD: _unused, ...withoutPassword } = baseEnv(database, env);
+    const { code, output } = await startToEnd(withoutPassword as Record<string, string>);
+    expect(code).toBe(1);
+    expect(output).toMatch(message);
+    expect(output).not.toMatch(/\n\s+at /);
+    expect(output).not.toContain('s3cret-pw');
+    expect(output).not.toMatch(/password of/);
+    expect(fs.existsSync(database.url.replace(/^sqlite:/, ''))).toBe(false);
+  });
+
+  it('a PORT in use: named, no stack, nothing written', async () => {
+    const holder = await occupiedPort();
+    try {
+      const database = await newDatabase('sqlite');
+      const { code, output } = await startToEnd(baseEnv(database, { PORT: String(holder.port) }) as Record<string, string>);
+      expect(code).toBe(1);
+      expect(output).toContain(`PORT ${holder.port} is already in use on 127.0.0.1`);
+      expect(output).not.toMatch(/\n\s+at /);
+      expect(fs.existsSync(database.url.replace(/^sqlite:/, ''))).toBe(false);
+    } finally {
+      await holder.close();
+    }
+  });
+
+  it.skipIf(!PG_URL).each([
+    [
+      'a database that does not exist',
+      (url: URL) => ((url.pathname = '/pos_missing_db'), {}),
+      /has no database "pos_missing_db"; create it first/,
+    ],
+    [
+      'a user PostgreSQL does not know',
+      (url: URL) => ((url.username = 'ghost'), (url.password = 'pw'), {}),
+      /refused user "ghost"/,
+    ],
+    [
+      'more connections than PostgreSQL allows',
+      () => ({ POS_WORKERS: '4', POS_PG_POOL_SIZE: '1000' }),
+      /POS_WORKERS 4 × POS_PG_POOL_SIZE 1000 = 4000 connections, but PostgreSQL allows \d+ \(max_connections \d+, \d+ reserved\); lower POS_WORKERS or POS_PG_POOL_SIZE/,
+    ],
+  ] as const)('PostgreSQL with %s: named, no stack', async (_label, change, message) => {
+    const database = await newDatabase('postgres');
+    const url = new URL(database.url);
+    const extra = change(url);
+    const { code, output } = await startToEnd(
+      baseEnv(database, { DATABASE_URL: url.toString(), ...extra }) as Record<string, string>,
+    );
+    expect(code).toBe(1);
+    expect(output).toMatch(message);
+    expect(output).not.toMatch(/\n\s+at /);
+  });
+
+  it('a POS_WEB_DIR without index.html: a warning line, and the API runs', async () => {
+    const database = await newDatabase('sqlite');
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-empty-web-'));
+    try {
+      const server = await startServer(database, { POS_WEB_DIR: empty });
+      expect(server.output()).toContain(`warning: POS_WEB_DIR ${empty} has no index.html, so the web app is not served`);
+      await signIn(server.url);
+      expect((await fetch(`${server.url}/`)).status).toBe(404);
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
   });
 });

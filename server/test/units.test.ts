@@ -1,5 +1,6 @@
 import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { concurrencyLimit, QueueFullError } from '../src/auth/concurrencyLimit';
 import { verifyPassword } from '../src/auth/secrets';
 import { ensureFirstStore } from '../src/db/bootstrap';
 import { openDatabase } from '../src/db/database';
@@ -94,6 +95,14 @@ describe('settings', () => {
       maxSaleAmount: 10_000_000,
       workers: 1,
       webDir: `${REPO_ROOT}/app/dist`,
+      requestTimeoutMs: 30_000,
+      maxConnections: 256,
+      sqliteBusyTimeoutMs: 5000,
+      pgPoolSize: 10,
+    });
+    expect(loadConfig({ POS_REQUEST_TIMEOUT_SECONDS: '1.5', POS_SQLITE_BUSY_TIMEOUT_SECONDS: '0' })).toMatchObject({
+      requestTimeoutMs: 1500,
+      sqliteBusyTimeoutMs: 0,
     });
   });
 
@@ -109,6 +118,11 @@ describe('settings', () => {
     [{ POS_CORS_ORIGINS: 'http://ok.example/path' }, /POS_CORS_ORIGINS/],
     [{ POS_WORKERS: '4' }, /needs PostgreSQL/],
     [{ POS_ADMIN_PASSWORD: '   ' }, /POS_ADMIN_PASSWORD/],
+    [{ POS_REQUEST_TIMEOUT_SECONDS: '0' }, /POS_REQUEST_TIMEOUT_SECONDS must be a number of seconds from 0.5 to 600/],
+    [{ POS_REQUEST_TIMEOUT_SECONDS: '30s' }, /POS_REQUEST_TIMEOUT_SECONDS/],
+    [{ POS_MAX_CONNECTIONS: '2' }, /POS_MAX_CONNECTIONS must be a whole number from 8/],
+    [{ POS_SQLITE_BUSY_TIMEOUT_SECONDS: '-1' }, /POS_SQLITE_BUSY_TIMEOUT_SECONDS/],
+    [{ POS_PG_POOL_SIZE: '0' }, /POS_PG_POOL_SIZE must be a whole number from 1/],
   ])('stops on %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -215,5 +229,42 @@ describe('database setup', () => {
         await database.drop();
       }
     });
+  });
+});
+
+describe('sign-in concurrency limit', () => {
+  it('runs at most the limit at once, in arrival order, and refuses what overflows the queue', async () => {
+    const limit = concurrencyLimit(2, 3);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    const releases: (() => void)[] = [];
+    const task = (id: number) => () =>
+      new Promise<number>((resolve) => {
+        running += 1;
+        most = Math.max(most, running);
+        order.push(id);
+        releases.push(() => {
+          running -= 1;
+          resolve(id);
+        });
+      });
+    const accepted = [1, 2, 3, 4, 5].map((id) => limit.run(task(id)));
+    await expect(limit.run(task(6))).rejects.toBeInstanceOf(QueueFullError);
+    expect([limit.running, limit.waiting]).toEqual([2, 3]);
+    while (releases.length > 0 || order.length < 5) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await Promise.all(accepted)).toEqual([1, 2, 3, 4, 5]);
+    expect(order).toEqual([1, 2, 3, 4, 5]);
+    expect(most).toBe(2);
+    expect([limit.running, limit.waiting]).toEqual([0, 0]);
+  });
+
+  it('frees the slot of a task that fails', async () => {
+    const limit = concurrencyLimit(1, 0);
+    await expect(limit.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await limit.run(async () => 'next')).toBe('next');
   });
 });

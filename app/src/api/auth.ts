@@ -2,6 +2,7 @@ import { z } from 'zod';
 import {
   AccountSummarySchema,
   LoginReplySchema,
+  LogoutReplySchema,
   MyAccountsReplySchema,
   StoreAccountSchema,
   SwitchAccountReplySchema,
@@ -78,4 +79,17 @@ export function switchAccount(request: SwitchAccountRequest): Promise<ApiResult<
 export async function fetchMyAccounts(): Promise<ApiResult<StoreAccount[]>> {
   const result = await callServer(() => apiClient.get('/auth/my-accounts'), MyAccountsReadSchema);
   return result.ok ? { ok: true, data: result.data.accounts } : result;
+}
+
+const LogoutReadSchema = LogoutReplySchema.omit({ success: true }).extend({ message: z.string().optional().catch(undefined) });
+
+/**
+ * Ends the session of the given token on the server. The token is named here rather than read
+ * from the store, because a sign-out removes it from the store at the same time.
+ */
+export function endSession(token: string): Promise<ApiResult<z.output<typeof LogoutReadSchema>>> {
+  return callServer(
+    () => apiClient.post('/auth/logout', {}, { headers: { Authorization: `Bearer ${token}` } }),
+    LogoutReadSchema,
+  );
 }

@@ -1,4 +1,4 @@
-import { fetchMyAccounts, login } from './auth';
+import { endSession, fetchMyAccounts, login } from './auth';
 import type { ApiResult } from './call';
 import { createSale, fetchNextBillNo, fetchTodayReport, fetchTodayTotal } from './sales';
 import { fetchSettings } from './settings';
@@ -167,5 +167,14 @@ describe('lenient readings', () => {
       },
     });
     expect(sent[0].body).toEqual({ username: 'asha', password: 'pw' });
+  });
+});
+
+describe('endSession', () => {
+  it('posts the sign-out with the token it is given, whatever the store holds', async () => {
+    post.mockResolvedValueOnce({ data: { success: true, message: 'Signed out' } });
+    await expect(endSession('tok-old')).resolves.toEqual({ ok: true, data: { message: 'Signed out' } });
+    expect(post).toHaveBeenCalledWith('/auth/logout', {});
+    expect(sent[0].headers.Authorization).toBe('Bearer tok-old');
   });
 });

@@ -458,14 +458,41 @@ describe('logout', () => {
     expect(auth.shopSettings).toEqual({ shopName: '', mobileNumber: '', address: '' });
     expect(storeMocks.removeItem.mock.calls.map(([key]) => key)).toEqual(['user_data', 'user_account_id', 'user_token']);
     expect(await AsyncStorage.getItem('custom_server_url')).toBe('http://10.0.0.2:9097');
-    expect(sent.filter((request) => request.call.startsWith('POST'))).toEqual([]);
+    await waitFor(() =>
+      expect(sent.filter((request) => request.call.startsWith('POST')).map((r) => r.call)).toEqual(['POST /auth/logout']),
+    );
 
-    // Signed out already: same state, the keys removed again.
+    // Signed out already: same state, the keys removed again, and no token left to end.
     await act(async () => {
       await auth.logout();
     });
     expect(auth.user).toBeNull();
     expect(storeMocks.removeItem).toHaveBeenCalledTimes(6);
+    expect(sent.filter((request) => request.call === 'POST /auth/logout')).toHaveLength(1);
+  });
+
+  it.each<[string, Route]>([
+    ['never answers', () => new Promise<Reply>(() => {})],
+    ['cannot be reached', () => networkError()],
+    ['has forgotten the session already', () => status(401, { success: false, message: 'Session expired' })],
+  ])('ends the session on the server with its token, and signs out at once when the server %s', async (_label, route) => {
+    await AsyncStorage.multiSet([
+      ['user_data', JSON.stringify(USER)],
+      ['user_token', 'tok-1'],
+      ['user_account_id', 'store-1'],
+    ]);
+    await startProvider();
+    routes['POST /auth/logout'] = route;
+
+    await act(async () => {
+      await auth.logout();
+    });
+
+    expect(auth.user).toBeNull();
+    expect(await stored()).toEqual({ user_data: null, user_token: null, user_account_id: null });
+    const ends = () => sent.filter((request) => request.call === 'POST /auth/logout');
+    await waitFor(() => expect(ends()).toHaveLength(1));
+    expect(ends()[0]!.headers.Authorization).toBe('Bearer tok-1');
   });
 
   it('runs when any later request is refused with 401', async () => {

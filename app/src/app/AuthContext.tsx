@@ -1,6 +1,13 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ShopSettings, StoreAccount } from '@pos/contract';
-import { fetchMyAccounts, login as sendLogin, switchAccount, type AccountSummaryRead, type StoredUser } from '../api/auth';
+import {
+  endSession,
+  fetchMyAccounts,
+  login as sendLogin,
+  switchAccount,
+  type AccountSummaryRead,
+  type StoredUser,
+} from '../api/auth';
 import { ACCOUNT_ID_KEY, setOnUnauthorized, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
 import { describeFailure, type CallFailure } from '../api/failure';
 import { fetchSettings } from '../api/settings';
@@ -56,6 +63,16 @@ function isRecord(value: unknown): value is StoredUser {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * Ends the token's session on the server too, so that a copy of the token is of no use after a
+ * sign-out. Nobody waits for it: a server out of reach must not keep the till signed in.
+ */
+function endSessionOnServer(token: string): void {
+  void endSession(token).then((result) => {
+    if (!result.ok) console.warn('Logout on server error:', failureText(result.failure));
+  });
+}
+
 export function AuthProvider({ children }: { children?: React.ReactNode }) {
   const [user, setUser] = useState<StoredUser | null>(null);
   const [loading, setLoading] = useState(true);
@@ -79,6 +96,8 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     setUserAccounts([]);
     setShopSettings(EMPTY_SHOP_SETTINGS);
     try {
+      const token = await storage.getItem(TOKEN_KEY);
+      if (token) endSessionOnServer(token);
       await storage.removeItem(USER_DATA_KEY);
       await storage.removeItem(ACCOUNT_ID_KEY);
       await storage.removeItem(TOKEN_KEY);

@@ -1,6 +1,7 @@
 import {
   LoginReplySchema,
   LoginRequestSchema,
+  LogoutReplySchema,
   MyAccountsReplySchema,
   SwitchAccountReplySchema,
   SwitchAccountRequestSchema,
@@ -12,12 +13,15 @@ import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { findGrantedStore, listGrantedStores, type StoreRow } from '../stores/stores.repository';
 import { parseStoreId } from './authenticate';
+import { concurrencyLimit, QueueFullError } from './concurrencyLimit';
 import { decoyPasswordHash, hashToken, newSessionToken, verifyPassword } from './secrets';
 import {
   clearLoginFailures,
   countRecentLoginFailures,
+  countRecentLoginFailuresFromAddress,
   createSession,
   deleteExpiredSessions,
+  deleteSession,
   forgetLoginAttempt,
   recordLoginAttempt,
 } from './sessions.repository';
@@ -25,7 +29,15 @@ import { findUserByUsername } from './users.repository';
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const MAX_FAILURES = 10;
+// Across user names: a flood of made-up names from one address must not buy a hash each.
+const MAX_FAILURES_PER_ADDRESS = 50;
 const TOO_MANY = 'Too many failed sign-in attempts; try again in 15 minutes';
+// scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), which
+// also reads the web app's files; two hashes at a time leave the rest free, and a short queue
+// keeps a waiting sign-in within about a second and a half.
+const PASSWORD_CHECKS_AT_ONCE = 2;
+const PASSWORD_CHECKS_WAITING = 64;
+const BUSY_SIGNING_IN = 'Too many sign-ins at once; try again in a moment';
 
 export const toAccountSummary = (store: StoreRow): AccountSummary => ({
   id: String(store.id),
@@ -56,6 +68,7 @@ async function openSession(ctx: ServerContext, userId: number, storeId: number):
 }
 
 export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
+  const passwordChecks = concurrencyLimit(PASSWORD_CHECKS_AT_ONCE, PASSWORD_CHECKS_WAITING);
   return async (app) => {
     // Made now, so that not even the first unknown user name pays for making it.
     await decoyPasswordHash();
@@ -66,13 +79,24 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       const windowStart = nowMs - FAILURE_WINDOW_MS;
       const attemptId = await recordLoginAttempt(ctx.db, key, nowMs, windowStart);
       // This attempt is among those counted: the limit is reached once the others exceed it.
-      if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES + 1) {
+      if (
+        (await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES + 1 ||
+        (await countRecentLoginFailuresFromAddress(ctx.db, key.ip, windowStart)) > MAX_FAILURES_PER_ADDRESS
+      ) {
         await forgetLoginAttempt(ctx.db, attemptId);
         throw new HttpError(429, TOO_MANY);
       }
 
       const user = await findUserByUsername(ctx.db, username);
-      const isValid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+      const storedHash = user?.password_hash ?? (await decoyPasswordHash());
+      let isValid: boolean;
+      try {
+        isValid = await passwordChecks.run(() => verifyPassword(password, storedHash));
+      } catch (error) {
+        if (!(error instanceof QueueFullError)) throw error;
+        await forgetLoginAttempt(ctx.db, attemptId);
+        throw new HttpError(429, BUSY_SIGNING_IN);
+      }
       if (!user || !isValid) {
         if ((await countRecentLoginFailures(ctx.db, key, windowStart)) > MAX_FAILURES) throw new HttpError(429, TOO_MANY);
         throw new HttpError(401, 'Invalid username or password');
@@ -99,6 +123,12 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
 
 export function authRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
   return async (app) => {
+    // Only the carried token's session ends: the same user on another till stays signed in.
+    app.post('/auth/logout', { schema: { response: { 200: LogoutReplySchema } } }, async (request) => {
+      await deleteSession(ctx.db, request.auth!.tokenHash);
+      return { success: true as const, message: 'Signed out' };
+    });
+
     app.get('/auth/my-accounts', { schema: { response: { 200: MyAccountsReplySchema } } }, async (request) => {
       const stores = await listGrantedStores(ctx.db, request.auth!.userId);
       return { success: true as const, accounts: stores.map(toStoreAccount) };

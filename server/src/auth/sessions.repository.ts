@@ -46,6 +46,10 @@ export async function findLiveSession(db: Kysely<Database>, tokenHash: string, n
   return session;
 }
 
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
   return Number(result.numDeletedRows);
@@ -65,6 +69,16 @@ export async function countRecentLoginFailures(
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('username', '=', key.username)
     .where('ip', '=', key.ip)
+    .where('failed_at', '>', sinceMs)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+export async function countRecentLoginFailuresFromAddress(db: Kysely<Database>, ip: string, sinceMs: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('ip', '=', ip)
     .where('failed_at', '>', sinceMs)
     .executeTakeFirstOrThrow();
   return Number(count);

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { DatabaseBusyError } from '../db/database';
 
 /** A refusal whose message is meant for the client. */
 export class HttpError extends Error {
@@ -30,9 +31,17 @@ function validationMessage(error: FastifyError & { validation: { instancePath: s
   return field !== '' && message.startsWith('Invalid') ? `${field}: ${message}` : message;
 }
 
+// PostgreSQL's "too many clients already": the till may try again in a moment, like a busy SQLite.
+const PG_TOO_MANY_CONNECTIONS = '53300';
+
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
     return reply.status(error.statusCode).send({ success: false, message: error.message });
+  }
+  // SQLITE_BUSY from the sale writer's thread, which waits out the lock with SQLite's own timer.
+  if (error instanceof DatabaseBusyError || error.code === PG_TOO_MANY_CONNECTIONS || error.code === 'SQLITE_BUSY') {
+    request.log.warn({ err: error }, 'database busy');
+    return reply.status(503).header('retry-after', '1').send({ success: false, message: new DatabaseBusyError().message });
   }
   if (hasZodFastifySchemaValidationErrors(error)) {
     return reply.status(400).send({ success: false, message: validationMessage(error) });

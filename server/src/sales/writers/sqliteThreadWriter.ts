@@ -10,7 +10,7 @@ interface Waiting {
 }
 
 /** Hands sales to the writer thread of a SQLite file; each promise settles after its commit. */
-export function sqliteThreadWriter(file: string): SaleWriter {
+export function sqliteThreadWriter(file: string, busyTimeoutMs?: number): SaleWriter {
   const waiting = new Map<number, Waiting>();
   let outbox: WriterJob[] = [];
   let nextId = 1;
@@ -23,7 +23,9 @@ export function sqliteThreadWriter(file: string): SaleWriter {
   };
 
   const start = (): Worker => {
-    const started = new Worker(new URL('./sqliteWriterThread.boot.mjs', import.meta.url), { workerData: { file } });
+    const started = new Worker(new URL('./sqliteWriterThread.boot.mjs', import.meta.url), {
+      workerData: { file, busyTimeoutMs },
+    });
     // Requests in flight keep the process alive, not the writer.
     started.unref();
     started.on('message', ({ results }: { results: (Settled & { id: number })[] }) => {

@@ -18,7 +18,9 @@ export type WriterMessage = { type: 'sales'; jobs: WriterJob[] } | { type: 'clos
 const MAX_GROUP = 256;
 
 const port = parentPort!;
-const sqlite = openSqlite((workerData as { file: string }).file);
+const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs?: number };
+// SQLite's own busy wait is right here: it holds up this thread only, never the event loop.
+const sqlite = openSqlite(file, busyTimeoutMs);
 const commitGroup = sqliteSaleBatch(sqlite);
 const queue: WriterJob[] = [];
 let isScheduled = false;

@@ -1,0 +1,90 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import { rawJsonReply } from './clientErrors';
+
+// Node's own default; slow headers stay bounded as before, never past the request time-out.
+const HEADERS_TIMEOUT_MS = 60_000;
+// Fastify's default: an idle keep-alive connection is closed after this.
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+const LONGEST_CHECK_INTERVAL_MS = 1000;
+
+export const STOPPING_MESSAGE = 'The server is stopping; try again in a moment';
+
+export interface ConnectionLimits {
+  requestTimeoutMs: number;
+  maxConnections: number;
+}
+
+/**
+ * Builds the HTTP server with its time-outs given at creation: on Node 20 a request time-out set
+ * on a server after it was made is not checked reliably, and Node checks time-outs only every
+ * `connectionsCheckingInterval` (30 s unless told), which would double the bound.
+ */
+export function serverFactoryFor(limits: ConnectionLimits): FastifyServerFactory {
+  return (handler) => {
+    const server = http.createServer(
+      {
+        requestTimeout: limits.requestTimeoutMs,
+        headersTimeout: Math.min(HEADERS_TIMEOUT_MS, limits.requestTimeoutMs),
+        connectionsCheckingInterval: Math.min(LONGEST_CHECK_INTERVAL_MS, Math.ceil(limits.requestTimeoutMs / 4)),
+        keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+      },
+      handler,
+    );
+    server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+    // Each connection holds one of the process's open files; past the cap new ones are turned
+    // away at once, so the database, the web files and the log always find a file to open.
+    server.maxConnections = limits.maxConnections;
+    return server;
+  };
+}
+
+/**
+ * The drain on close: requests that arrive while stopping get a JSON 503, every reply from then on
+ * closes its connection, and requests in flight are answered. Node stops checking request
+ * time-outs once its server closes, so a request whose body has still not arrived when the
+ * time-out has passed again gets the 408 here, or the drain would wait for it for ever.
+ */
+export function registerDrain(app: FastifyInstance, limits: ConnectionLimits): void {
+  let isStopping = false;
+  const openSockets = new Set<Socket>();
+  const receivedOn = new WeakSet<Socket>();
+
+  app.server.on('connection', (socket: Socket) => {
+    openSockets.add(socket);
+    socket.once('close', () => openSockets.delete(socket));
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isStopping) return;
+    reply.header('connection', 'close');
+    return reply.status(503).send({ success: false, message: STOPPING_MESSAGE });
+  });
+  // From here the request is whole: it is being worked on, not waited for.
+  app.addHook('preValidation', async (request) => {
+    receivedOn.add(request.raw.socket);
+  });
+  app.addHook('onResponse', async (request) => {
+    receivedOn.delete(request.raw.socket);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (isStopping) reply.header('connection', 'close');
+  });
+
+  app.addHook('preClose', async () => {
+    isStopping = true;
+    const straggler = setTimeout(() => {
+      for (const socket of openSockets) {
+        if (receivedOn.has(socket)) continue;
+        const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+        if (socket.writable && inFlight && !inFlight.headersSent) {
+          socket.write(rawJsonReply(408, 'Request Timeout', { success: false, message: 'The request did not arrive in time' }));
+        }
+        socket.destroy();
+      }
+    }, limits.requestTimeoutMs);
+    straggler.unref();
+    app.server.once('close', () => clearTimeout(straggler));
+  });
+}
