@@ -1246,9 +1246,11 @@ describe("Node's own refusals over a real socket", () => {
   let server: TestServer;
   let port: number;
 
+  const MAX_CONNECTIONS = 8;
+
   beforeEach(async () => {
     database = await createTestDatabase('sqlite');
-    server = await startTestServer(database);
+    server = await startTestServer(database, { env: { POS_MAX_CONNECTIONS: String(MAX_CONNECTIONS) } });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as AddressInfo).port;
   });
@@ -1257,16 +1259,34 @@ describe("Node's own refusals over a real socket", () => {
     await database.drop();
   });
 
-  /** Sends raw bytes and reads until the server closes the connection. */
+  /** Sends raw bytes and reads until the server closes the connection (a reset counts as a close). */
   function exchange(request: string): Promise<string> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
       let received = '';
       socket.on('data', (chunk) => (received += chunk.toString()));
-      socket.on('error', reject);
+      socket.on('error', () => resolve(received));
       socket.on('close', () => resolve(received));
     });
   }
+
+  it('turns connections past POS_MAX_CONNECTIONS away at once, and takes new ones when some end', async () => {
+    const held = await Promise.all(
+      Array.from(
+        { length: MAX_CONNECTIONS },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket: net.Socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+          }),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const request = 'GET /api/nope HTTP/1.1\r\nHost: till\r\nConnection: close\r\n\r\n';
+    expect(await exchange(request)).toBe('');
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await exchange(request)).toMatch(/^HTTP\/1\.1 404 /);
+  });
 
   it.each([
     ['a malformed request line', 'GARBAGE\r\n\r\n', 400, 'The request is not valid HTTP'],
