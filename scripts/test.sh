@@ -36,6 +36,14 @@ if [ -z "${CHROMIUM_PATH:-}" ]; then
 fi
 export CHROMIUM_PATH
 
+# --- a Tamil font ------------------------------------------------------------------------------
+# Receipts for shops with Tamil names are drawn by the browser's text engine; without a font that
+# has Tamil letters it draws empty boxes, and the raster tests would check far less than they say.
+if ! command -v fc-list >/dev/null || [ -z "$(fc-list :lang=ta 2>/dev/null)" ]; then
+  log "installing a Tamil font"
+  apt_install fonts-lohit-taml
+fi
+
 # --- a throwaway PostgreSQL ---------------------------------------------------------------------
 pg_bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
 if [ -z "$pg_bin" ] || [ ! -x "$pg_bin/initdb" ]; then
