@@ -281,7 +281,8 @@ async function backup(config: Config, out: string | undefined): Promise<string> 
   const source = config.database.file;
   if (!out?.trim()) throw new UsageError('--out is required');
   if (source === ':memory:' || !fs.existsSync(source)) throw new UsageError(`there is no database at ${source} to back up`);
-  const target = path.resolve(out.trim());
+  // npm runs this in server/; a relative name means the folder the command was typed in.
+  const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), out.trim());
   try {
     // Claims the name first: the copy never replaces a file, not even one made meanwhile.
     fs.closeSync(fs.openSync(target, 'wx'));
@@ -297,8 +298,10 @@ async function backup(config: Config, out: string | undefined): Promise<string> 
       () => database.backup(target, { progress: () => ALL_PAGES }),
       config.sqliteBusyTimeoutMs,
     );
-    const copy = new SqliteDatabase(target, { readonly: true, fileMustExist: true });
+    const copy = new SqliteDatabase(target, { fileMustExist: true });
     try {
+      // One self-contained file, without -wal and -shm beside it; the server turns WAL on again.
+      copy.pragma('journal_mode = DELETE');
       const integrity = copy.pragma('integrity_check', { simple: true });
       if (integrity !== 'ok') throw new Error(`the copy failed its integrity check: ${String(integrity)}`);
       const { sales } = copy.prepare('select count(*) as sales from sales').get() as { sales: number };

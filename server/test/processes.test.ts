@@ -398,6 +398,8 @@ describe('admin command line', () => {
     await cashier;
     expect(first.code).toBe(0);
     expect(first.stdout).toMatch(/backed up .* to .*backup\.sqlite: \d+ pages, \d+ sales, integrity ok/);
+    // One file to carry away: nothing of it is left in a -wal or -shm beside it.
+    expect([fs.existsSync(`${out}-wal`), fs.existsSync(`${out}-shm`)]).toEqual([false, false]);
 
     const copy = new SqliteDatabase(out, { readonly: true });
     try {
