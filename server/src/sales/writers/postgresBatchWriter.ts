@@ -138,15 +138,15 @@ export function postgresBatchWriter(pool: pg.Pool, db: Kysely<Database>): SaleWr
           leaders.map((job) => job.sale),
         );
         leaders.forEach((job, i) => outcomes.set(job, Promise.resolve(stored[i]!)));
-      } catch (error) {
-        if (leaders.length === 1) outcomes.set(leaders[0]!, failed(error));
-        else {
-          for (const job of leaders) {
-            try {
-              outcomes.set(job, Promise.resolve(await recordSale(db, job.sale)));
-            } catch (saleError) {
-              outcomes.set(job, failed(saleError));
-            }
+      } catch {
+        // Also a batch of one: its key may have been stored by another process after the
+        // statement's snapshot, which breaks the unique index; the one-sale path answers that
+        // sale as a replay instead of failing it.
+        for (const job of leaders) {
+          try {
+            outcomes.set(job, Promise.resolve(await recordSale(db, job.sale)));
+          } catch (saleError) {
+            outcomes.set(job, failed(saleError));
           }
         }
       }
