@@ -5,7 +5,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
@@ -47,18 +46,6 @@ export type ServerHandle = {
   kill(): Promise<void>;
 };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -79,12 +66,13 @@ function run(args: string[], env: NodeJS.ProcessEnv, input?: string): Promise<Co
 
 export async function startServer(options: { env?: Record<string, string> } = {}): Promise<ServerHandle> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'pos-e2e-'));
-  const port = await freePort();
   const databaseUrl = `sqlite:${path.join(folder, 'pos.sqlite')}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
-    PORT: String(port),
+    // The server picks its own port and says which: a port probed free here could be taken by
+    // another suite's server before this one binds it.
+    PORT: '0',
     DATABASE_URL: databaseUrl,
     POS_WEB_DIR: WEB_DIR,
     POS_ADMIN_USERNAME: ADMIN.username,
@@ -103,20 +91,21 @@ export async function startServer(options: { env?: Record<string, string> } = {}
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
 
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(
       () => fail(new Error(`server did not start within ${START_TIMEOUT_MS} ms:\n${output}`)),
       START_TIMEOUT_MS,
     );
     const onData = () => {
-      if (/^listening on http:\/\/\S+/m.test(output)) finish();
+      const listening = /^listening on http:\/\/\S+:(\d+)\r?\n/m.exec(output);
+      if (listening) finish(Number(listening[1]));
     };
     const onExit = (code: number | null) => fail(new Error(`server exited (${code}) before listening:\n${output}`));
-    function finish() {
+    function finish(listeningPort: number) {
       clearTimeout(timer);
       child.stdout!.off('data', onData);
       child.off('exit', onExit);
-      resolve();
+      resolve(listeningPort);
     }
     function fail(error: Error) {
       clearTimeout(timer);
