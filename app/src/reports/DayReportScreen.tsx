@@ -269,7 +269,7 @@ export default function DayReportScreen() {
               size={20}
               color={COLORS.white}
             />
-            <Text testID="report-printer-text" style={styles.printerText} numberOfLines={1}>
+            <Text testID="report-printer-text" style={styles.printerText} numberOfLines={2}>
               {isPrinterConnected
                 ? `✓ ${printerLabel} Connected (No Popups!)`
                 : printerKind === 'serial'
