@@ -1,38 +1,55 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import { COLORS } from '../app/theme';
 import { AMOUNT_FONT_SIZE, fittedAmountFontSize } from './amountFit';
+import { useAmount, type AmountEntry, type AmountStore } from './amountStore';
 
 const RUPEE_FONT_SIZE = 34;
 const LINE_HEIGHT = 52;
 const CARET_ROOM = 12;
+const EMPTY_TEXT = '0.00';
 
-type Props = { amountText: string; onChangeText: (text: string) => void };
+type Props = { store: AmountStore };
+
+const pickText = (entry: AmountEntry) => entry.text;
 
 /**
  * The rupee sign and the amount field. A text too wide for the strip is set smaller, so the whole
  * text stays in view; only past the smallest size does the strip scroll, always to the end. The
  * line keeps its height at every size, so the keys below never move.
+ *
+ * Only the parts that show the text follow it: a key press renders the two copies of the text and
+ * the field, not the strip around them, unless the text's size changes.
  */
-function AmountStrip({ amountText, onChangeText }: Props) {
+function AmountStrip({ store }: Props) {
   const [stripWidth, setStripWidth] = useState(0);
-  const [fullSizeWidth, setFullSizeWidth] = useState(0);
+  const [fontSize, setFontSize] = useState(AMOUNT_FONT_SIZE);
+  const widths = useRef({ strip: 0, fullSize: 0 });
   const scrollRef = useRef<ScrollView>(null);
-
-  const shownText = amountText === '' ? '0.00' : amountText;
-  const fontSize = fittedAmountFontSize(fullSizeWidth, stripWidth - CARET_ROOM);
-  const sizeStyle = { fontSize };
 
   const scrollToEnd = useCallback(() => {
     scrollRef.current?.scrollToEnd({ animated: true });
   }, []);
 
-  useEffect(() => {
-    scrollToEnd();
-  }, [amountText, scrollToEnd]);
-
-  const handleStripLayout = useCallback((event: LayoutChangeEvent) => setStripWidth(event.nativeEvent.layout.width), []);
-  const handleMeasure = useCallback((event: LayoutChangeEvent) => setFullSizeWidth(event.nativeEvent.layout.width), []);
+  const fit = useCallback(() => {
+    const { strip, fullSize } = widths.current;
+    setFontSize(fittedAmountFontSize(fullSize, strip - CARET_ROOM));
+  }, []);
+  const handleStripLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      widths.current.strip = event.nativeEvent.layout.width;
+      setStripWidth(widths.current.strip);
+      fit();
+    },
+    [fit],
+  );
+  const handleMeasure = useCallback(
+    (event: LayoutChangeEvent) => {
+      widths.current.fullSize = event.nativeEvent.layout.width;
+      fit();
+    },
+    [fit],
+  );
 
   return (
     <View style={styles.amountLine}>
@@ -40,15 +57,7 @@ function AmountStrip({ amountText, onChangeText }: Props) {
       <View style={styles.stripBox} onLayout={handleStripLayout}>
         {/* The text at full size, out of the flow and unseen: its width decides the size. */}
         <View style={styles.measureLayer} pointerEvents="none">
-          <Text
-            style={[styles.amountText, styles.measured]}
-            numberOfLines={1}
-            onLayout={handleMeasure}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          >
-            {shownText}
-          </Text>
+          <MeasuredText store={store} onLayout={handleMeasure} />
         </View>
         <ScrollView
           ref={scrollRef}
@@ -59,36 +68,73 @@ function AmountStrip({ amountText, onChangeText }: Props) {
           style={styles.strip}
           onContentSizeChange={scrollToEnd}
         >
-          {/* The hidden copy at the shown size gives the strip its real content width, so a text
-              past the smallest size scrolls and its end stays in view. */}
-          <View style={[styles.amountBox, { minWidth: stripWidth }]}>
-            <Text
-              style={[styles.amountText, styles.amountPadding, sizeStyle, styles.sizer]}
-              numberOfLines={1}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            >
-              {shownText}
-            </Text>
-            <TextInput
-              testID="bill-amount"
-              accessibilityLabel="Bill amount"
-              style={[styles.amountText, styles.amountPadding, sizeStyle, styles.field]}
-              value={amountText}
-              onChangeText={onChangeText}
-              placeholder="0.00"
-              placeholderTextColor={COLORS.textLight}
-              keyboardType="decimal-pad"
-              multiline={false}
-              autoCorrect={false}
-              spellCheck={false}
-            />
-          </View>
+          <AmountField store={store} fontSize={fontSize} minWidth={stripWidth} onTextChanged={scrollToEnd} />
         </ScrollView>
       </View>
     </View>
   );
 }
+
+const MeasuredText = memo(function MeasuredText({
+  store,
+  onLayout,
+}: {
+  store: AmountStore;
+  onLayout: (event: LayoutChangeEvent) => void;
+}) {
+  const text = useAmount(store, pickText);
+  return (
+    <Text
+      style={[styles.amountText, styles.measured]}
+      numberOfLines={1}
+      onLayout={onLayout}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {text === '' ? EMPTY_TEXT : text}
+    </Text>
+  );
+});
+
+type AmountFieldProps = { store: AmountStore; fontSize: number; minWidth: number; onTextChanged: () => void };
+
+const AmountField = memo(function AmountField({ store, fontSize, minWidth, onTextChanged }: AmountFieldProps) {
+  const text = useAmount(store, pickText);
+  const sizeStyle = useMemo(() => ({ fontSize }), [fontSize]);
+  const boxStyle = useMemo(() => [styles.amountBox, { minWidth }], [minWidth]);
+
+  useEffect(() => {
+    onTextChanged();
+  }, [text, onTextChanged]);
+
+  return (
+    // The hidden copy at the shown size gives the strip its real content width, so a text past
+    // the smallest size scrolls and its end stays in view.
+    <View style={boxStyle}>
+      <Text
+        style={[styles.amountText, styles.amountPadding, sizeStyle, styles.sizer]}
+        numberOfLines={1}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {text === '' ? EMPTY_TEXT : text}
+      </Text>
+      <TextInput
+        testID="bill-amount"
+        accessibilityLabel="Bill amount"
+        style={[styles.amountText, styles.amountPadding, sizeStyle, styles.field]}
+        value={text}
+        onChangeText={store.set}
+        placeholder={EMPTY_TEXT}
+        placeholderTextColor={COLORS.textLight}
+        keyboardType="decimal-pad"
+        multiline={false}
+        autoCorrect={false}
+        spellCheck={false}
+      />
+    </View>
+  );
+});
 
 export default memo(AmountStrip);
 

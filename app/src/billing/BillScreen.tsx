@@ -21,14 +21,8 @@ import { showAlert } from '../platform/alert';
 import { randomUuid } from '../platform/randomUuid';
 import { printBillReceipt } from '../printing/printDispatch';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
-import {
-  applyNumpadKey,
-  applyPreset,
-  evaluateExpression,
-  formatAmountDisplay,
-  hasKeyOperator,
-  type NumpadKey,
-} from './amountExpression';
+import { applyNumpadKey, applyPreset, formatAmountDisplay, hasKeyOperator, type NumpadKey } from './amountExpression';
+import { createAmountStore, useAmount, type AmountEntry, type AmountStore } from './amountStore';
 import AmountStrip from './AmountStrip';
 import { Numpad, OperatorRow, PaymentChips, PresetRow } from './BillKeys';
 import { attemptForPress, type BillAttempt } from './billAttempt';
@@ -46,7 +40,8 @@ const UPI_PANEL_CLEARANCE = 6;
 export default function BillScreen() {
   const { shopSettings } = useAuth();
 
-  const [amountText, setAmountText] = useState('');
+  // The amount lives outside the screen's state: a key press renders only what shows it.
+  const [amountStore] = useState(createAmountStore);
   const [paymentType, setPaymentType] = useState<PaymentType>('Cash');
   const [isBusy, setBusy] = useState(false);
   const [statusMessage, setStatusMessage] = useState('');
@@ -54,7 +49,6 @@ export default function BillScreen() {
   const [printerRowFrame, setPrinterRowFrame] = useState<{ y: number; height: number } | null>(null);
   const [amountCardTop, setAmountCardTop] = useState<number | null>(null);
   const [paymentRowTop, setPaymentRowTop] = useState<number | null>(null);
-  const [isQrEnlarged, setQrEnlarged] = useState(false);
   // The state flag disables the button on the next render; the ref also stops a second press
   // that lands before that render.
   const isBusyRef = useRef(false);
@@ -62,20 +56,6 @@ export default function BillScreen() {
   const attemptRef = useRef<BillAttempt | null>(null);
 
   const { printerKind, printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
-
-  const amountValue = evaluateExpression(amountText);
-  const isAmountValid = amountValue !== null && amountValue > 0;
-  const previewText = amountValue !== null && hasKeyOperator(amountText) ? formatAmountDisplay(amountValue) : null;
-  const upiPayment = useMemo(
-    () => (paymentType === 'UPI' && isAmountValid ? upiPaymentForBill(shopSettings, amountValue, nextBillNo) : null),
-    [paymentType, isAmountValid, shopSettings, amountValue, nextBillNo],
-  );
-
-  // The large QR belongs to the payment it was opened for; once that is gone it does not come
-  // back by itself with the next one.
-  useEffect(() => {
-    if (upiPayment === null) setQrEnlarged(false);
-  }, [upiPayment]);
 
   // Neither shown nor logged: the badge simply keeps what it showed.
   const fetchNextBillNo = useCallback(async () => {
@@ -88,13 +68,16 @@ export default function BillScreen() {
   }, [fetchNextBillNo]);
 
   // Stable for the life of the screen, so the memoised keys never re-render on a press.
-  const handleNumpad = useCallback((key: NumpadKey) => setAmountText((text) => applyNumpadKey(text, key)), []);
-  const handleAddPreset = useCallback((amount: number) => setAmountText((text) => applyPreset(text, amount)), []);
+  const handleNumpad = useCallback((key: NumpadKey) => amountStore.set((text) => applyNumpadKey(text, key)), [amountStore]);
+  const handleAddPreset = useCallback(
+    (amount: number) => amountStore.set((text) => applyPreset(text, amount)),
+    [amountStore],
+  );
   const handleClear = useCallback(() => handleNumpad('CLEAR'), [handleNumpad]);
 
   const handlePrintBill = async () => {
     // Taken at the press: edits and chip changes while the bill is in flight do not reach it.
-    const amount = evaluateExpression(amountText);
+    const { text: amountText, value: amount } = amountStore.current();
     if (amount === null || !(amount > 0)) {
       showAlert('Invalid Amount', 'Please enter an amount greater than 0');
       return;
@@ -145,7 +128,7 @@ export default function BillScreen() {
         // second press that records the same sale twice, so the bill is closed like a printed one
         // and the alert names it, for a reprint from the day's list.
         const printText = describeFailure(error).ownText;
-        setAmountText('');
+        amountStore.set('');
         setStatusMessage('');
         void fetchNextBillNo();
         showAlert(
@@ -155,7 +138,7 @@ export default function BillScreen() {
         return;
       }
 
-      setAmountText('');
+      amountStore.set('');
       setStatusMessage(`✓ ${String(sale.billNo)} printed successfully!`);
       void fetchNextBillNo();
       setTimeout(() => setStatusMessage(''), CONFIRMATION_MS);
@@ -212,16 +195,9 @@ export default function BillScreen() {
       <View testID="bill-amount-card" style={styles.amountCard} onLayout={handleAmountCardLayout}>
         <AmountHeader nextBillNo={nextBillNo} />
 
-        <AmountStrip amountText={amountText} onChangeText={setAmountText} />
+        <AmountStrip store={amountStore} />
 
-        {/* The line keeps its height while empty, so the keys never jump under the finger. */}
-        <View style={styles.previewLine}>
-          {previewText !== null ? (
-            <Text testID="bill-preview" style={styles.preview} numberOfLines={1}>
-              {`= ₹${previewText}`}
-            </Text>
-          ) : null}
-        </View>
+        <AmountPreview store={amountStore} />
 
         <PaymentChips paymentType={paymentType} onChoose={setPaymentType} onLayout={handlePaymentRowLayout} />
       </View>
@@ -234,19 +210,18 @@ export default function BillScreen() {
 
       <Numpad onKey={handleNumpad} />
 
-      <ActionRow isAmountValid={isAmountValid} isBusy={isBusy} onClear={handleClear} onSave={handleSavePress} />
+      <ActionRow amountStore={amountStore} isBusy={isBusy} onClear={handleClear} onSave={handleSavePress} />
 
       {FOOTER}
 
-      {upiPayment !== null && printerRowFrame !== null && upiPanelHeight > 0 ? (
-        <UpiQrPanel
-          payment={upiPayment}
-          height={upiPanelHeight}
-          style={[styles.upiPanel, { top: printerRowFrame.y }]}
-          onEnlarge={() => setQrEnlarged(true)}
-        />
-      ) : null}
-      {upiPayment !== null && isQrEnlarged ? <UpiQrFullView payment={upiPayment} onClose={() => setQrEnlarged(false)} /> : null}
+      <BillUpiQr
+        amountStore={amountStore}
+        paymentType={paymentType}
+        shopSettings={shopSettings}
+        nextBillNo={nextBillNo}
+        panelTop={printerRowFrame?.y ?? null}
+        panelHeight={upiPanelHeight}
+      />
     </ScrollView>
   );
 }
@@ -297,9 +272,77 @@ const AmountHeader = memo(function AmountHeader({ nextBillNo }: { nextBillNo: st
   );
 });
 
-type ActionRowProps = { isAmountValid: boolean; isBusy: boolean; onClear: () => void; onSave: () => void };
+const pickPreviewText = ({ text, value }: AmountEntry) =>
+  value !== null && hasKeyOperator(text) ? formatAmountDisplay(value) : null;
 
-const ActionRow = memo(function ActionRow({ isAmountValid, isBusy, onClear, onSave }: ActionRowProps) {
+const AmountPreview = memo(function AmountPreview({ store }: { store: AmountStore }) {
+  const previewText = useAmount(store, pickPreviewText);
+  return (
+    // The line keeps its height while empty, so the keys never jump under the finger.
+    <View style={styles.previewLine}>
+      {previewText !== null ? (
+        <Text testID="bill-preview" style={styles.preview} numberOfLines={1}>
+          {`= ₹${previewText}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const pickIsAmountValid = ({ value }: AmountEntry) => value !== null && value > 0;
+const pickNoValue = () => null;
+const pickValidValue = ({ value }: AmountEntry) => (value !== null && value > 0 ? value : null);
+
+type BillUpiQrProps = {
+  amountStore: AmountStore;
+  paymentType: PaymentType;
+  shopSettings: ReturnType<typeof useAuth>['shopSettings'];
+  nextBillNo: string | number;
+  panelTop: number | null;
+  panelHeight: number;
+};
+
+/** The UPI QR of the amount, for a UPI bill: the panel over the screen's top, and on a tap the large one. */
+const BillUpiQr = memo(function BillUpiQr({
+  amountStore,
+  paymentType,
+  shopSettings,
+  nextBillNo,
+  panelTop,
+  panelHeight,
+}: BillUpiQrProps) {
+  // A Cash bill does not follow the amount at all.
+  const amountValue = useAmount(amountStore, paymentType === 'UPI' ? pickValidValue : pickNoValue);
+  const [isQrEnlarged, setQrEnlarged] = useState(false);
+  const upiPayment = useMemo(
+    () => (amountValue !== null ? upiPaymentForBill(shopSettings, amountValue, nextBillNo) : null),
+    [shopSettings, amountValue, nextBillNo],
+  );
+
+  // The large QR belongs to the payment it was opened for; once that is gone it does not come
+  // back by itself with the next one.
+  useEffect(() => {
+    if (upiPayment === null) setQrEnlarged(false);
+  }, [upiPayment]);
+
+  const panelStyle = useMemo(() => [styles.upiPanel, { top: panelTop ?? 0 }], [panelTop]);
+  const handleEnlarge = useCallback(() => setQrEnlarged(true), []);
+  const handleShrink = useCallback(() => setQrEnlarged(false), []);
+
+  return (
+    <>
+      {upiPayment !== null && panelTop !== null && panelHeight > 0 ? (
+        <UpiQrPanel payment={upiPayment} height={panelHeight} style={panelStyle} onEnlarge={handleEnlarge} />
+      ) : null}
+      {upiPayment !== null && isQrEnlarged ? <UpiQrFullView payment={upiPayment} onClose={handleShrink} /> : null}
+    </>
+  );
+});
+
+type ActionRowProps = { amountStore: AmountStore; isBusy: boolean; onClear: () => void; onSave: () => void };
+
+const ActionRow = memo(function ActionRow({ amountStore, isBusy, onClear, onSave }: ActionRowProps) {
+  const isAmountValid = useAmount(amountStore, pickIsAmountValid);
   const isSaveEnabled = isAmountValid && !isBusy;
   return (
     <View style={styles.actionRow}>
