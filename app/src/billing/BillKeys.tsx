@@ -4,6 +4,7 @@ import { StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent, type 
 import type { PaymentType } from '@pos/contract';
 import { COLORS } from '../app/theme';
 import type { NumpadKey } from './amountExpression';
+import { KEY_ACCESSIBILITY_ROLE, markKeyAsButton } from './keyRole';
 
 // Every part here is memoised and takes only stable handlers, so a key press re-renders the
 // amount line and nothing of the keypad.
@@ -38,8 +39,9 @@ function KeyButtonOf<Value>({ value, onPress, testID, style, accessibilityLabel,
   const handlePress = useCallback(() => onPress(value), [onPress, value]);
   return (
     <TouchableOpacity
+      ref={markKeyAsButton}
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={KEY_ACCESSIBILITY_ROLE}
       accessibilityLabel={accessibilityLabel}
       style={style}
       onPress={handlePress}
