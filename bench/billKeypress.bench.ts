@@ -8,6 +8,10 @@
  * moment React writes the new text ("DOM"), and the first animation frame after it, plus a task,
  * stands for the frame that shows it ("frame").
  *
+ * The two pages take turns in rounds (which goes first alternates), so a burst of load from other
+ * work on the machine falls on both; each round gives a ratio of medians, and the median of those
+ * is the figure, beside the ratio of all presses pooled.
+ *
  * Needs: the web build in app/dist (built here when missing), Debian's chromium.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -19,7 +23,9 @@ import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(__dirname, '..');
-const PRESSES = 200;
+const ROUNDS = 10;
+const PRESSES_PER_ROUND = 40;
+const WARM_UP_PRESSES = 5;
 const CLEAR_EVERY = 20;
 const DOM_RATIO_GOAL = 1.5;
 const ADMIN_PASSWORD = 'bench-keypress-secret';
@@ -119,8 +125,12 @@ async function instrument(page: Page, inputTestId: string): Promise<void> {
 }
 
 type Timings = { dom: number[]; frame: number[] };
+type Side = { name: string; page: Page; keyTestId: string; clearTestId: string; all: Timings; rounds: Timings[] };
 
-async function measure(page: Page, keyTestId: string, clearTestId: string): Promise<Timings> {
+/** One round of presses on one page, after a few that are not counted and a clear. */
+async function measureRound(side: Side): Promise<Timings> {
+  const { page, keyTestId, clearTestId } = side;
+  await page.bringToFront();
   const key = await page.getByTestId(keyTestId).boundingBox();
   const clear = await page.getByTestId(clearTestId).boundingBox();
   if (!key || !clear) throw new Error(`no key ${keyTestId} or ${clearTestId} on the page`);
@@ -128,9 +138,10 @@ async function measure(page: Page, keyTestId: string, clearTestId: string): Prom
   const click = (box: { x: number; y: number; width: number; height: number }) =>
     page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 
-  for (let i = 0; i < 10; i += 1) await click(key); // warm-up
+  for (let i = 0; i < WARM_UP_PRESSES; i += 1) await click(key);
   await click(clear);
-  for (let i = 0; i < PRESSES; i += 1) {
+  await page.waitForTimeout(20);
+  for (let i = 0; i < PRESSES_PER_ROUND; i += 1) {
     if (i > 0 && i % CLEAR_EVERY === 0) {
       await click(clear);
       await page.waitForTimeout(20);
@@ -144,6 +155,9 @@ async function measure(page: Page, keyTestId: string, clearTestId: string): Prom
     timings.dom.push(value.dom);
     timings.frame.push(value.frame);
   }
+  side.all.dom.push(...timings.dom);
+  side.all.frame.push(...timings.frame);
+  side.rounds.push(timings);
   return timings;
 }
 
@@ -158,6 +172,9 @@ function report(name: string, t: Timings) {
   console.log(row('(DOM)', t.dom));
   console.log(row('(frame)', t.frame));
 }
+
+const goalText = (ratio: number) =>
+  `goal at most ${DOM_RATIO_GOAL}x: ${Number(ratio.toFixed(2)) <= DOM_RATIO_GOAL ? 'met' : 'not met'}`;
 
 function ensureWebBuild() {
   if (existsSync(path.join(WEB_DIR, 'index.html'))) return;
@@ -231,28 +248,56 @@ async function main() {
     await bare.goto(await buildBaselinePage(workDir));
     await bare.getByTestId('bare-key').waitFor();
     await instrument(bare, 'bare-input');
-    const bareTimings = await measure(bare, 'bare-key', 'bare-clear');
 
     const app = await context.newPage();
     await openBillScreen(app, `http://127.0.0.1:${port}`);
     await instrument(app, 'bill-amount');
-    const appTimings = await measure(app, 'numpad-5', 'bill-clear');
 
-    console.log(`${PRESSES} presses each, Chromium ${browser.version()}, 390x844\n`);
-    report('bare TextInput', bareTimings);
-    report('Bill screen', appTimings);
-    console.log('');
-    const ratio = (a: number[], b: number[], q: number) => quantile(a, q) / quantile(b, q);
-    for (const [label, q] of [
-      ['median', 0.5],
-      ['p95', 0.95],
-    ] as const) {
-      const dom = ratio(appTimings.dom, bareTimings.dom, q);
-      const frame = ratio(appTimings.frame, bareTimings.frame, q);
-      console.log(
-        `Bill screen / bare, ${label.padEnd(6)} DOM ${dom.toFixed(2)}x (goal at most ${DOM_RATIO_GOAL}x: ${Number(dom.toFixed(2)) <= DOM_RATIO_GOAL ? 'met' : 'not met'}), painted frame ${frame.toFixed(2)}x`,
-      );
+    const empty = (): Timings => ({ dom: [], frame: [] });
+    const bareSide: Side = {
+      name: 'bare TextInput',
+      page: bare,
+      keyTestId: 'bare-key',
+      clearTestId: 'bare-clear',
+      all: empty(),
+      rounds: [],
+    };
+    const appSide: Side = {
+      name: 'Bill screen',
+      page: app,
+      keyTestId: 'numpad-5',
+      clearTestId: 'bill-clear',
+      all: empty(),
+      rounds: [],
+    };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order = round % 2 === 0 ? [bareSide, appSide] : [appSide, bareSide];
+      for (const side of order) await measureRound(side);
     }
+
+    console.log(
+      `${ROUNDS} rounds of ${PRESSES_PER_ROUND} presses on each page, taking turns; Chromium ${browser.version()}, 390x844\n`,
+    );
+    report(bareSide.name, bareSide.all);
+    report(appSide.name, appSide.all);
+    console.log('');
+
+    const dom = (t: Timings) => t.dom;
+    const frame = (t: Timings) => t.frame;
+    const roundRatios = (pick: (t: Timings) => number[]) =>
+      appSide.rounds.map((t, i) => quantile(pick(t), 0.5) / quantile(pick(bareSide.rounds[i]), 0.5));
+    const domRatios = roundRatios(dom);
+    const roundDom = quantile(domRatios, 0.5);
+    console.log(
+      `Bill screen / bare, median DOM ${roundDom.toFixed(2)}x (${goalText(roundDom)}), painted frame ${quantile(roundRatios(frame), 0.5).toFixed(2)}x` +
+        ` (median of the rounds' ratios; DOM ${Math.min(...domRatios).toFixed(2)}x to ${Math.max(...domRatios).toFixed(2)}x)`,
+    );
+    const pooled = (pick: (t: Timings) => number[], q: number) =>
+      (quantile(pick(appSide.all), q) / quantile(pick(bareSide.all), q)).toFixed(2);
+    console.log(
+      `Bill screen / bare, all presses: median DOM ${pooled(dom, 0.5)}x, painted frame ${pooled(frame, 0.5)}x;` +
+        ` p95 DOM ${pooled(dom, 0.95)}x, painted frame ${pooled(frame, 0.95)}x`,
+    );
   } finally {
     await browser.close();
     if (server.pid) process.kill(-server.pid, 'SIGTERM');

@@ -107,6 +107,23 @@ test('with the server stopped after the page loaded, saving shows "Network Error
   await expect(page.getByTestId('bill-save')).toBeEnabled();
 });
 
+test('the keys are buttons to a screen reader and answer Enter and Space from the keyboard', async ({ page, server }) => {
+  await signIn(page, server);
+  await openBill(page);
+  await expect(page.getByRole('button', { name: 'Backspace' })).toHaveAttribute('data-testid', 'numpad-back');
+  await expect(page.getByRole('button', { name: '7', exact: true })).toHaveAttribute('data-testid', 'numpad-7');
+
+  await page.getByTestId('numpad-7').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press(' ');
+  await page.getByTestId('op-plus').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('preset-10').focus();
+  await page.keyboard.press(' ');
+  await expect(page.getByTestId('bill-amount')).toHaveValue('77 + 10');
+  await expect(page.getByTestId('bill-preview')).toHaveText('= ₹87');
+});
+
 /** What a phone camera would read: the QR element as the browser painted it, decoded. */
 async function readQr(qr: Locator): Promise<string | null> {
   const image = PNG.sync.read(await qr.screenshot());

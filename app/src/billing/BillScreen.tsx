@@ -69,10 +69,7 @@ export default function BillScreen() {
 
   // Stable for the life of the screen, so the memoised keys never re-render on a press.
   const handleNumpad = useCallback((key: NumpadKey) => amountStore.set((text) => applyNumpadKey(text, key)), [amountStore]);
-  const handleAddPreset = useCallback(
-    (amount: number) => amountStore.set((text) => applyPreset(text, amount)),
-    [amountStore],
-  );
+  const handleAddPreset = useCallback((amount: number) => amountStore.set((text) => applyPreset(text, amount)), [amountStore]);
   const handleClear = useCallback(() => handleNumpad('CLEAR'), [handleNumpad]);
 
   const handlePrintBill = async () => {
