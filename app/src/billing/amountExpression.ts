@@ -1,7 +1,7 @@
 /**
  * The bill amount as a short arithmetic expression: the evaluator that turns the amount text
  * into a value, the editing rules of the on-screen keys and quick-add presets, and the display
- * form of a result. Pure: no React, no I/O. The Bill screen holds the text.
+ * form of a result. Pure: no React, no I/O. The Bill screen's amount store holds the text.
  *
  * The evaluator is hand-written for this grammar on purpose: its sign rules ("5 + -3" is 2 but
  * "5--3" is no value), the refusal of leading zeros and the tolerance of trailing operators are
