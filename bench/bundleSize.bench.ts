@@ -20,9 +20,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 type Export = {
   jsRaw: number;
   jsGzip: number;
-  /** The entry script alone: what every browser downloads to open the app. */
+  /** The scripts the page itself loads (entry, runtime, shared chunks): what every browser downloads to open the app. */
   entryGzip: number;
-  /** Scripts loaded on first use (e.g. the owner's back office). */
+  /** Scripts the page does not load itself: fetched after it, or on first use (e.g. the owner's back office). */
   lazyChunks: string[];
   assetBytes: number;
   assetFiles: number;
@@ -45,6 +45,9 @@ function exportWeb(projectDir: string, outDir: string): Export {
   if (result.status !== 0) throw new Error(`export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   const scripts = filesUnder(path.join(outDir, '_expo', 'static', 'js')).filter((file) => file.endsWith('.js'));
   const assets = filesUnder(path.join(outDir, 'assets'));
+  // A chunk shared by two lazily loaded parts is loaded by the page up front, like the entry.
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const pageScripts = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => path.basename(match[1])));
   let jsRaw = 0;
   let jsGzip = 0;
   let entryGzip = 0;
@@ -54,7 +57,7 @@ function exportWeb(projectDir: string, outDir: string): Export {
     const gzipped = gzipSync(bytes, { level: 9 }).length;
     jsRaw += bytes.length;
     jsGzip += gzipped;
-    if (path.basename(file).startsWith('index-')) entryGzip += gzipped;
+    if (pageScripts.has(path.basename(file))) entryGzip += gzipped;
     else lazyChunks.push(`${path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '')} ${kb(gzipped)} gzip`);
   }
   return {
@@ -81,10 +84,10 @@ function main() {
     console.log('');
     const goal = (ratio: number) =>
       `${ratio.toFixed(2)}x (goal at most ${JS_GZIP_GOAL}x: ${Number(ratio.toFixed(2)) <= JS_GZIP_GOAL ? 'met' : 'not met'})`;
-    console.log(`app / skeleton, JS gzip, entry script: ${goal(app.entryGzip / skeleton.entryGzip)}`);
+    console.log(`app / skeleton, JS gzip, page scripts:  ${goal(app.entryGzip / skeleton.entryGzip)}`);
     console.log(`app / skeleton, JS gzip, all scripts:  ${goal(app.jsGzip / skeleton.jsGzip)}`);
     console.log(`app / skeleton, JS raw, all scripts:   ${(app.jsRaw / skeleton.jsRaw).toFixed(2)}x`);
-    console.log(`app scripts loaded on first use: ${app.lazyChunks.length === 0 ? 'none' : app.lazyChunks.join(', ')}`);
+    console.log(`app scripts fetched after the page: ${app.lazyChunks.length === 0 ? 'none' : app.lazyChunks.join(', ')}`);
     console.log(`app assets: ${kb(app.assetBytes)}, of which fonts ${app.fonts.length}`);
   } finally {
     rmSync(work, { recursive: true, force: true });

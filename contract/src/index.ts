@@ -1,4 +1,6 @@
-import { z } from 'zod';
+// The functional build of zod: the app bundles only what these schemas use, and the server's
+// classic schemas run them through the same core.
+import * as z from 'zod/mini';
 
 // Limits on the shop details a store keeps; the receipt header prints name and number.
 export const SHOP_NAME_MAX = 120;
@@ -55,15 +57,15 @@ export const ShopSettingsSchema = z.object({
   mobileNumber: z.string(),
   address: z.string(),
   /** Empty when the store takes no UPI payments by QR. Optional: older servers do not send it. */
-  upiId: z.string().optional(),
+  upiId: z.optional(z.string()),
   /** Empty when the QR should carry the shop name. Never printed on a receipt. */
-  upiPayeeName: z.string().optional(),
+  upiPayeeName: z.optional(z.string()),
 });
 export type ShopSettings = z.infer<typeof ShopSettingsSchema>;
 
 export const SaleSchema = z.object({
   _id: z.string(),
-  billNo: z.number().int(),
+  billNo: z.number().check(z.int()),
   /** Rupees, exact to the paisa. */
   amount: z.number(),
   paymentType: PaymentTypeSchema,
@@ -72,13 +74,13 @@ export const SaleSchema = z.object({
   /** The business day the sale counts in, YYYY-MM-DD. */
   date: z.string(),
   /** The name of the user who rang it up; null where the ledger does not know. */
-  createdBy: z.string().nullable(),
+  createdBy: z.nullable(z.string()),
   /** A voided sale keeps its bill number and counts in no total. */
   voided: z.boolean(),
-  voidedAt: z.string().nullable(),
+  voidedAt: z.nullable(z.string()),
   /** The name of the user who voided it. */
-  voidedBy: z.string().nullable(),
-  voidReason: z.string().nullable(),
+  voidedBy: z.nullable(z.string()),
+  voidReason: z.nullable(z.string()),
 });
 export type Sale = z.infer<typeof SaleSchema>;
 
@@ -89,11 +91,11 @@ export const DayTotalsSchema = z.object({
   upiSales: z.number(),
   openingCash: z.number(),
   totalInHandCash: z.number(),
-  totalCount: z.number().int(),
+  totalCount: z.number().check(z.int()),
 });
 export type DayTotals = z.infer<typeof DayTotalsSchema>;
 
-export const TodayReportSchema = DayTotalsSchema.extend({
+export const TodayReportSchema = z.extend(DayTotalsSchema, {
   /** The business day, YYYY-MM-DD. */
   date: z.string(),
   /** The business day in en-IN words, e.g. "Wednesday, 23 December 2026". */
@@ -159,11 +161,13 @@ export function textRuleProblem(text: string, rule: TextRule = 'single-line'): s
  * is a 400 on every database instead of a stored oddity on one and a 500 on the other.
  */
 export const ruledText = (field: string, options: { label?: string; rule?: TextRule; trim?: boolean } = {}) => {
-  const base = options.trim ? requiredText(field).trim() : requiredText(field);
-  return base.superRefine((value, ctx) => {
-    const problem = textRuleProblem(value, options.rule);
-    if (problem) ctx.addIssue({ code: 'custom', message: `${options.label ?? field} ${problem}` });
-  });
+  const base = options.trim ? requiredText(field).check(z.trim()) : requiredText(field);
+  return base.check(
+    z.superRefine((value: string, ctx) => {
+      const problem = textRuleProblem(value, options.rule);
+      if (problem) ctx.addIssue({ code: 'custom', message: `${options.label ?? field} ${problem}` });
+    }),
+  );
 };
 
 const amountField = z.number({
@@ -171,14 +175,14 @@ const amountField = z.number({
 });
 
 export const LoginRequestSchema = z.object({
-  username: ruledText('username').max(200, 'username is too long'),
+  username: ruledText('username').check(z.maxLength(200, 'username is too long')),
   // Not under the text rule: a password is only ever hashed, never stored or looked up as sent.
-  password: requiredText('password').max(1024, 'password is too long'),
+  password: requiredText('password').check(z.maxLength(1024, 'password is too long')),
 });
 export type LoginRequest = z.infer<typeof LoginRequestSchema>;
 
 export const SwitchAccountRequestSchema = z.object({
-  accountId: z.union([z.string().max(40), z.number()], {
+  accountId: z.union([z.string().check(z.maxLength(40)), z.number()], {
     error: (issue) => (issue.input === undefined ? 'accountId is required' : 'accountId must be a text or a number'),
   }),
 });
@@ -188,15 +192,15 @@ export type SwitchAccountRequest = z.infer<typeof SwitchAccountRequestSchema>;
  * A UPI ID as typed: surrounding white space dropped, then either empty (no UPI QR) or `name@handle`
  * with letters, digits, '.', '-' or '_' before the '@' and letters after it.
  */
-export const UpiIdSchema = ruledText('upiId', { label: 'UPI ID', trim: true })
-  .max(UPI_ID_MAX, `UPI ID must be at most ${UPI_ID_MAX} characters`)
-  .refine((text) => text === '' || UPI_ID_FORM.test(text), {
+export const UpiIdSchema = ruledText('upiId', { label: 'UPI ID', trim: true }).check(
+  z.maxLength(UPI_ID_MAX, `UPI ID must be at most ${UPI_ID_MAX} characters`),
+  z.refine((text: string) => text === '' || UPI_ID_FORM.test(text), {
     error: 'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters',
-  });
+  }),
+);
 
-export const UpiPayeeNameSchema = ruledText('upiPayeeName', { label: 'UPI payee name', trim: true }).max(
-  UPI_PAYEE_NAME_MAX,
-  `UPI payee name must be at most ${UPI_PAYEE_NAME_MAX} characters`,
+export const UpiPayeeNameSchema = ruledText('upiPayeeName', { label: 'UPI payee name', trim: true }).check(
+  z.maxLength(UPI_PAYEE_NAME_MAX, `UPI payee name must be at most ${UPI_PAYEE_NAME_MAX} characters`),
 );
 
 /**
@@ -206,18 +210,19 @@ export const UpiPayeeNameSchema = ruledText('upiPayeeName', { label: 'UPI payee 
  * an empty text clears them.
  */
 export const SaveSettingsRequestSchema = z.object({
-  shopName: ruledText('shopName', { label: 'Shop name', trim: true })
-    .min(1, 'Shop name must not be empty')
-    .max(SHOP_NAME_MAX, `Shop name must be at most ${SHOP_NAME_MAX} characters`),
-  mobileNumber: ruledText('mobileNumber', { label: 'Mobile number', trim: true })
-    .min(1, 'Mobile number must not be empty')
-    .max(MOBILE_NUMBER_MAX, `Mobile number must be at most ${MOBILE_NUMBER_MAX} characters`),
-  address: ruledText('address', { label: 'Address', rule: 'multi-line', trim: true }).max(
-    ADDRESS_MAX,
-    `Address must be at most ${ADDRESS_MAX} characters`,
+  shopName: ruledText('shopName', { label: 'Shop name', trim: true }).check(
+    z.minLength(1, 'Shop name must not be empty'),
+    z.maxLength(SHOP_NAME_MAX, `Shop name must be at most ${SHOP_NAME_MAX} characters`),
   ),
-  upiId: UpiIdSchema.optional(),
-  upiPayeeName: UpiPayeeNameSchema.optional(),
+  mobileNumber: ruledText('mobileNumber', { label: 'Mobile number', trim: true }).check(
+    z.minLength(1, 'Mobile number must not be empty'),
+    z.maxLength(MOBILE_NUMBER_MAX, `Mobile number must be at most ${MOBILE_NUMBER_MAX} characters`),
+  ),
+  address: ruledText('address', { label: 'Address', rule: 'multi-line', trim: true }).check(
+    z.maxLength(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
+  ),
+  upiId: z.optional(UpiIdSchema),
+  upiPayeeName: z.optional(UpiPayeeNameSchema),
 });
 export type SaveSettingsRequest = z.input<typeof SaveSettingsRequestSchema>;
 
@@ -234,20 +239,21 @@ export type CreateSaleRequest = z.infer<typeof CreateSaleRequestSchema>;
 export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
 export const IdempotencyKeySchema = z
   .string()
-  .regex(/^[\x21-\x7e]{1,100}$/, 'Idempotency-Key must be 1 to 100 printable ASCII characters without spaces');
+  .check(z.regex(/^[\x21-\x7e]{1,100}$/, 'Idempotency-Key must be 1 to 100 printable ASCII characters without spaces'));
 
 export const VOID_REASON_MIN = 3;
 export const VOID_REASON_MAX = 200;
 export const VoidSaleRequestSchema = z.object({
-  reason: ruledText('reason', { trim: true })
-    .min(VOID_REASON_MIN, `reason must be at least ${VOID_REASON_MIN} characters`)
-    .max(VOID_REASON_MAX, `reason must be at most ${VOID_REASON_MAX} characters`),
+  reason: ruledText('reason', { trim: true }).check(
+    z.minLength(VOID_REASON_MIN, `reason must be at least ${VOID_REASON_MIN} characters`),
+    z.maxLength(VOID_REASON_MAX, `reason must be at most ${VOID_REASON_MAX} characters`),
+  ),
 });
 export type VoidSaleRequest = z.input<typeof VoidSaleRequestSchema>;
 
 /** A business day, YYYY-MM-DD. */
 export const DayReportQuerySchema = z.object({
-  date: requiredText('date').regex(/^\d{4}-\d{2}-\d{2}$/, 'date must be YYYY-MM-DD'),
+  date: requiredText('date').check(z.regex(/^\d{4}-\d{2}-\d{2}$/, 'date must be YYYY-MM-DD')),
 });
 export type DayReportQuery = z.infer<typeof DayReportQuerySchema>;
 
@@ -290,17 +296,17 @@ export type SaveSettingsReply = MessageReply;
 export const OpeningCashReplySchema = MessageReplySchema;
 export type OpeningCashReply = MessageReply;
 
-export const TodayTotalReplySchema = DayTotalsSchema.extend({ success: ok });
+export const TodayTotalReplySchema = z.extend(DayTotalsSchema, { success: ok });
 export type TodayTotalReply = z.infer<typeof TodayTotalReplySchema>;
 
 /** `replayed` is true when the Idempotency-Key had stored this sale already and nothing new was stored. */
-export const CreateSaleReplySchema = z.object({ success: ok, sale: SaleSchema, replayed: z.literal(true).optional() });
+export const CreateSaleReplySchema = z.object({ success: ok, sale: SaleSchema, replayed: z.optional(z.literal(true)) });
 export type CreateSaleReply = z.infer<typeof CreateSaleReplySchema>;
 
-export const NextBillNoReplySchema = z.object({ success: ok, nextBillNo: z.number().int() });
+export const NextBillNoReplySchema = z.object({ success: ok, nextBillNo: z.number().check(z.int()) });
 export type NextBillNoReply = z.infer<typeof NextBillNoReplySchema>;
 
-export const TodayReportReplySchema = TodayReportSchema.extend({ success: ok });
+export const TodayReportReplySchema = z.extend(TodayReportSchema, { success: ok });
 export type TodayReportReply = z.infer<typeof TodayReportReplySchema>;
 
 export const DayReportReplySchema = TodayReportReplySchema;
@@ -322,7 +328,7 @@ export const PERSON_NAME_MAX = 120;
 export const HISTORY_MAX_DAYS = 366;
 
 /** A store id as the server writes it: a positive whole number, as text. */
-const storeIdField = (field: string) => requiredText(field).regex(/^[1-9]\d{0,9}$/, `${field} must name a store`);
+const storeIdField = (field: string) => requiredText(field).check(z.regex(/^[1-9]\d{0,9}$/, `${field} must name a store`));
 
 export const PersonSchema = z.object({
   id: z.string(),
@@ -337,18 +343,21 @@ export const PersonSchema = z.object({
 });
 export type Person = z.infer<typeof PersonSchema>;
 
-const newPassword = requiredText('password')
-  .min(PASSWORD_MIN, `The password must be at least ${PASSWORD_MIN} characters`)
-  .max(PASSWORD_MAX, `The password must be at most ${PASSWORD_MAX} characters`);
+const newPassword = requiredText('password').check(
+  z.minLength(PASSWORD_MIN, `The password must be at least ${PASSWORD_MIN} characters`),
+  z.maxLength(PASSWORD_MAX, `The password must be at most ${PASSWORD_MAX} characters`),
+);
 
 export const AddPersonRequestSchema = z.object({
-  username: ruledText('username', { label: 'User name', trim: true })
-    .min(1, 'User name must not be empty')
-    .max(USERNAME_MAX, `User name must be at most ${USERNAME_MAX} characters`)
-    .regex(/^\S+$/, 'User name must not contain spaces'),
-  name: ruledText('name', { label: 'Name', trim: true })
-    .min(1, 'Name must not be empty')
-    .max(PERSON_NAME_MAX, `Name must be at most ${PERSON_NAME_MAX} characters`),
+  username: ruledText('username', { label: 'User name', trim: true }).check(
+    z.minLength(1, 'User name must not be empty'),
+    z.maxLength(USERNAME_MAX, `User name must be at most ${USERNAME_MAX} characters`),
+    z.regex(/^\S+$/, 'User name must not contain spaces'),
+  ),
+  name: ruledText('name', { label: 'Name', trim: true }).check(
+    z.minLength(1, 'Name must not be empty'),
+    z.maxLength(PERSON_NAME_MAX, `Name must be at most ${PERSON_NAME_MAX} characters`),
+  ),
   role: UserRoleSchema,
   password: newPassword,
   homeStoreId: storeIdField('homeStoreId'),
@@ -370,26 +379,26 @@ export type PersonReply = z.infer<typeof PersonReplySchema>;
 export const STORE_CODE_MAX = 20;
 
 const storeDetails = {
-  name: ruledText('name', { label: 'Store name', trim: true })
-    .min(1, 'Store name must not be empty')
-    .max(SHOP_NAME_MAX, `Store name must be at most ${SHOP_NAME_MAX} characters`),
-  phone: ruledText('phone', { label: 'Phone', trim: true }).max(
-    MOBILE_NUMBER_MAX,
-    `Phone must be at most ${MOBILE_NUMBER_MAX} characters`,
+  name: ruledText('name', { label: 'Store name', trim: true }).check(
+    z.minLength(1, 'Store name must not be empty'),
+    z.maxLength(SHOP_NAME_MAX, `Store name must be at most ${SHOP_NAME_MAX} characters`),
   ),
-  address: ruledText('address', { label: 'Address', rule: 'multi-line', trim: true }).max(
-    ADDRESS_MAX,
-    `Address must be at most ${ADDRESS_MAX} characters`,
+  phone: ruledText('phone', { label: 'Phone', trim: true }).check(
+    z.maxLength(MOBILE_NUMBER_MAX, `Phone must be at most ${MOBILE_NUMBER_MAX} characters`),
+  ),
+  address: ruledText('address', { label: 'Address', rule: 'multi-line', trim: true }).check(
+    z.maxLength(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
   ),
 };
 
 export const AddStoreRequestSchema = z.object({
-  code: requiredText('code')
-    .trim()
-    .regex(
+  code: requiredText('code').check(
+    z.trim(),
+    z.regex(
       new RegExp(`^[A-Za-z0-9_-]{1,${STORE_CODE_MAX}}$`),
       `Store code takes 1 to ${STORE_CODE_MAX} letters, digits, "-" or "_"`,
     ),
+  ),
   ...storeDetails,
 });
 export type AddStoreRequest = z.input<typeof AddStoreRequestSchema>;
@@ -418,29 +427,31 @@ function calendarDay(text: string): number | null {
 }
 
 const calendarDate = (field: string) =>
-  requiredText(field).refine((text) => calendarDay(text) !== null, `${field} must be a day written YYYY-MM-DD`);
+  requiredText(field).check(z.refine((text: string) => calendarDay(text) !== null, `${field} must be a day written YYYY-MM-DD`));
 
 /** `store` is one store's id or "all" (every store of the owner's); absent means all. */
 export const SalesRangeQuerySchema = z
   .object({
     from: calendarDate('from'),
     to: calendarDate('to'),
-    store: z.union([z.literal('all'), storeIdField('store')]).optional(),
+    store: z.optional(z.union([z.literal('all'), storeIdField('store')])),
   })
-  .superRefine((query, issues) => {
-    const days = daysBetween(query.from, query.to);
-    if (days === null) return;
-    if (days < 0) issues.addIssue({ code: 'custom', message: '"from" must not be after "to"', path: ['to'] });
-    else if (days + 1 > HISTORY_MAX_DAYS) {
-      issues.addIssue({ code: 'custom', message: `A range covers at most ${HISTORY_MAX_DAYS} days`, path: ['to'] });
-    }
-  });
+  .check(
+    z.superRefine((query: { from: string; to: string }, issues) => {
+      const days = daysBetween(query.from, query.to);
+      if (days === null) return;
+      if (days < 0) issues.addIssue({ code: 'custom', message: '"from" must not be after "to"', path: ['to'] });
+      else if (days + 1 > HISTORY_MAX_DAYS) {
+        issues.addIssue({ code: 'custom', message: `A range covers at most ${HISTORY_MAX_DAYS} days`, path: ['to'] });
+      }
+    }),
+  );
 export type SalesRangeQuery = z.input<typeof SalesRangeQuerySchema>;
 
 /** One store's business day in the history; voided sales count only in the two void figures. */
-export const HistoryDaySchema = DayTotalsSchema.extend({
+export const HistoryDaySchema = z.extend(DayTotalsSchema, {
   date: z.string(),
-  voidCount: z.number().int(),
+  voidCount: z.number().check(z.int()),
   voidAmount: z.number(),
 });
 export type HistoryDay = z.infer<typeof HistoryDaySchema>;

@@ -9,6 +9,9 @@ import { BACKENDS, createTestDatabase } from './helpers';
 import { ConfigError, loadConfig, REPO_ROOT } from '../src/config';
 import { businessDate, formatBusinessDate, isCalendarDate } from '../src/sales/businessDay';
 import { readAmount, toPaise } from '../src/sales/money';
+import { ErrorReplySchema, SaleReplySchema } from '@pos/contract';
+import { z } from 'zod';
+import { compileSerializer } from '../src/http/serializer';
 
 describe('toPaise', () => {
   it.each([
@@ -266,5 +269,43 @@ describe('sign-in concurrency limit', () => {
     const limit = concurrencyLimit(1, 0);
     await expect(limit.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(await limit.run(async () => 'next')).toBe('next');
+  });
+});
+
+// The contract is written with zod/mini (for the app's bundle); the server's own schemas and its
+// reply writer use classic zod. Both sit on one zod core.
+describe("contract schemas under the server's classic zod", () => {
+  const SALE = {
+    _id: '1',
+    billNo: 7,
+    amount: 24.5,
+    paymentType: 'UPI',
+    createdAt: 't',
+    date: 'd',
+    createdBy: null,
+    voided: false,
+    voidedAt: null,
+    voidedBy: null,
+    voidReason: null,
+  };
+
+  it('are written by fast-json-stringify from their JSON schema, undeclared fields left out', () => {
+    const write = compileSerializer(SaleReplySchema);
+    expect(write).toBeDefined();
+    expect(JSON.parse(write!({ success: true, sale: { ...SALE, secret: 'x' } } as never))).toEqual({ success: true, sale: SALE });
+    expect(z.toJSONSchema(SaleReplySchema, { target: 'draft-7' })).toMatchObject({
+      properties: {
+        sale: { properties: { billNo: { type: 'integer' }, createdBy: { type: ['string', 'null'] } } },
+      },
+    });
+  });
+
+  it("nest in classic schemas and speak classic zod's English where they word nothing themselves", () => {
+    const wrapper = z.object({ reply: ErrorReplySchema });
+    expect(wrapper.safeParse({ reply: { success: false, message: 'No' } }).success).toBe(true);
+    expect(wrapper.safeParse({ reply: { success: false, message: 5 } }).error?.issues[0]).toMatchObject({
+      path: ['reply', 'message'],
+      message: 'Invalid input: expected string, received number',
+    });
   });
 });

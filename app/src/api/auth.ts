@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import {
   AccountSummarySchema,
   LoginReplySchema,
@@ -20,27 +20,34 @@ import { idText, optionalText, shownText } from './lenient';
 export type StoredUser = Record<string, unknown>;
 
 // `_id` and `id` name the same store; whichever is there names it in both.
-const StoreAccountReadSchema = StoreAccountSchema.extend({
+const StoreAccountFieldsSchema = z.extend(StoreAccountSchema, {
   _id: idText,
   id: idText,
   name: shownText,
   code: shownText,
   address: shownText,
   phone: shownText,
-}).transform(({ _id, id, ...fields }): StoreAccount => {
-  const storeId = _id ?? id ?? '';
-  return { _id: storeId, id: storeId, ...fields };
 });
-
-/** A list of stores; an entry that is not a record is left out, the rest is read leniently. */
-export const StoreAccountListSchema = z.array(z.unknown()).transform((entries) =>
-  entries.flatMap((entry) => {
-    const read = StoreAccountReadSchema.safeParse(entry);
-    return read.success ? [read.data] : [];
+const StoreAccountReadSchema = z.pipe(
+  StoreAccountFieldsSchema,
+  z.transform(({ _id, id, ...fields }: z.output<typeof StoreAccountFieldsSchema>): StoreAccount => {
+    const storeId = _id ?? id ?? '';
+    return { _id: storeId, id: storeId, ...fields };
   }),
 );
 
-const AccountSummaryReadSchema = AccountSummarySchema.extend({
+/** A list of stores; an entry that is not a record is left out, the rest is read leniently. */
+export const StoreAccountListSchema = z.pipe(
+  z.array(z.unknown()),
+  z.transform((entries: unknown[]) =>
+    entries.flatMap((entry) => {
+      const read = StoreAccountReadSchema.safeParse(entry);
+      return read.success ? [read.data] : [];
+    }),
+  ),
+);
+
+const AccountSummaryReadSchema = z.extend(AccountSummarySchema, {
   id: idText,
   name: shownText,
   phone: shownText,
@@ -48,25 +55,27 @@ const AccountSummaryReadSchema = AccountSummarySchema.extend({
 });
 export type AccountSummaryRead = z.output<typeof AccountSummaryReadSchema>;
 
-const LoginReadSchema = LoginReplySchema.omit({ success: true })
-  .extend({
-    // A "success" without a user record would sign nobody in and store garbage: that one is required.
-    user: z.record(z.string(), z.unknown()),
-    token: optionalText,
-    account: AccountSummaryReadSchema.optional().catch(undefined),
-    allowedAccounts: StoreAccountListSchema.catch([]),
-  })
-  .transform((reply) => ({ ...reply, userAccountId: idText.parse(reply.user.accountId) }));
+const LoginFieldsSchema = z.extend(z.omit(LoginReplySchema, { success: true }), {
+  // A "success" without a user record would sign nobody in and store garbage: that one is required.
+  user: z.record(z.string(), z.unknown()),
+  token: optionalText,
+  account: z.catch(z.optional(AccountSummaryReadSchema), undefined),
+  allowedAccounts: z.catch(StoreAccountListSchema, []),
+});
+const LoginReadSchema = z.pipe(
+  LoginFieldsSchema,
+  z.transform((reply: z.output<typeof LoginFieldsSchema>) => ({ ...reply, userAccountId: idText.parse(reply.user.accountId) })),
+);
 export type SignIn = z.output<typeof LoginReadSchema>;
 
-const SwitchAccountReadSchema = SwitchAccountReplySchema.omit({ success: true }).extend({
-  message: z.string().optional().catch(undefined),
+const SwitchAccountReadSchema = z.extend(z.omit(SwitchAccountReplySchema, { success: true }), {
+  message: z.catch(z.optional(z.string()), undefined),
   token: optionalText,
-  account: AccountSummaryReadSchema.optional().catch(undefined),
+  account: z.catch(z.optional(AccountSummaryReadSchema), undefined),
 });
 export type AccountSwitch = z.output<typeof SwitchAccountReadSchema>;
 
-const MyAccountsReadSchema = MyAccountsReplySchema.omit({ success: true }).extend({ accounts: StoreAccountListSchema });
+const MyAccountsReadSchema = z.extend(z.omit(MyAccountsReplySchema, { success: true }), { accounts: StoreAccountListSchema });
 
 export function login(request: LoginRequest): Promise<ApiResult<SignIn>> {
   return callServer(() => apiClient.post('/auth/login', request), LoginReadSchema);
@@ -81,7 +90,9 @@ export async function fetchMyAccounts(): Promise<ApiResult<StoreAccount[]>> {
   return result.ok ? { ok: true, data: result.data.accounts } : result;
 }
 
-const LogoutReadSchema = LogoutReplySchema.omit({ success: true }).extend({ message: z.string().optional().catch(undefined) });
+const LogoutReadSchema = z.extend(z.omit(LogoutReplySchema, { success: true }), {
+  message: z.catch(z.optional(z.string()), undefined),
+});
 
 /**
  * Ends the session of the given token on the server. The token is named here rather than read

@@ -1,7 +1,7 @@
-import type { AxiosResponse } from 'axios';
-import type { z } from 'zod';
+import * as z from 'zod/mini';
 import { nonEmptyText } from '../format/text';
 import { describeFailure, type CallFailure } from './failure';
+import type { HttpResponse } from './http';
 
 /** A server call's outcome: the reply's data, parsed and typed, or the facts of its failure. */
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; failure: CallFailure };
@@ -11,11 +11,11 @@ export type ApiResult<T> = { ok: true; data: T } | { ok: false; failure: CallFai
  * `success: true` is a refusal, and the rest must pass `replySchema`. Never throws, whatever the
  * server sends (null, a text, an HTML error page).
  */
-export async function callServer<Schema extends z.ZodType>(
-  send: () => Promise<AxiosResponse<unknown>>,
+export async function callServer<Schema extends z.ZodMiniType>(
+  send: () => Promise<HttpResponse<unknown>>,
   replySchema: Schema,
 ): Promise<ApiResult<z.output<Schema>>> {
-  let reply: AxiosResponse<unknown>;
+  let reply: HttpResponse<unknown>;
   try {
     reply = await send();
   } catch (error) {
@@ -27,7 +27,7 @@ export async function callServer<Schema extends z.ZodType>(
     const message = body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
     return { ok: false, failure: { kind: 'refused', hasReply: true, status, serverMessage: nonEmptyText(message) } };
   }
-  const parsed = replySchema.safeParse(body);
+  const parsed = z.safeParse(replySchema, body);
   if (!parsed.success) return { ok: false, failure: { kind: 'unreadable', hasReply: true, status } };
   return { ok: true, data: parsed.data };
 }

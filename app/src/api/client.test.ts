@@ -1,30 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { apiClient, BUILT_IN_BASE_URL, getApiBaseUrl, setApiBaseUrl, setOnUnauthorized } from './client';
+import { fetchTransport, RequestError, type HttpRequest, type HttpTransport } from './http';
+import { bodyText } from './testing/fakeServer';
 
-type Sent = { url: string; headers: Record<string, unknown>; data: unknown; timeout?: number };
+type Sent = { url: string; headers: Record<string, string>; data: unknown; timeout?: number };
 
 let sent: Sent[];
-let replyWith: (config: InternalAxiosRequestConfig) => { status: number; data: unknown };
+let replyWith: (request: HttpRequest) => { status: number; data: unknown };
 
 // The transport is replaced, everything above it (hooks, defaults, error shape) is the real client.
-const adapter: AxiosAdapter = async (config) => {
-  sent.push({
-    url: axios.getUri(config),
-    headers: config.headers.toJSON(),
-    data: config.data,
-    timeout: config.timeout,
-  });
-  const { status, data } = replyWith(config);
-  const response = { status, statusText: '', data, headers: {}, config };
-  if (status >= 200 && status < 300) return response;
-  throw new AxiosError(
-    `Request failed with status code ${status}`,
-    status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-    config,
-    {},
-    response,
-  );
+const transport: HttpTransport = async (request) => {
+  sent.push({ url: request.url, headers: request.headers, data: request.body, timeout: request.timeout });
+  const { status, data } = replyWith(request);
+  return { status, text: bodyText(data) };
 };
 
 // The library's mock functions are jest.fn()s whose implementations a test may replace; each test
@@ -47,7 +35,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   sent = [];
   replyWith = () => ({ status: 200, data: { success: true } });
-  apiClient.defaults.adapter = adapter;
+  apiClient.defaults.transport = transport;
   setOnUnauthorized(() => {});
 });
 
@@ -171,8 +159,8 @@ describe('failures', () => {
 
       const failure = await apiClient.post('/auth/login', {}).catch((error: unknown) => error);
 
-      expect(failure).toBeInstanceOf(AxiosError);
-      expect((failure as AxiosError).response?.data).toEqual({ success: false, message: 'Session expired' });
+      expect(failure).toBeInstanceOf(RequestError);
+      expect((failure as RequestError).response?.data).toEqual({ success: false, message: 'Session expired' });
       expect(events).toEqual(['remove user_data', 'remove user_account_id', 'remove user_token', 'handler']);
       expect(await AsyncStorage.getItem('custom_server_url')).toBe('http://x:1');
     },
@@ -187,7 +175,7 @@ describe('failures', () => {
     const handler = jest.fn();
     setOnUnauthorized(handler);
 
-    await expect(apiClient.get('/settings')).rejects.toBeInstanceOf(AxiosError);
+    await expect(apiClient.get('/settings')).rejects.toBeInstanceOf(RequestError);
 
     expect(await AsyncStorage.getItem('user_data')).toBeNull();
     expect(await AsyncStorage.getItem('user_token')).toBe('tok');
@@ -218,17 +206,60 @@ describe('failures', () => {
     expect(await AsyncStorage.getItem('user_token')).toBe('tok');
   });
 
-  it('a failure without a reply is passed on unchanged with nothing cleared', async () => {
+  it('a failure without a reply is a "Network Error" with nothing cleared', async () => {
     await storeAll(SIGNED_IN);
-    const networkError = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
-    apiClient.defaults.adapter = async () => {
-      throw networkError;
+    apiClient.defaults.transport = async () => {
+      throw new TypeError('Failed to fetch');
     };
     const handler = jest.fn();
     setOnUnauthorized(handler);
 
-    await expect(apiClient.get('/settings')).rejects.toBe(networkError);
+    const failure = await apiClient.get('/settings').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RequestError);
+    expect(failure).toMatchObject({ message: 'Network Error', response: undefined });
     expect(handler).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('user_token')).toBe('tok');
+  });
+
+  it.each<[string, string, unknown]>([
+    ['JSON', '{"success":false,"message":"No"}', { success: false, message: 'No' }],
+    ['an HTML page', '<html>Bad gateway</html>', '<html>Bad gateway</html>'],
+    ['nothing', '', ''],
+  ])('an error reply of %s keeps its body as data', async (_case, text, data) => {
+    apiClient.defaults.transport = async () => ({ status: 502, text });
+    const failure = await apiClient.get('/settings').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: 'Request failed with status code 502', response: { status: 502, data } });
+  });
+});
+
+describe('the fetch transport', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+  const request: HttpRequest = { method: 'POST', url: 'http://x:1/api/sales', headers: { a: 'b' }, body: '{}', timeout: 30 };
+
+  it('sends method, headers and body, and answers the status and the text of any reply', async () => {
+    const fetchMock = jest.fn(async () => ({ status: 500, text: async () => 'oops' }));
+    global.fetch = fetchMock as unknown as typeof fetch;
+    await expect(fetchTransport(request)).resolves.toEqual({ status: 500, text: 'oops' });
+    expect(fetchMock).toHaveBeenCalledWith(
+      'http://x:1/api/sales',
+      expect.objectContaining({ method: 'POST', headers: { a: 'b' }, body: '{}' }),
+    );
+  });
+
+  it.each<[string, (init: RequestInit) => Promise<unknown>, string]>([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Network Error'],
+    [
+      'no reply in time',
+      (init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      'timeout of 30ms exceeded',
+    ],
+  ])('fails for %s with the text the screens show', async (_case, answer, text) => {
+    global.fetch = jest.fn((_url: string, init: RequestInit) => answer(init)) as unknown as typeof fetch;
+    const failure = await fetchTransport(request).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RequestError);
+    expect(failure).toMatchObject({ message: text, response: undefined });
   });
 });

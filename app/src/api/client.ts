@@ -1,6 +1,15 @@
-import axios, { type AxiosError } from 'axios';
 import { storage } from '../platform/storage';
 import { defaultServerUrl } from './defaultServerUrl';
+import {
+  fetchTransport,
+  NETWORK_ERROR_TEXT,
+  RequestError,
+  statusText,
+  type HttpReply,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from './http';
 
 export const CUSTOM_SERVER_URL_KEY = 'custom_server_url';
 export const TOKEN_KEY = 'user_token';
@@ -15,11 +24,22 @@ export function withoutTrailingSlashes(text: string): string {
 
 export const BUILT_IN_BASE_URL = withoutTrailingSlashes(defaultServerUrl());
 
-export const apiClient = axios.create({
+type QueryValue = string | number | boolean | null | undefined;
+
+export type RequestOptions = {
+  params?: Record<string, QueryValue>;
+  headers?: Record<string, string>;
+  timeout?: number;
+  /** 'text' keeps the body as it came instead of reading it as JSON. */
+  responseType?: 'json' | 'text';
+};
+
+/** Settings every request starts from; `transport` is the wire (tests put a fake server there). */
+const defaults: { baseURL: string; timeout: number; transport: HttpTransport } = {
   baseURL: `${BUILT_IN_BASE_URL}/api`,
   timeout: REQUEST_TIMEOUT_MS,
-  headers: { 'Content-Type': 'application/json' },
-});
+  transport: fetchTransport,
+};
 
 let onUnauthorized: (() => void) | null = null;
 
@@ -44,7 +64,7 @@ export async function getApiBaseUrl(): Promise<string> {
 export async function setApiBaseUrl(url?: string | null): Promise<void> {
   const trimmed = url?.trim();
   const base = trimmed ? withoutTrailingSlashes(trimmed) : BUILT_IN_BASE_URL;
-  apiClient.defaults.baseURL = `${base}/api`;
+  defaults.baseURL = `${base}/api`;
   try {
     if (trimmed) await storage.setItem(CUSTOM_SERVER_URL_KEY, base);
     else await storage.removeItem(CUSTOM_SERVER_URL_KEY);
@@ -53,45 +73,100 @@ export async function setApiBaseUrl(url?: string | null): Promise<void> {
   }
 }
 
+function queryText(params: Record<string, QueryValue>): string {
+  const pairs = Object.entries(params)
+    .filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined && entry[1] !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
+}
+
 // The store is read afresh for every request, never cached: a sign-in writes the token while the
 // first screens already fire their requests, and those must carry it.
-apiClient.interceptors.request.use(async (config) => {
-  config.baseURL = `${await getApiBaseUrl()}/api`;
+async function requestFor(
+  method: HttpRequest['method'],
+  path: string,
+  body: unknown,
+  options: RequestOptions,
+): Promise<HttpRequest> {
+  const baseURL = `${await getApiBaseUrl()}/api`;
+  const headers: Record<string, string> = { ...options.headers };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  let params: Record<string, QueryValue> = options.params ?? {};
   try {
     const token = await storage.getItem(TOKEN_KEY);
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    if (token) headers.Authorization = `Bearer ${token}`;
 
     const accountId = await storage.getItem(ACCOUNT_ID_KEY);
     if (accountId) {
       // The caller's own accountId wins in the query (a switch names its target there); the
       // header always names the stored one.
-      config.params = { accountId, ...(config.params ?? {}) };
-      config.headers.set('x-account-id', accountId);
+      params = { accountId, ...params };
+      headers['x-account-id'] = accountId;
     }
   } catch {
     // Without the token or account the server refuses the call, which is the honest outcome.
   }
-  return config;
-});
+  return {
+    method,
+    url: `${baseURL}${path}${queryText(params)}`,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeout: options.timeout ?? defaults.timeout,
+  };
+}
 
-apiClient.interceptors.response.use(undefined, async (error: AxiosError) => {
-  const status = error?.response?.status;
-  if (status === 401 || status === 403) {
+// Like the browser's own reading of a JSON reply, but a body that is no JSON (a proxy's HTML
+// page) stays the text it is.
+function replyData(text: string, responseType: RequestOptions['responseType']): unknown {
+  if (responseType === 'text' || text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+async function signOutOnRefusal(status: number): Promise<void> {
+  if (status !== 401 && status !== 403) return;
+  try {
+    await storage.removeItem(USER_DATA_KEY);
+    await storage.removeItem(ACCOUNT_ID_KEY);
+    await storage.removeItem(TOKEN_KEY);
+  } catch {
+    // The sign-out below still takes the user to the login screen.
+  }
+  const handler = onUnauthorized;
+  if (handler) {
     try {
-      await storage.removeItem(USER_DATA_KEY);
-      await storage.removeItem(ACCOUNT_ID_KEY);
-      await storage.removeItem(TOKEN_KEY);
+      handler();
     } catch {
-      // The sign-out below still takes the user to the login screen.
-    }
-    const handler = onUnauthorized;
-    if (handler) {
-      try {
-        handler();
-      } catch {
-        // The caller must see its own failure, not the handler's.
-      }
+      // The caller must see its own failure, not the handler's.
     }
   }
-  return Promise.reject(error);
-});
+}
+
+async function send(
+  method: HttpRequest['method'],
+  path: string,
+  body: unknown,
+  options: RequestOptions = {},
+): Promise<HttpResponse> {
+  const request = await requestFor(method, path, body, options);
+  let reply: HttpReply;
+  try {
+    reply = await defaults.transport(request);
+  } catch (error) {
+    throw error instanceof RequestError ? error : new RequestError(NETWORK_ERROR_TEXT);
+  }
+  const response: HttpResponse = { status: reply.status, data: replyData(reply.text, options.responseType) };
+  if (reply.status >= 200 && reply.status < 300) return response;
+  await signOutOnRefusal(reply.status);
+  throw new RequestError(statusText(reply.status), response);
+}
+
+/** The app's one way to its server: base address, sign-in headers and time-outs added here. */
+export const apiClient = {
+  defaults,
+  get: (path: string, options?: RequestOptions) => send('GET', path, undefined, options),
+  post: (path: string, body: unknown, options?: RequestOptions) => send('POST', path, body, options),
+};

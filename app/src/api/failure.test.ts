@@ -1,22 +1,8 @@
-import { AxiosError, AxiosHeaders } from 'axios';
+import { RequestError } from './http';
 import { describeFailure, type FailureFacts } from './failure';
 
-function replyError(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(
-    `Request failed with status code ${status}`,
-    AxiosError.ERR_BAD_REQUEST,
-    config,
-    {},
-    {
-      status,
-      statusText: '',
-      data,
-      headers: {},
-      config,
-    },
-  );
-}
+const replyError = (status: number, data: unknown) =>
+  new RequestError(`Request failed with status code ${status}`, { status, data });
 
 describe('describeFailure', () => {
   it.each<[string, unknown, FailureFacts]>([
@@ -50,12 +36,8 @@ describe('describeFailure', () => {
       replyError(500, null),
       { hasReply: true, status: 500, serverMessage: undefined, ownText: 'Request failed with status code 500' },
     ],
-    ['no reply at all', new AxiosError('Network Error', AxiosError.ERR_NETWORK), { hasReply: false, ownText: 'Network Error' }],
-    [
-      'a time-out',
-      new AxiosError('timeout of 15000ms exceeded', AxiosError.ECONNABORTED),
-      { hasReply: false, ownText: 'timeout of 15000ms exceeded' },
-    ],
+    ['no reply at all', new RequestError('Network Error'), { hasReply: false, ownText: 'Network Error' }],
+    ['a time-out', new RequestError('timeout of 15000ms exceeded'), { hasReply: false, ownText: 'timeout of 15000ms exceeded' }],
     ['a plain error', new Error('Printer is out of paper'), { hasReply: false, ownText: 'Printer is out of paper' }],
     ['a plain error without text', new Error(''), { hasReply: false, ownText: undefined }],
     ['an object with a message', { message: 'odd' }, { hasReply: false, ownText: 'odd' }],

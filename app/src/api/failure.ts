@@ -1,5 +1,5 @@
-import axios from 'axios';
 import { nonEmptyText } from '../format/text';
+import { RequestError } from './http';
 
 /** What a screen needs to know about a failed call to word its error text. */
 export type FailureFacts = {
@@ -23,7 +23,7 @@ export type FailureFacts = {
 export type CallFailure = FailureFacts & { kind: 'error' | 'refused' | 'unreadable' };
 
 export function describeFailure(error: unknown): FailureFacts {
-  if (axios.isAxiosError(error)) {
+  if (error instanceof RequestError) {
     const reply = error.response;
     if (!reply) return { hasReply: false, ownText: nonEmptyText(error.message) };
     const body: unknown = reply.data;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /**
  * Building blocks for reading replies leniently. The contract's schemas say what the server
@@ -7,19 +7,28 @@ import { z } from 'zod';
  */
 
 /** A field meant as text: a number or boolean is shown as itself, anything else as ''. */
-export const shownText = z
-  .union([z.string(), z.number(), z.boolean()])
-  .transform((value) => String(value))
-  .catch('');
+export const shownText = z.catch(
+  z.pipe(
+    z.union([z.string(), z.number(), z.boolean()]),
+    z.transform((value: string | number | boolean) => String(value)),
+  ),
+  '',
+);
 
 /** An id as text, or undefined when there is none to use. */
-export const idText = shownText.transform((text) => (text === '' ? undefined : text));
+export const idText = z.pipe(
+  shownText,
+  z.transform((text: string) => (text === '' ? undefined : text)),
+);
 
 /** A non-empty text, or undefined for anything else. */
-export const optionalText = z.string().min(1).optional().catch(undefined);
+export const optionalText = z.catch(z.optional(z.string().check(z.minLength(1))), undefined);
 
 /** A money or count figure: any finite number, anything else counts as 0. */
-export const figure = z.number().catch(0);
+export const figure = z.catch(z.number(), 0);
 
 /** Success bodies whose only news is the success itself. */
-export const AcceptedReplySchema = z.object({}).transform(() => undefined);
+export const AcceptedReplySchema = z.pipe(
+  z.object({}),
+  z.transform(() => undefined),
+);

@@ -5,9 +5,9 @@ import {
   type Person,
   type ResetPasswordRequest,
 } from '@pos/contract';
-import type { AxiosResponse } from 'axios';
 import { callServer, type ApiResult } from './call';
 import { apiClient } from './client';
+import type { HttpResponse } from './http';
 
 const person = (reply: { person: Person }) => reply.person;
 
@@ -16,7 +16,7 @@ export async function fetchPeople(): Promise<ApiResult<Person[]>> {
   return result.ok ? { ok: true, data: result.data.people } : result;
 }
 
-async function personCall(send: () => Promise<AxiosResponse<unknown>>): Promise<ApiResult<Person>> {
+async function personCall(send: () => Promise<HttpResponse<unknown>>): Promise<ApiResult<Person>> {
   const result = await callServer(send, PersonReplySchema);
   return result.ok ? { ok: true, data: person(result.data) } : result;
 }

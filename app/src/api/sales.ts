@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import {
   CreateSaleReplySchema,
   IDEMPOTENCY_KEY_HEADER,
@@ -24,7 +24,7 @@ import { AcceptedReplySchema, figure, optionalText } from './lenient';
 // contract's (made lenient only where a screen must survive an odd field), return callServer's
 // result. To add a call, copy the nearest one; the screen then switches on `result.ok`.
 
-const DayTotalsReadSchema = DayTotalsSchema.extend({
+const DayTotalsReadSchema = z.extend(DayTotalsSchema, {
   totalSales: figure,
   cashSales: figure,
   upiSales: figure,
@@ -66,64 +66,72 @@ export type ReportSale = {
 const ledgerFieldsRead = {
   date: optionalText,
   createdBy: optionalText,
-  voided: z.boolean().catch(false),
-  voidedAt: z.unknown().optional().transform(parseMoment),
+  voided: z.catch(z.boolean(), false),
+  voidedAt: z.pipe(z.optional(z.unknown()), z.transform(parseMoment)),
   voidedBy: optionalText,
   voidReason: optionalText,
 };
 
 const finiteOrNull = (value: number | null) => (value !== null && Number.isFinite(value) ? value : null);
 
+const textOfIdOrNumber = z.pipe(z.union([z.string(), z.number()]), z.transform(String));
+
+const ReportSaleFieldsSchema = z.extend(SaleSchema, {
+  _id: z.catch(z.optional(textOfIdOrNumber), undefined),
+  billNo: z.catch(textOfIdOrNumber, ''),
+  createdAt: z.pipe(z.optional(z.unknown()), z.transform(parseMoment)),
+  paymentType: z.catch(z.string().check(z.minLength(1)), 'Cash'),
+  // The amount may come as its text; it is read like the cashier's own entry.
+  amount: z.pipe(
+    z.catch(z.union([z.number(), z.pipe(z.string(), z.transform(readLeadingNumber))]), null),
+    z.transform(finiteOrNull),
+  ),
+  ...ledgerFieldsRead,
+});
+
 // A row of the list never fails: anything that is not an object reads as a row of nothing.
-export const ReportSaleSchema: z.ZodType<ReportSale, unknown> = z.preprocess(
-  (value) => (typeof value === 'object' && value !== null ? value : {}),
-  SaleSchema.extend({
-    _id: z.union([z.string(), z.number()]).transform(String).optional().catch(undefined),
-    billNo: z.union([z.string(), z.number()]).transform(String).catch(''),
-    createdAt: z.unknown().optional().transform(parseMoment),
-    paymentType: z.string().min(1).catch('Cash'),
-    // The amount may come as its text; it is read like the cashier's own entry.
-    amount: z
-      .union([z.number(), z.string().transform(readLeadingNumber)])
-      .catch(null)
-      .transform(finiteOrNull),
-    ...ledgerFieldsRead,
-  }).transform(({ _id, ...sale }) => ({ id: _id, ...sale })),
+export const ReportSaleSchema: z.ZodMiniType<ReportSale, unknown> = z.pipe(
+  z.transform((value: unknown) => (typeof value === 'object' && value !== null ? value : {})),
+  z.pipe(
+    ReportSaleFieldsSchema,
+    z.transform(({ _id, ...sale }: z.output<typeof ReportSaleFieldsSchema>) => ({ id: _id, ...sale })),
+  ),
 );
 
-const TodayReportReadSchema = TodayReportReplySchema.omit({ success: true }).extend({
+const TodayReportReadSchema = z.extend(z.omit(TodayReportReplySchema, { success: true }), {
   ...DayTotalsReadSchema.shape,
-  date: z.string().catch(''),
+  date: z.catch(z.string(), ''),
   formattedDate: optionalText,
-  salesList: z.array(ReportSaleSchema).catch([]),
+  salesList: z.catch(z.array(ReportSaleSchema), []),
 });
 export type TodayReport = z.output<typeof TodayReportReadSchema>;
 
 // Any day's report has today's shape.
-const DayReportReadSchema = DayReportReplySchema.omit({ success: true }).extend(TodayReportReadSchema.shape);
+const DayReportReadSchema = z.extend(z.omit(DayReportReplySchema, { success: true }), TodayReportReadSchema.shape);
 
 // A single sale the cashier asked for must at least say which bill it is; unlike a row of a list,
 // a reply without one is no answer.
-const OneSaleReadSchema = z
-  .looseObject({ billNo: z.union([z.number(), z.string().min(1)]) })
-  .transform((sale) => ReportSaleSchema.parse(sale)); // never fails: every field of a row has its fallback
-const FoundSaleReadSchema = SaleReplySchema.omit({ success: true }).extend({ sale: OneSaleReadSchema });
-const VoidedSaleReadSchema = VoidSaleReplySchema.omit({ success: true }).extend({ sale: OneSaleReadSchema });
+const OneSaleReadSchema = z.pipe(
+  z.looseObject({ billNo: z.union([z.number(), z.string().check(z.minLength(1))]) }),
+  z.transform((sale: { billNo: number | string }) => ReportSaleSchema.parse(sale)), // never fails: every field of a row has its fallback
+);
+const FoundSaleReadSchema = z.extend(z.omit(SaleReplySchema, { success: true }), { sale: OneSaleReadSchema });
+const VoidedSaleReadSchema = z.extend(z.omit(VoidSaleReplySchema, { success: true }), { sale: OneSaleReadSchema });
 
-const SavedSaleSchema = SaleSchema.extend({
-  _id: z.string().optional().catch(undefined),
+const SavedSaleSchema = z.extend(SaleSchema, {
+  _id: z.catch(z.optional(z.string()), undefined),
   // The sale is stored whatever these look like; the receipt prints them as they came.
-  billNo: z.union([z.number(), z.string()]).catch(''),
-  amount: z.union([z.number(), z.string()]).catch(''),
-  paymentType: z.string().optional().catch(undefined),
-  createdAt: z.union([z.string(), z.number()]).optional().catch(undefined),
+  billNo: z.catch(z.union([z.number(), z.string()]), ''),
+  amount: z.catch(z.union([z.number(), z.string()]), ''),
+  paymentType: z.catch(z.optional(z.string()), undefined),
+  createdAt: z.catch(z.optional(z.union([z.string(), z.number()])), undefined),
   ...ledgerFieldsRead,
 });
 export type SavedSale = z.output<typeof SavedSaleSchema>;
 
-const CreateSaleReadSchema = CreateSaleReplySchema.omit({ success: true }).extend({ sale: SavedSaleSchema });
+const CreateSaleReadSchema = z.extend(z.omit(CreateSaleReplySchema, { success: true }), { sale: SavedSaleSchema });
 
-const NextBillNoReadSchema = NextBillNoReplySchema.omit({ success: true }).extend({
+const NextBillNoReadSchema = z.extend(z.omit(NextBillNoReplySchema, { success: true }), {
   nextBillNo: z.union([z.number(), z.string()]),
 });
 

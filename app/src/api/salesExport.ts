@@ -1,15 +1,15 @@
-import axios from 'axios';
 import type { SalesRangeQuery } from '@pos/contract';
 import type { ApiResult } from './call';
 import { apiClient } from './client';
 import { describeFailure } from './failure';
+import { RequestError } from './http';
 
 /** `text` without the byte order mark: decoders differ on keeping it, so the file writer adds it. */
 export type SalesCsv = { fileName: string; text: string };
 
 /** An error reply arrives as text too (the call asks for text); its JSON still carries the message. */
 function withParsedErrorBody(error: unknown): unknown {
-  if (axios.isAxiosError(error) && typeof error.response?.data === 'string') {
+  if (error instanceof RequestError && error.response && typeof error.response.data === 'string') {
     try {
       error.response.data = JSON.parse(error.response.data);
     } catch {
@@ -25,7 +25,6 @@ export async function fetchSalesCsv(range: SalesRangeQuery): Promise<ApiResult<S
     const reply = await apiClient.get('/sales/export.csv', {
       params: range,
       responseType: 'text',
-      transformResponse: [(data: unknown) => data],
     });
     if (typeof reply.data !== 'string')
       return { ok: false, failure: { kind: 'unreadable', hasReply: true, status: reply.status } };

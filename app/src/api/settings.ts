@@ -1,3 +1,4 @@
+import * as z from 'zod/mini';
 import { SettingsReplySchema, ShopSettingsSchema, type SaveSettingsRequest, type ShopSettings } from '@pos/contract';
 import { callServer, type ApiResult } from './call';
 import { apiClient } from './client';
@@ -8,15 +9,18 @@ import { AcceptedReplySchema, shownText } from './lenient';
 // Fields the app does not know yet are carried along; the ones it shows are always text, so a
 // screen never meets a null where it trims or prints. A new settings field needs a lenient
 // reading here too, or one odd value would cost the cashier all the settings.
-const ShopSettingsReadSchema = ShopSettingsSchema.extend({
-  shopName: shownText,
-  mobileNumber: shownText,
-  address: shownText,
-  upiId: ShopSettingsSchema.shape.upiId.catch(undefined),
-  upiPayeeName: ShopSettingsSchema.shape.upiPayeeName.catch(undefined),
-}).loose();
+const ShopSettingsReadSchema = z.catchall(
+  z.extend(ShopSettingsSchema, {
+    shopName: shownText,
+    mobileNumber: shownText,
+    address: shownText,
+    upiId: z.catch(ShopSettingsSchema.shape.upiId, undefined),
+    upiPayeeName: z.catch(ShopSettingsSchema.shape.upiPayeeName, undefined),
+  }),
+  z.unknown(),
+);
 
-const SettingsReadSchema = SettingsReplySchema.omit({ success: true }).extend({ settings: ShopSettingsReadSchema });
+const SettingsReadSchema = z.extend(z.omit(SettingsReplySchema, { success: true }), { settings: ShopSettingsReadSchema });
 
 export async function fetchSettings(): Promise<ApiResult<ShopSettings>> {
   const result = await callServer(() => apiClient.get('/settings'), SettingsReadSchema);

@@ -1,37 +1,36 @@
 import React, { useContext, useEffect } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { apiClient } from '../api/client';
+import { RequestError, type HttpRequest, type HttpTransport } from '../api/http';
+import { bodyText, splitAddress } from '../api/testing/fakeServer';
 import { AuthContext, AuthProvider, type AuthContextValue } from './AuthContext';
 
 type Reply = { status: number; data: unknown } | Error;
-type Route = (config: InternalAxiosRequestConfig) => Reply | Promise<Reply>;
-type Sent = { call: string; query: Record<string, string>; headers: Record<string, unknown>; body: unknown };
+type Route = (request: HttpRequest) => Reply | Promise<Reply>;
+type Sent = { call: string; query: Record<string, string>; headers: Record<string, string>; body: unknown };
 
 let routes: Record<string, Route>;
 let sent: Sent[];
 
 const ok = (data: object): Reply => ({ status: 200, data: { success: true, ...data } });
 const status = (code: number, data: unknown = {}): Reply => ({ status: code, data });
-const networkError = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+const networkError = () => new TypeError('Failed to fetch');
 
 // Only the transport is fake: the real client runs its hooks against the mocked AsyncStorage.
-const adapter: AxiosAdapter = async (config) => {
-  const call = `${(config.method ?? 'get').toUpperCase()} ${config.url}`;
-  const url = new URL(axios.getUri(config));
+const transport: HttpTransport = async (request) => {
+  const { path, query } = splitAddress(request.url);
+  const call = `${request.method} ${path}`;
   sent.push({
     call,
-    query: Object.fromEntries(url.searchParams),
-    headers: config.headers.toJSON(),
-    body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+    query,
+    headers: request.headers,
+    body: request.body === undefined ? undefined : JSON.parse(request.body),
   });
   const route = routes[call];
-  const reply = route ? await route(config) : status(404, { success: false, message: 'Not found' });
+  const reply = route ? await route(request) : status(404, { success: false, message: 'Not found' });
   if (reply instanceof Error) throw reply;
-  const response = { status: reply.status, statusText: '', data: reply.data, headers: {}, config };
-  if (reply.status < 300) return response;
-  throw new AxiosError(`Request failed with status code ${reply.status}`, AxiosError.ERR_BAD_REQUEST, config, {}, response);
+  return { status: reply.status, text: bodyText(reply.data) };
 };
 
 const storeMocks = {
@@ -87,7 +86,7 @@ beforeEach(async () => {
     storeMocks[name].mockReset().mockImplementation(realStore[name]);
   }
   await AsyncStorage.clear();
-  apiClient.defaults.adapter = adapter;
+  apiClient.defaults.transport = transport;
   sent = [];
   history = [];
   routes = {
@@ -147,7 +146,7 @@ describe('start-up', () => {
   it('keeps a stored user with empty settings when the server cannot be reached', async () => {
     await AsyncStorage.setItem('user_data', JSON.stringify(USER));
     routes['GET /settings'] = networkError;
-    routes['GET /auth/my-accounts'] = () => new AxiosError('timeout of 15000ms exceeded', AxiosError.ECONNABORTED);
+    routes['GET /auth/my-accounts'] = () => new RequestError('timeout of 15000ms exceeded');
 
     await startProvider();
 
@@ -271,7 +270,8 @@ describe('login', () => {
     ],
     ['a 500 without a message', () => status(500, '<html>oops</html>'), 'Request failed with status code 500'],
     ['no reply', networkError, 'Network Error'],
-    ['a failure with no text', () => new Error(''), 'Network error or server offline'],
+    // Whatever the wire throws, even without a text, the client names it.
+    ['a failure of the wire without text', () => new Error(''), 'Network Error'],
   ])('on %s yields a failure with its text and signs nobody in', async (_case, route, message) => {
     await startProvider();
     routes['POST /auth/login'] = route;
@@ -425,7 +425,7 @@ describe('switchStoreAccount', () => {
     ['a 400 with a message', () => status(400, { success: false, message: 'accountId is required' }), 'accountId is required'],
     ['a 500 without a message', () => status(500, {}), 'Request failed with status code 500'],
     ['no reply', networkError, 'Network Error'],
-    ['a failure with no text', () => new Error(''), 'Error switching account'],
+    ['a failure of the wire without text', () => new Error(''), 'Network Error'],
   ])('on %s yields a failure and changes nothing', async (_case, route, message) => {
     await signedIn();
     routes['POST /auth/switch-account'] = route;

@@ -1,13 +1,13 @@
-import React, { useContext } from 'react';
+import React, { useContext, useEffect } from 'react';
 import type { ComponentProps } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Ionicons } from '../icons';
-import BillScreen from '../billing/BillScreen';
-import DayReportScreen from '../reports/DayReportScreen';
+import { preloadPrinting } from '../printing/print';
+import { OpeningCashDialog } from '../reports/LazyOpeningCashDialog';
 import HomeScreen from '../reports/HomeScreen';
 import ManageScreen from '../manage/LazyManageScreen';
-import SettingsScreen from '../settings/SettingsScreen';
 import { AuthContext } from './AuthContext';
+import { lazyScreen } from './lazyScreen';
 import { COLORS } from './theme';
 
 export type MainTabParamList = {
@@ -22,6 +22,13 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
+// Home is what a till opens on and comes with the page; the other tabs' code follows as soon as
+// the tabs are up, so the page draws sooner and every tab still opens at once later, also with
+// the server gone (Settings is where its address is put right).
+const BillScreen = lazyScreen(() => import('../billing/BillScreen'), 'bill-loading');
+const DayReportScreen = lazyScreen(() => import('../reports/DayReportScreen'), 'day-report-loading');
+const SettingsScreen = lazyScreen(() => import('../settings/SettingsScreen'), 'settings-loading');
+
 function tabIcon(name: IconName) {
   return ({ color, size }: { color: string; size: number }) => <Ionicons name={name} color={color} size={size} />;
 }
@@ -29,6 +36,13 @@ function tabIcon(name: IconName) {
 export default function MainTabs() {
   // Read without useAuth: the tabs also stand alone (in tests), and then nobody is an owner.
   const isOwner = useContext(AuthContext)?.user?.role === 'owner';
+  useEffect(() => {
+    BillScreen.preload().catch(() => {});
+    DayReportScreen.preload().catch(() => {});
+    SettingsScreen.preload().catch(() => {});
+    preloadPrinting().catch(() => {});
+    OpeningCashDialog.preload().catch(() => {});
+  }, []);
   // Tabs are lazy and kept mounted (the navigator's default): a screen is built on first visit
   // and keeps its state while the tabs are shown.
   return (

@@ -3,8 +3,7 @@ import { Alert, Text, TouchableOpacity } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { AxiosError, AxiosHeaders } from 'axios';
-import { installFakeServer } from '../api/testing/fakeServer';
+import { installFakeServer, networkError } from '../api/testing/fakeServer';
 import { AuthContext } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import { printBillReceipt } from '../printing/printDispatch';
@@ -56,25 +55,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function networkError() {
-  return new AxiosError('Network Error', 'ERR_NETWORK');
-}
-
+// An error status, as the server sends it: the client turns it into the failure.
 function errorReply(status: number, data: unknown) {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(
-    `Request failed with status code ${status}`,
-    'ERR_BAD_REQUEST',
-    config,
-    {},
-    {
-      status,
-      statusText: '',
-      data,
-      headers: {},
-      config,
-    },
-  );
+  return { status, data };
 }
 
 function nextBillReplies(...numbers: (number | Error)[]) {
@@ -360,10 +343,10 @@ describe('a failed save', () => {
     [
       'an error status (the server message is not used)',
       'Request failed with status code 400',
-      () => Promise.reject(errorReply(400, { success: false, message: 'Amount too large' })),
+      () => Promise.resolve(errorReply(400, { success: false, message: 'Amount too large' })),
     ],
     ['no reply', 'Network Error', () => Promise.reject(networkError())],
-    ['a failure without any text', 'Could not print bill. Check printer or server connection.', () => Promise.reject({})],
+    ['a failure of the wire without any text', 'Network Error', () => Promise.reject({})],
   ];
 
   it.each(cases)('%s: alerts %j and keeps everything', async (_label, message, outcome) => {
@@ -407,7 +390,7 @@ describe('the next bill number', () => {
   type Case = [label: string, outcome: () => Promise<unknown>];
   const cases: Case[] = [
     ['no reply', () => Promise.reject(networkError())],
-    ['an error status', () => Promise.reject(errorReply(500, { message: 'boom' }))],
+    ['an error status', () => Promise.resolve(errorReply(500, { message: 'boom' }))],
     ['success false', () => Promise.resolve({ data: { success: false, nextBillNo: 3 } })],
     ['a number that cannot be shown', () => Promise.resolve({ data: { success: true, nextBillNo: { n: 3 } } })],
   ];

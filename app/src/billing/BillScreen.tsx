@@ -19,15 +19,14 @@ import { COLORS } from '../app/theme';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
 import { showAlert } from '../platform/alert';
 import { randomUuid } from '../platform/randomUuid';
-import { printBillReceipt } from '../printing/printDispatch';
+import { printBillReceipt } from '../printing/print';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import { applyNumpadKey, applyPreset, formatAmountDisplay, hasKeyOperator, type NumpadKey } from './amountExpression';
 import { createAmountStore, useAmount, type AmountEntry, type AmountStore } from './amountStore';
 import AmountStrip from './AmountStrip';
 import { Numpad, OperatorRow, PaymentChips, PresetRow } from './BillKeys';
 import { attemptForPress, type BillAttempt } from './billAttempt';
-import UpiQrFullView from './UpiQrFullView';
-import UpiQrPanel from './UpiQrPanel';
+import { preloadUpiQr, UpiQrFullView, UpiQrPanel } from './upiQr';
 import { upiPaymentForBill } from './upiPaymentUrl';
 
 const CONFIRMATION_MS = 4000;
@@ -56,6 +55,11 @@ export default function BillScreen() {
   const attemptRef = useRef<BillAttempt | null>(null);
 
   const { printerKind, printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
+
+  const storeUpiId = shopSettings?.upiId;
+  useEffect(() => {
+    if (typeof storeUpiId === 'string' && storeUpiId.trim() !== '') preloadUpiQr().catch(() => {});
+  }, [storeUpiId]);
 
   // Neither shown nor logged: the badge simply keeps what it showed.
   const fetchNextBillNo = useCallback(async () => {

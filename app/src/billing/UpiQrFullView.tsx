@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
-import QrCode from '../qr/QrCode';
+import QrCode from '../qr/LazyQrCode';
 import type { BillUpiPayment } from './upiPaymentUrl';
 
 // Room kept for the caption above the QR and the amount, payee and hint below it.

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
-import QrCode from '../qr/QrCode';
+import QrCode from '../qr/LazyQrCode';
 import type { BillUpiPayment } from './upiPaymentUrl';
 
 const PADDING = 6;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 // zod compiles its object parsers with `new Function` where it may, and probes for that as soon as
 // the first object schema is built. Under the web build's Content-Security-Policy (no

@@ -1,25 +1,13 @@
-import React, { useMemo } from 'react';
-import { PixelRatio, View } from 'react-native';
+import React from 'react';
+import { View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
-import { qrDrawing } from './qrDrawing';
-
-type Props = {
-  value: string;
-  /** Largest width and height on screen, margin included. */
-  maxSize: number;
-  testID?: string;
-  accessibilityLabel?: string;
-};
+import { useQrLayout, type QrCodeProps } from './qrLayout';
 
 /** The QR symbol of `value`, black on white; nothing when the value does not fit in a QR. */
-export default function QrCode({ value, maxSize, testID, accessibilityLabel }: Props) {
-  const drawing = useMemo(() => qrDrawing(value), [value]);
-  if (drawing === null || !(maxSize > 0)) return null;
-  // Whole device pixels per module keep module edges on pixel edges; a blurred seam between two
-  // modules is what cameras misread.
-  const pixelRatio = PixelRatio.get();
-  const pixelsPerModule = Math.floor((maxSize * pixelRatio) / drawing.size);
-  const size = pixelsPerModule >= 1 ? (pixelsPerModule * drawing.size) / pixelRatio : maxSize;
+export default function QrCode({ value, maxSize, testID, accessibilityLabel }: QrCodeProps) {
+  const layout = useQrLayout(value, maxSize);
+  if (layout === null) return null;
+  const { drawing, size } = layout;
   return (
     <View
       testID={testID}

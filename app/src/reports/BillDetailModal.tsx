@@ -16,7 +16,7 @@ import { fetchSaleByBillNo, voidSale, type ReportSale } from '../api/sales';
 import { COLORS } from '../app/theme';
 import { nonEmptyText } from '../format/text';
 import { showAlert } from '../platform/alert';
-import { printBillReceipt } from '../printing/printDispatch';
+import { printBillReceipt } from '../printing/print';
 import { isVoidable, reprintFields, saleDetailTexts } from './saleDetail';
 
 type Props = {

@@ -3,9 +3,9 @@ import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { AxiosError, AxiosHeaders } from 'axios';
-import { installFakeServer } from '../api/testing/fakeServer';
+import { installFakeServer, networkError } from '../api/testing/fakeServer';
 import { AuthContext } from '../app/AuthContext';
+import { preloadPrinting } from '../printing/print';
 import { printDayEndReport } from '../printing/printDispatch';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import DayReportScreen from './DayReportScreen';
@@ -51,26 +51,12 @@ function reply(data: unknown) {
 }
 
 function noReply() {
-  return Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK'));
+  return Promise.reject(networkError());
 }
 
+// An error status, as the server sends it: the client turns it into the failure.
 function errorReply(status: number, data: unknown) {
-  const config = { headers: new AxiosHeaders() };
-  return Promise.reject(
-    new AxiosError(
-      `Request failed with status code ${status}`,
-      'ERR_BAD_RESPONSE',
-      config,
-      {},
-      {
-        status,
-        statusText: '',
-        data,
-        headers: {},
-        config,
-      },
-    ),
-  );
+  return Promise.resolve({ status, data });
 }
 
 const Stack = createNativeStackNavigator();
@@ -106,6 +92,9 @@ async function renderLoaded(report: object = REPORT, printer?: PrinterState) {
 }
 
 let alertSpy: jest.SpyInstance;
+// As in the app, where the printing code is fetched once the tabs are up.
+beforeAll(() => preloadPrinting());
+
 beforeEach(() => {
   get.mockReset();
   post.mockReset();

@@ -27,7 +27,7 @@ import { moneyText } from '../format/money';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
 import { nonEmptyText } from '../format/text';
 import { showAlert } from '../platform/alert';
-import { printDayEndReport } from '../printing/printDispatch';
+import { printDayEndReport } from '../printing/print';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import { BillDetailModal } from './BillDetailModal';
 import { billRowTexts } from './billRow';
@@ -35,7 +35,7 @@ import { isCalendarDay, shiftCalendarDay } from './calendarDay';
 import { FigureCard } from './FigureCard';
 import { figureCardStyles, TINTS } from './figureCardStyles';
 import { OpeningCashCard } from './OpeningCashCard';
-import { OpeningCashDialog } from './OpeningCashDialog';
+import { OpeningCashDialog } from './LazyOpeningCashDialog';
 import { useOpeningCash } from './useOpeningCash';
 
 const PRINT_CONFIRMATION_MS = 5000;

@@ -3,9 +3,8 @@ import { Alert, Modal, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { AxiosError, AxiosHeaders } from 'axios';
 import { StoreAccountListSchema } from '../api/auth';
-import { installFakeServer } from '../api/testing/fakeServer';
+import { installFakeServer, networkError } from '../api/testing/fakeServer';
 import { AuthContext } from '../app/AuthContext';
 import HomeScreen from './HomeScreen';
 
@@ -40,26 +39,12 @@ function reply(data: unknown) {
 }
 
 function noReply() {
-  return Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK'));
+  return Promise.reject(networkError());
 }
 
+// An error status, as the server sends it: the client turns it into the failure.
 function errorReply(status: number, data: unknown) {
-  const config = { headers: new AxiosHeaders() };
-  return Promise.reject(
-    new AxiosError(
-      `Request failed with status code ${status}`,
-      'ERR_BAD_RESPONSE',
-      config,
-      {},
-      {
-        status,
-        statusText: '',
-        data,
-        headers: {},
-        config,
-      },
-    ),
-  );
+  return Promise.resolve({ status, data });
 }
 
 const Tab = createBottomTabNavigator();

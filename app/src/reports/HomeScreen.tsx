@@ -26,7 +26,7 @@ import { showAlert } from '../platform/alert';
 import { FigureCard } from './FigureCard';
 import { figureCardStyles, TINTS } from './figureCardStyles';
 import { OpeningCashCard } from './OpeningCashCard';
-import { OpeningCashDialog } from './OpeningCashDialog';
+import { OpeningCashDialog } from './LazyOpeningCashDialog';
 import { useOpeningCash } from './useOpeningCash';
 
 const ICON_TOUCH_AREA = touchArea(8);

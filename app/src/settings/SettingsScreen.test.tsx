@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
 import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
-import { installFakeServer } from '../api/testing/fakeServer';
+import { installFakeServer, networkError } from '../api/testing/fakeServer';
 import { AuthContext } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import SettingsScreen from './SettingsScreen';
@@ -79,17 +78,6 @@ function typeDetails(details: { shopName?: string; mobileNumber?: string; addres
   if (details.address !== undefined) fireEvent.changeText(addressField(), details.address);
 }
 
-function httpError(status: number, data: unknown) {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(
-    `Request failed with status code ${status}`,
-    status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-    config,
-    {},
-    { status, statusText: '', data, headers: {}, config },
-  );
-}
-
 const detailOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 let alertSpy: jest.SpyInstance;
@@ -151,7 +139,7 @@ describe('SettingsScreen', () => {
     expect(screen.queryByTestId('settings-status')).toBeNull();
   });
 
-  type FailureCase = [string, () => Promise<unknown>, string];
+  type FailureCase = [string, () => unknown, string];
   it.each<FailureCase>([
     ['success false without a message', () => Promise.resolve({ status: 200, data: { success: false } }), 'Save failed'],
     [
@@ -163,20 +151,16 @@ describe('SettingsScreen', () => {
     ['a reply without a body', () => Promise.resolve({ status: 204, data: null }), 'Save failed'],
     [
       'an HTTP error status (the server message is not shown)',
-      () => Promise.reject(httpError(500, { success: false, message: 'database is locked' })),
+      () => ({ status: 500, data: { success: false, message: 'database is locked' } }),
       'Request failed with status code 500',
     ],
     [
       'a 400 refusal (still the client text)',
-      () => Promise.reject(httpError(400, { success: false, message: 'shopName is required' })),
+      () => ({ status: 400, data: { success: false, message: 'shopName is required' } }),
       'Request failed with status code 400',
     ],
-    ['no reply at all', () => Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK)), 'Network Error'],
-    [
-      'a failure with no text of its own',
-      () => Promise.reject(new Error('')),
-      'Could not save settings. Check server connection.',
-    ],
+    ['no reply at all', () => Promise.reject(networkError()), 'Network Error'],
+    ['a failure of the wire without any text', () => Promise.reject(new Error('')), 'Network Error'],
   ])('on %s shows "Error" with its own text and changes nothing', async (_case, reply, message) => {
     post.mockImplementation(reply);
     const { updateSettingsState } = renderScreen();

@@ -8,11 +8,12 @@ import { z } from 'zod';
  * writes only the declared fields, like zod's serializer, without parsing every object of a
  * long list first. A schema that JSON schema cannot express keeps zod's serializer.
  */
-export const serializerCompiler: FastifySerializerCompiler<z.ZodType> = (route) =>
+export const serializerCompiler: FastifySerializerCompiler<z.core.$ZodType> = (route) =>
   compileSerializer(route.schema) ?? zodSerializerCompiler(route as Parameters<typeof zodSerializerCompiler>[0]);
 
 /** A writer of JSON for values of the schema, or undefined where JSON schema cannot say it. */
-export function compileSerializer<T>(schema: z.ZodType<T>): ((value: T) => string) | undefined {
+// Core schemas: the contract's are zod/mini ones, the server's own are classic; both write alike.
+export function compileSerializer<T>(schema: z.core.$ZodType<T>): ((value: T) => string) | undefined {
   let jsonSchema: Record<string, unknown>;
   try {
     jsonSchema = z.toJSONSchema(schema, { target: 'draft-7', io: 'output', unrepresentable: 'throw' }) as Record<string, unknown>;

@@ -1,0 +1,35 @@
+import type { BillPrintRequest, DayEndPrintRequest } from './printDispatch';
+
+export type { BillPrintRequest, DayEndPrintRequest } from './printDispatch';
+
+type Printing = typeof import('./printDispatch');
+
+// The receipt's layout, drawing and printer protocol are a script of their own on the web,
+// fetched once the tabs are up (`preloadPrinting`), so the page draws sooner; a print before
+// that fetches it itself.
+let loaded: Printing | null = null;
+let loading: Promise<Printing> | null = null;
+
+function printing(): Promise<Printing> {
+  loading ??= import('./printDispatch').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export function preloadPrinting(): Promise<void> {
+  return printing().then(() => undefined);
+}
+
+// Straight to the printer once the code is there: nothing waits between the press and the print.
+export function printBillReceipt(request: BillPrintRequest): Promise<true> {
+  return loaded ? loaded.printBillReceipt(request) : printing().then((module) => module.printBillReceipt(request));
+}
+
+export function printDayEndReport(request: DayEndPrintRequest): Promise<true> {
+  return loaded ? loaded.printDayEndReport(request) : printing().then((module) => module.printDayEndReport(request));
+}

@@ -1,0 +1,9 @@
+import type { ComponentProps } from 'react';
+import { lazyComponent } from '../app/lazyComponent';
+import type { OpeningCashDialog as Dialog } from './OpeningCashDialog';
+
+// Opened by a tap on the opening cash card; its code follows the page (MainTabs preloads it).
+export const OpeningCashDialog = lazyComponent<ComponentProps<typeof Dialog>>(
+  () => import('./OpeningCashDialog').then((module) => ({ default: module.OpeningCashDialog })),
+  () => null,
+);
