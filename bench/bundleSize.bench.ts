@@ -84,6 +84,7 @@ function main() {
     console.log('');
     const goal = (ratio: number) =>
       `${ratio.toFixed(2)}x (goal at most ${JS_GZIP_GOAL}x: ${Number(ratio.toFixed(2)) <= JS_GZIP_GOAL ? 'met' : 'not met'})`;
+    console.log(`page scripts, gzip: skeleton ${kb(skeleton.entryGzip)}, app ${kb(app.entryGzip)}`);
     console.log(`app / skeleton, JS gzip, page scripts:  ${goal(app.entryGzip / skeleton.entryGzip)}`);
     console.log(`app / skeleton, JS gzip, all scripts:  ${goal(app.jsGzip / skeleton.jsGzip)}`);
     console.log(`app / skeleton, JS raw, all scripts:   ${(app.jsRaw / skeleton.jsRaw).toFixed(2)}x`);
