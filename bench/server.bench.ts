@@ -135,7 +135,8 @@ const saleLoad = (url: string, token: string, storeId?: number): LoadOptions => 
     ...(storeId === undefined ? {} : { 'x-account-id': String(storeId) }),
   },
   body: JSON.stringify({ amount: 123.45, paymentType: 'Cash' }),
-  setupRequest: path.join(HERE, 'support/setupSaleRequest.cjs'),
+  // autocannon calls a setupRequest only from the entries of `requests`, not from the top level.
+  requests: [{ setupRequest: path.join(HERE, 'support/setupSaleRequest.cjs') }],
 });
 
 /** A migrated database with the first store and `extraStores` more, all granted to admin; answers every store id. */
@@ -196,7 +197,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 // The machine is shared, so its load drifts: bare route and server take turns, three rounds, and
 // the goal reads the median of the rounds' ratios.
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 async function sqliteSales(tmp: string): Promise<string[]> {
   console.log(
@@ -255,6 +256,8 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
         load(label, ...(extraStores === 0 ? [saleLoad(server.url, token)] : ids.map((id) => saleLoad(server.url, token, id))));
     };
     const runs = [await start(1, 0), await start(4, 0), await start(4, 3)];
+    // A fresh database's first seconds (plans made on empty tables, cold caches) are nobody's steady state.
+    for (const run of runs) await run('warm-up');
     const labels = ['one store, 1 process', 'one store, 4 processes', 'four stores, 4 processes'];
     const rows: Row[] = [];
     const oneStore: number[] = [];

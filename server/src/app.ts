@@ -20,7 +20,7 @@ import { serializerCompiler } from './http/serializer';
 import { peopleRoutes } from './people/people.routes';
 import { historyRoutes } from './sales/history.routes';
 import { salesRoutes } from './sales/sales.routes';
-import { createSaleWriter } from './sales/writers';
+import { createSaleWriter, type WorkerPlace } from './sales/writers';
 import { settingsRoutes } from './stores/settings.routes';
 import { storeRoutes } from './stores/stores.routes';
 
@@ -30,6 +30,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where the logs go; stdout when absent. */
   logStream?: NodeJS.WritableStream;
+  /** This process's place among the server's workers, when there are several. */
+  workerPlace?: WorkerPlace;
 }
 
 // Secrets never reach the log, whichever serializer picks the request up.
@@ -57,7 +59,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db: options.database.db,
     config,
     now: options.now ?? (() => new Date()),
-    sales: createSaleWriter(options.database),
+    sales: createSaleWriter(options.database, options.workerPlace),
     authCache: new AuthCache(),
     replies: new ReplyCache(),
   };

@@ -1,10 +1,14 @@
 import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { ensureFirstStore } from './db/bootstrap';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
+import { workerPlaceFromEnv } from './sales/writers';
 import { checkListenAddress, checkPostgresRoom, databaseProblem, listenProblem, StartupError, webDirWarning } from './startup';
 
 // The primary's word to a worker to drain; a worker treats it like its own SIGTERM.
@@ -92,7 +96,7 @@ function drainOnStop(app: FastifyInstance): void {
 /** Starts one server; answers the address it listens on. */
 async function serve(config: Config): Promise<string> {
   const handle = openDatabaseNamed(config, { poolSize: config.pgPoolSize });
-  const app = await buildApp({ config, database: handle });
+  const app = await buildApp({ config, database: handle, workerPlace: workerPlaceFromEnv(process.env) });
   app.addHook('onClose', () => handle.close());
   drainOnStop(app);
   try {
@@ -121,7 +125,20 @@ function runPrimary(config: Config): void {
     listening += 1;
     if (listening === config.workers) process.stdout.write(`listening on http://${config.host}:${address.port}\n`);
   });
-  const fork = () => cluster.fork();
+  // Each worker owns the stores whose id falls to its place, and takes their sales from the other
+  // workers over a socket in a folder only this server's user can enter; a replacement worker
+  // takes the place of the one that ended.
+  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-workers-'));
+  process.on('exit', () => fs.rmSync(socketDir, { recursive: true, force: true }));
+  const places = new Map<Worker, number>();
+  const fork = (index: number) => {
+    const worker = cluster.fork({
+      POS_WORKER_INDEX: String(index),
+      POS_WORKER_COUNT: String(config.workers),
+      POS_WORKER_SOCKET_DIR: socketDir,
+    });
+    places.set(worker, index);
+  };
   cluster.on('exit', (worker, code, signal) => {
     if (code !== 0 || signal) {
       if (isStopping || !hasListened.has(worker)) process.exitCode = 1;
@@ -138,7 +155,9 @@ function runPrimary(config: Config): void {
     setTimeout(() => {
       if (isStopping) return finishWhenAllGone();
       process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
-      fork();
+      const index = places.get(worker) ?? 0;
+      places.delete(worker);
+      fork(index);
     }, 250);
   });
   const stopAll = () => {
@@ -152,7 +171,7 @@ function runPrimary(config: Config): void {
   process.on('SIGTERM', stopAll);
   process.on('SIGINT', stopAll);
 
-  for (let i = 0; i < config.workers; i += 1) fork();
+  for (let i = 0; i < config.workers; i += 1) fork(i);
 }
 
 async function main(): Promise<void> {

@@ -155,7 +155,10 @@ describe.skipIf(!PG_URL)('two server processes on one PostgreSQL', () => {
     const database = await newDatabase('postgres');
     const server = await startServer(database, { POS_WORKERS: '3' });
     const token = await signIn(server.url);
-    const replies = await Promise.all(Array.from({ length: 90 }, (_, i) => postSale(server.url, token, i + 1)));
+    // Keyed sales go to the worker that owns the store, the others are written where they arrive.
+    const replies = await Promise.all(
+      Array.from({ length: 90 }, (_, i) => postSale(server.url, token, i + 1, 'Cash', i % 2 === 0 ? `w-${i}` : undefined)),
+    );
     expect(replies.every((r) => r.status === 200)).toBe(true);
     const report = await todayReport(server.url, token);
     expect(report.salesList.map((s) => s.billNo)).toEqual(Array.from({ length: 90 }, (_, i) => i + 1));
@@ -249,6 +252,71 @@ describe.each([
     expect(new Set(billOfKey.values()).size).toBe(sent.size);
     const stored = new Map(report.salesList.map((s) => [s.billNo, s.amount]));
     for (const [key, billNo] of billOfKey) expect(stored.get(billNo)).toBe(sent.get(key));
+  });
+});
+
+/** The worker of a server's primary that holds `place` among the workers (Linux: read from /proc). */
+function workerAt(primaryPid: number, place: number): number | undefined {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent !== primaryPid) continue;
+      const env = fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      if (env.includes(`POS_WORKER_INDEX=${place}`)) return Number(entry);
+    } catch {
+      // a process that ended meanwhile
+    }
+  }
+  return undefined;
+}
+
+describe.skipIf(!PG_URL || process.platform !== 'linux')('the worker that owns a store killed -9 among four (PostgreSQL)', () => {
+  it('still stores every key once, numbers 1..N gapless, while its sales go elsewhere and it comes back', async () => {
+    const database = await newDatabase('postgres');
+    const server = await startServer(database, { POS_WORKERS: '4' }, { detached: true });
+    const token = await signIn(server.url);
+
+    const sent = new Map<string, number>(); // key -> amount
+    const billOfKey = new Map<string, number>();
+    let next = 0;
+    const cashier = async () => {
+      while (billOfKey.size < 400) {
+        next += 1;
+        const key = `owner-${next}`;
+        const amount = 100 + next / 100;
+        sent.set(key, amount);
+        // As the app does: the same key again until an answer comes.
+        for (let attempt = 0; ; attempt += 1) {
+          try {
+            const reply = await postSale(server.url, token, amount, 'Cash', key);
+            if (reply.status === 200) {
+              billOfKey.set(key, ((await reply.json()) as SaleReply).sale.billNo);
+              break;
+            }
+          } catch {
+            // the connection went with the worker
+          }
+          if (attempt > 100) throw new Error(`no answer for ${key}`);
+          await sleep(20);
+        }
+      }
+    };
+    const cashiers = Array.from({ length: 8 }, cashier);
+    while (billOfKey.size < 100) await sleep(5);
+    // Store 1 falls to place 1 of four.
+    const owner = workerAt(server.child.pid!, 1);
+    expect(owner).toBeDefined();
+    process.kill(owner!, 'SIGKILL');
+    await Promise.all(cashiers);
+
+    const report = await todayReport(server.url, token);
+    expect(report.salesList.map((s) => s.billNo)).toEqual(Array.from({ length: sent.size }, (_, i) => i + 1));
+    expect(new Set(billOfKey.values()).size).toBe(sent.size);
+    const stored = new Map(report.salesList.map((s) => [s.billNo, s.amount]));
+    for (const [key, billNo] of billOfKey) expect(stored.get(billNo)).toBe(sent.get(key));
+    expect(server.output()).toMatch(/ended \(SIGKILL\); starting another/);
   });
 });
 
@@ -556,7 +624,8 @@ describe.skipIf(!PG_URL)('stopping four workers on PostgreSQL during a stream of
           const amount = 100 + (sent += 1) / 100;
           let reply: Response;
           try {
-            reply = await postSale(server.url, token, amount);
+            // Keyed, so that most go through the worker owning the store, which is stopping too.
+            reply = await postSale(server.url, token, amount, 'Cash', `stop-${sent}`);
           } catch {
             return; // no connection any more: nothing was sent
           }

@@ -5,6 +5,8 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Called before each send of this request; what it answers is sent. With workers: the path of a module exporting it. */
+    setupRequest?: ((request: Request) => Request) | string;
   }
   interface Options {
     url: string;
@@ -15,8 +17,8 @@ declare module 'autocannon' {
     body?: string;
     /** Threads that send the load; functions in the options cannot cross to them. */
     workers?: number;
-    /** Called before each request; what it answers is sent. With workers: the path of a module exporting it. */
-    setupRequest?: ((request: Request) => Request) | string;
+    /** The requests sent in turn; only these run a setupRequest. */
+    requests?: Request[];
   }
   interface Histogram {
     average: number;

@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { NewSale } from '../src/sales/sales.repository';
+import { walFlusher } from '../src/sales/writers/postgresBatchWriter';
+import type { SaleOutcome, SaleWriter } from '../src/sales/writers/saleWriter';
+import { storeOwnerWriter } from '../src/sales/writers/storeOwners';
+
+const sale = (storeId: number, idempotencyKey: string | null = `key-${Math.random()}`): NewSale => ({
+  storeId,
+  userId: 1,
+  userName: 'Administrator',
+  amountPaise: 12345,
+  paymentType: 'Cash',
+  businessDate: '2026-12-23',
+  createdAt: '2026-12-23T10:00:00.000Z',
+  idempotencyKey,
+});
+
+/** A writer that records what it was given and answers which worker stored it in `created_by`. */
+function recordingWriter(name: string, fail?: Error) {
+  const written: NewSale[] = [];
+  const writer: SaleWriter = {
+    async write(s) {
+      written.push(s);
+      if (fail) throw fail;
+      const outcome: SaleOutcome = {
+        kind: 'stored',
+        sale: {
+          id: written.length,
+          bill_no: written.length,
+          amount_paise: s.amountPaise,
+          payment_type: s.paymentType,
+          business_date: s.businessDate,
+          created_at: s.createdAt,
+          created_by: name,
+          voided_at: null,
+          voided_by: null,
+          void_reason: null,
+        },
+      };
+      return outcome;
+    },
+    close: async () => {},
+  };
+  return { writer, written };
+}
+
+const opened: SaleWriter[] = [];
+afterEach(async () => {
+  while (opened.length > 0) await opened.pop()!.close();
+});
+
+/** Two workers of one server: place 0 owns even store ids, place 1 odd ones. */
+function twoWorkers(options: { ownerFails?: Error } = {}) {
+  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-owners-test-'));
+  const here = recordingWriter('worker 0');
+  const owner = recordingWriter('worker 1', options.ownerFails);
+  const worker0 = storeOwnerWriter(here.writer, { index: 0, count: 2, socketDir });
+  const worker1 = storeOwnerWriter(owner.writer, { index: 1, count: 2, socketDir });
+  opened.push(worker0, worker1);
+  return { worker0, worker1, here, owner };
+}
+
+describe('sales sent to the worker that owns their store', () => {
+  it.each([
+    ['a keyed sale of a store owned by the other worker goes there', sale(1), 'worker 1'],
+    ['a sale of a store this worker owns is written here', sale(2), 'worker 0'],
+    ['a sale without a key is written here, whoever owns the store', sale(1, null), 'worker 0'],
+  ])('%s', async (_label, newSale, storedBy) => {
+    const { worker0 } = twoWorkers();
+    const outcome = await worker0.write(newSale);
+    expect(outcome.sale.created_by).toBe(storedBy);
+    expect(outcome.sale.amount_paise).toBe(newSale.amountPaise);
+  });
+
+  it('answers many forwarded sales each with its own outcome', async () => {
+    const { worker0, owner } = twoWorkers();
+    const sales = Array.from({ length: 50 }, (_, i) => ({ ...sale(1), amountPaise: 100 + i }));
+    const outcomes = await Promise.all(sales.map((s) => worker0.write(s)));
+    expect(outcomes.map((o) => o.sale.amount_paise)).toEqual(sales.map((s) => s.amountPaise));
+    expect(owner.written).toHaveLength(50);
+  });
+
+  it("passes on the owner's refusal instead of writing the sale a second time here", async () => {
+    const { worker0, here } = twoWorkers({ ownerFails: Object.assign(new Error('database is locked'), { code: 'X1' }) });
+    await expect(worker0.write(sale(1))).rejects.toMatchObject({ message: 'database is locked', code: 'X1' });
+    expect(here.written).toHaveLength(0);
+  });
+
+  it('writes the sale here when the owner is gone', async () => {
+    const { worker0, worker1, here } = twoWorkers();
+    await worker0.write(sale(1)); // connected
+    await worker1.close();
+    const outcome = await worker0.write(sale(1));
+    expect(outcome.sale.created_by).toBe('worker 0');
+    expect(here.written).toHaveLength(1);
+  });
+});
+
+describe('waiting for the WAL to reach the disk', () => {
+  it('answers each call only after a flush sent after it, with one flush on its way at a time', async () => {
+    const sent: { resolve: () => void }[] = [];
+    const pool = {
+      query: () => new Promise<void>((resolve) => sent.push({ resolve })),
+    } as unknown as pg.Pool;
+    const flushWal = walFlusher(pool);
+    const settled: string[] = [];
+    const first = flushWal().then(() => settled.push('first'));
+    const second = flushWal().then(() => settled.push('second'));
+    const third = flushWal().then(() => settled.push('third'));
+    expect(sent).toHaveLength(1);
+
+    sent[0]!.resolve();
+    await first;
+    await new Promise((resolve) => setImmediate(resolve));
+    // The first flush may have started before the later calls' writes: they wait for the next one.
+    expect(settled).toEqual(['first']);
+    expect(sent).toHaveLength(2);
+
+    sent[1]!.resolve();
+    await Promise.all([second, third]);
+    expect(settled).toEqual(['first', 'second', 'third']);
+    expect(sent).toHaveLength(2);
+  });
+});
