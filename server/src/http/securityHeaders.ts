@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 // What the exported web app needs and nothing more: its own scripts; inline styles, which
 // react-native-web and the receipt documents write; pictures and fonts from its own files or data:
@@ -21,12 +22,34 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'self'"],
 };
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+/**
+ * The headers helmet writes for these options, worked out once: they are the same on every reply,
+ * and building helmet's middleware for each request (as its Fastify plugin does) parsed the policy
+ * anew every time, a sizeable share of a sale's cost.
+ */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // Plain HTTP on a local network: HSTS is meaningless there and would pin a later HTTPS name.
     strictTransportSecurity: false,
+  })({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   // API replies carry tokens and the day's money; no browser or proxy may keep a copy.
   app.addHook('onSend', async (request, reply) => {
