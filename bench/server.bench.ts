@@ -206,6 +206,9 @@ async function sqliteSales(tmp: string): Promise<string[]> {
   const bare = await startProcess([SELF, '--bare-server'], {}, HERE);
   const server = await startProcess(['src/main.ts'], { DATABASE_URL: `sqlite:${path.join(tmp, 'sales.sqlite')}` });
   const token = await signIn(server.url);
+  // Both warmed up alike (the JIT, a fresh database's first pages), unmeasured.
+  await load('warm-up', saleLoad(bare.url, 'x'));
+  await load('warm-up', saleLoad(server.url, token));
   const rows: Row[] = [];
   const throughput: number[] = [];
   const p99: number[] = [];

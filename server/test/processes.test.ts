@@ -102,9 +102,10 @@ async function signIn(url: string, username = 'admin', password = ADMIN_PASSWORD
   return ((await reply.json()) as { token: string }).token;
 }
 
-function postSale(url: string, token: string, amount: number, paymentType = 'Cash', idempotencyKey?: string) {
+function postSale(url: string, token: string, amount: number, paymentType = 'Cash', idempotencyKey?: string, timeoutMs?: number) {
   return fetch(`${url}/api/sales`, {
     method: 'POST',
+    ...(timeoutMs !== undefined && { signal: AbortSignal.timeout(timeoutMs) }),
     headers: {
       'content-type': 'application/json',
       authorization: `Bearer ${token}`,
@@ -287,10 +288,11 @@ describe.skipIf(!PG_URL || process.platform !== 'linux')('the worker that owns a
         const key = `owner-${next}`;
         const amount = 100 + next / 100;
         sent.set(key, amount);
-        // As the app does: the same key again until an answer comes.
+        // As the app does: the same key again until an answer comes, and a save that hangs given up
+        // (a connection the primary was handing to the killed worker as it died is never answered).
         for (let attempt = 0; ; attempt += 1) {
           try {
-            const reply = await postSale(server.url, token, amount, 'Cash', key);
+            const reply = await postSale(server.url, token, amount, 'Cash', key, 5000);
             if (reply.status === 200) {
               billOfKey.set(key, ((await reply.json()) as SaleReply).sale.billNo);
               break;

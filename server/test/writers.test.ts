@@ -4,9 +4,14 @@ import path from 'node:path';
 import type pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NewSale } from '../src/sales/sales.repository';
+import { ensureFirstStore } from '../src/db/bootstrap';
+import { openDatabase } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
 import { walFlusher } from '../src/sales/writers/postgresBatchWriter';
 import type { SaleOutcome, SaleWriter } from '../src/sales/writers/saleWriter';
+import { sqliteThreadWriter } from '../src/sales/writers/sqliteThreadWriter';
 import { storeOwnerWriter } from '../src/sales/writers/storeOwners';
+import { createTestDatabase } from './helpers';
 
 const sale = (storeId: number, idempotencyKey: string | null = `key-${Math.random()}`): NewSale => ({
   storeId,
@@ -84,10 +89,19 @@ describe('sales sent to the worker that owns their store', () => {
     expect(owner.written).toHaveLength(50);
   });
 
-  it("passes on the owner's refusal instead of writing the sale a second time here", async () => {
-    const { worker0, here } = twoWorkers({ ownerFails: Object.assign(new Error('database is locked'), { code: 'X1' }) });
-    await expect(worker0.write(sale(1))).rejects.toMatchObject({ message: 'database is locked', code: 'X1' });
-    expect(here.written).toHaveLength(0);
+  it('writes a sale here that failed at the owner (its key keeps it to one sale), and fails it as it fails here', async () => {
+    const { worker0, here } = twoWorkers({ ownerFails: new Error('the pool is closed') });
+    expect((await worker0.write(sale(1))).sale.created_by).toBe('worker 0');
+    expect(here.written).toHaveLength(1);
+  });
+
+  it('sends the sales of other workers back while it stops', async () => {
+    const { worker0, worker1, here, owner } = twoWorkers();
+    await worker0.write(sale(1)); // connected
+    const closing = worker1.close();
+    expect((await worker0.write(sale(1))).sale.created_by).toBe('worker 0');
+    await closing;
+    expect([here.written.length, owner.written.length]).toEqual([1, 1]);
   });
 
   it('writes the sale here when the owner is gone', async () => {
@@ -124,5 +138,31 @@ describe('waiting for the WAL to reach the disk', () => {
     await Promise.all([second, third]);
     expect(settled).toEqual(['first', 'second', 'third']);
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('the SQLite sale writer', () => {
+  it('has its WAL copied back into the database file while sales go on, not only at a commit far off', async () => {
+    const database = await createTestDatabase('sqlite');
+    const file = database.setting.kind === 'sqlite' ? database.setting.file : '';
+    const handle = openDatabase(database.setting);
+    await migrateToLatest(handle.db, handle.dialect);
+    await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
+    await handle.close();
+    const sizeBefore = fs.statSync(file).size;
+    const writer = sqliteThreadWriter(file);
+    try {
+      // Random keys touch index pages all over: a few thousand WAL pages, below the automatic bound.
+      for (let round = 0; round < 20; round += 1) await Promise.all(Array.from({ length: 100 }, () => writer.write(sale(1))));
+      const walPages = fs.statSync(`${file}-wal`).size / 4096;
+      expect(walPages).toBeGreaterThan(500);
+      expect(walPages).toBeLessThan(10_000);
+      const deadline = Date.now() + 3000;
+      while (fs.statSync(file).size <= sizeBefore && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore);
+    } finally {
+      await writer.close();
+      await database.drop();
+    }
   });
 });

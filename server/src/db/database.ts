@@ -166,6 +166,9 @@ const pgTypes = {
     oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+// About 40 MB of WAL with 4 KB pages.
+const WAL_AUTOCHECKPOINT_PAGES = 10_000;
+
 /**
  * The pragmas of every connection to the file: the server's, the sale writer's and the CLI's.
  * SQLite's own busy wait (`busyTimeoutMs`) sleeps in the calling thread: right for the sale
@@ -178,6 +181,10 @@ export function openSqlite(file: string, busyTimeoutMs = DEFAULT_SQLITE_BUSY_TIM
   // FULL: a sale is on disk (WAL fsynced) before its reply is sent.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // The sale writer's checkpointer thread copies the WAL back; the automatic checkpoint (which
+  // runs in whichever connection commits, the event loop's too) is left as the bound in case it
+  // falls behind.
+  sqlite.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
   return sqlite;
 }
 

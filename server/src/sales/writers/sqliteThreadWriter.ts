@@ -9,6 +9,19 @@ interface Waiting {
   reject: (error: Error) => void;
 }
 
+// Often enough that the WAL stays a few thousand pages at the most under a full stream of sales.
+const CHECKPOINT_INTERVAL_MS = 200;
+
+function startCheckpointer(file: string): Worker {
+  const checkpointer = new Worker(new URL('./sqliteCheckpointer.mjs', import.meta.url), {
+    workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS },
+  });
+  checkpointer.unref();
+  // Without it SQLite's automatic checkpoint at the writer's commits still bounds the WAL.
+  checkpointer.on('error', () => {});
+  return checkpointer;
+}
+
 /** Hands sales to the writer thread of a SQLite file; each promise settles after its commit. */
 export function sqliteThreadWriter(file: string, busyTimeoutMs?: number): SaleWriter {
   const waiting = new Map<number, Waiting>();
@@ -16,6 +29,7 @@ export function sqliteThreadWriter(file: string, busyTimeoutMs?: number): SaleWr
   let nextId = 1;
   let isFlushScheduled = false;
   let worker: Worker | null = null;
+  let checkpointer: Worker | null = null;
 
   const failAll = (error: Error) => {
     for (const entry of waiting.values()) entry.reject(error);
@@ -47,6 +61,7 @@ export function sqliteThreadWriter(file: string, busyTimeoutMs?: number): SaleWr
   };
 
   const post = (message: WriterMessage) => {
+    checkpointer ??= startCheckpointer(file);
     worker ??= start();
     worker.postMessage(message);
   };
@@ -72,6 +87,7 @@ export function sqliteThreadWriter(file: string, busyTimeoutMs?: number): SaleWr
       });
     },
     async close() {
+      checkpointer?.postMessage('close');
       const current = worker;
       if (!current) return;
       if (outbox.length > 0) flush();

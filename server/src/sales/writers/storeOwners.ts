@@ -130,9 +130,9 @@ function ownerLink(socketFile: string) {
  * Sends each store's sales to the one worker that owns the store, so that one writer gathers them
  * all into its batches: workers taking turns on a store's counter row would each bring a handful.
  * Which worker stores a sale is only a matter of speed; the database keeps the numbers gapless and
- * each key to one sale either way. So a sale the owner cannot take (gone, restarting, too slow) is
- * written here, and a sale without a key, which could not be told apart if the owner had stored it
- * after all, is always written here.
+ * each key to one sale either way. So a sale the owner did not store (gone, restarting, stopping,
+ * too slow, failed there) is written here, and a sale without a key, which could not be told apart
+ * if the owner had stored it after all, is always written here.
  */
 export function storeOwnerWriter(local: SaleWriter, place: WorkerPlace): SaleWriter {
   const links = new Map<number, ReturnType<typeof ownerLink>>();
@@ -146,6 +146,7 @@ export function storeOwnerWriter(local: SaleWriter, place: WorkerPlace): SaleWri
   };
 
   const peers = new Set<net.Socket>();
+  let isClosing = false;
   const inFlight = new Set<Promise<unknown>>();
   const server = net.createServer((peer) => {
     peers.add(peer);
@@ -154,6 +155,10 @@ export function storeOwnerWriter(local: SaleWriter, place: WorkerPlace): SaleWri
     const answer = lineWriter(peer);
     onLines(peer, (line) => {
       const { id, sale } = JSON.parse(line) as Request;
+      if (isClosing) {
+        answer({ id, error: { message: 'this worker is stopping' } } satisfies Answer);
+        return;
+      }
       const written = local.write(sale).then(
         (outcome) => answer({ id, outcome } satisfies Answer),
         (error: unknown) => answer({ id, error: toWireError(error) } satisfies Answer),
@@ -175,13 +180,16 @@ export function storeOwnerWriter(local: SaleWriter, place: WorkerPlace): SaleWri
       if (owner === place.index || sale.idempotencyKey === null) return local.write(sale);
       const link = linkTo(owner);
       if (!link.isReachable()) return local.write(sale);
+      // Whatever went wrong there (the owner stopping, its database gone meanwhile) is tried here:
+      // the key keeps it to one sale, and a sale that truly fails fails here alike.
       return link.forward(sale).then(
-        (settled) => ('error' in settled ? Promise.reject(settled.error) : settled.outcome),
+        (settled) => ('error' in settled ? local.write(sale) : settled.outcome),
         () => local.write(sale),
       );
     },
     async close() {
       // The sales other workers sent before are still answered; later ones they write themselves.
+      isClosing = true;
       server.close();
       while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
       await new Promise((resolve) => setImmediate(resolve));
