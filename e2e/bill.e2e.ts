@@ -124,7 +124,10 @@ test('the keys are buttons to a screen reader and answer Enter and Space from th
   await expect(page.getByTestId('bill-preview')).toHaveText('= ₹87');
 });
 
-/** What a phone camera would read: the QR element as the browser painted it, decoded. */
+/**
+ * What a phone camera would read: the QR element as the browser painted it, decoded. Polled: the
+ * QR may be drawn a moment after the text beside it (its script still arriving, the view fading in).
+ */
 async function readQr(qr: Locator): Promise<string | null> {
   const image = PNG.sync.read(await qr.screenshot());
   return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
@@ -183,7 +186,7 @@ test.describe('UPI QR', () => {
 
     await pressKeys(page, ['numpad-1', 'numpad-5', 'numpad-0']);
     await expect(page.getByTestId('bill-upi-amount')).toHaveText('₹150.00');
-    expect(await readQr(qr)).toBe(urlFor('150.00'));
+    await expect.poll(() => readQr(qr)).toBe(urlFor('150.00'));
     // Large enough for a phone held at the counter, and nothing else on the screen moved.
     const qrBox = (await qr.boundingBox())!;
     expect(qrBox.width).toBeGreaterThanOrEqual(140);
@@ -192,7 +195,7 @@ test.describe('UPI QR', () => {
 
     await pressKeys(page, ['op-plus', 'numpad-2', 'numpad-5', 'numpad-dot', 'numpad-5']);
     await expect(page.getByTestId('bill-upi-amount')).toHaveText('₹175.50');
-    expect(await readQr(qr)).toBe(urlFor('175.50'));
+    await expect.poll(() => readQr(qr)).toBe(urlFor('175.50'));
     await expect(page.getByTestId('bill-amount')).toHaveValue('150 + 25.5');
 
     // A tap shows the same QR over the whole screen, for a customer further away; a tap returns.
@@ -200,7 +203,7 @@ test.describe('UPI QR', () => {
     const fullQr = page.getByTestId('bill-upi-full-qr');
     await expect(page.getByTestId('bill-upi-full-amount')).toHaveText('₹175.50');
     expect((await fullQr.boundingBox())!.width).toBeGreaterThanOrEqual(300);
-    expect(await readQr(fullQr)).toBe(urlFor('175.50'));
+    await expect.poll(() => readQr(fullQr)).toBe(urlFor('175.50'));
     await snap(page, 'bill-upi-qr-full.png');
     await page.getByTestId('bill-upi-full').click();
     await expect(page.getByTestId('bill-upi-full')).toHaveCount(0);
