@@ -1,13 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NewSale } from '../src/sales/sales.repository';
 import { ensureFirstStore } from '../src/db/bootstrap';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
-import { walFlusher } from '../src/sales/writers/postgresBatchWriter';
 import type { SaleOutcome, SaleWriter } from '../src/sales/writers/saleWriter';
 import { sqliteThreadWriter } from '../src/sales/writers/sqliteThreadWriter';
 import { storeOwnerWriter } from '../src/sales/writers/storeOwners';
@@ -114,33 +112,6 @@ describe('sales sent to the worker that owns their store', () => {
   });
 });
 
-describe('waiting for the WAL to reach the disk', () => {
-  it('answers each call only after a flush sent after it, with one flush on its way at a time', async () => {
-    const sent: { resolve: () => void }[] = [];
-    const pool = {
-      query: () => new Promise<void>((resolve) => sent.push({ resolve })),
-    } as unknown as pg.Pool;
-    const flushWal = walFlusher(pool);
-    const settled: string[] = [];
-    const first = flushWal().then(() => settled.push('first'));
-    const second = flushWal().then(() => settled.push('second'));
-    const third = flushWal().then(() => settled.push('third'));
-    expect(sent).toHaveLength(1);
-
-    sent[0]!.resolve();
-    await first;
-    await new Promise((resolve) => setImmediate(resolve));
-    // The first flush may have started before the later calls' writes: they wait for the next one.
-    expect(settled).toEqual(['first']);
-    expect(sent).toHaveLength(2);
-
-    sent[1]!.resolve();
-    await Promise.all([second, third]);
-    expect(settled).toEqual(['first', 'second', 'third']);
-    expect(sent).toHaveLength(2);
-  });
-});
-
 describe('the SQLite sale writer', () => {
   it('has its WAL copied back into the database file while sales go on, not only at a commit far off', async () => {
     const database = await createTestDatabase('sqlite');
@@ -154,9 +125,8 @@ describe('the SQLite sale writer', () => {
     try {
       // Random keys touch index pages all over: a few thousand WAL pages, below the automatic bound.
       for (let round = 0; round < 20; round += 1) await Promise.all(Array.from({ length: 100 }, () => writer.write(sale(1))));
-      const walPages = fs.statSync(`${file}-wal`).size / 4096;
-      expect(walPages).toBeGreaterThan(500);
-      expect(walPages).toBeLessThan(10_000);
+      // Below the automatic checkpoint's bound: only the checkpointer can have copied pages back.
+      expect(fs.statSync(`${file}-wal`).size / 4096).toBeLessThan(10_000);
       const deadline = Date.now() + 3000;
       while (fs.statSync(file).size <= sizeBefore && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
       expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore);

@@ -20,20 +20,15 @@ const MAX_BATCH = 256;
 
 // One statement, committed on its own: the counter row's lock is taken by its update and held
 // only while the statement runs and commits, with no round trip to this process in between.
-// Its commit does not wait for the disk (synchronous_commit off for this transaction alone), so
-// the lock is let go as soon as the rows are in, and the next process's batch need not sit
-// through this one's WAL flush; the sales are answered only after `flushWal` (below) has made the
-// commit durable. Keys stored before are left out before the counter moves, so it moves by the
-// sales stored. Named, so that each connection of the pool prepares it once.
+// Keys stored before are left out before the counter moves, so it moves by the sales stored.
+// Named, so that each connection of the pool prepares it once.
 const INSERT_BATCH = {
   name: 'sale_batch_insert',
-  text: `with unflushed as (
-      select set_config('synchronous_commit', 'off', true)
-    ), input as (
+  text: `with input as (
       select * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[])
         with ordinality as n(amount_paise, payment_type, business_date, created_at, user_id, idempotency_key, position)
     ), fresh as (
-      select input.*, row_number() over (order by position) as rank from input, unflushed
+      select input.*, row_number() over (order by position) as rank from input
       where idempotency_key is null or idempotency_key not in (
         select idempotency_key from sales where store_id = $1 and idempotency_key = any($7::text[])
       )
@@ -58,12 +53,6 @@ const INSERT_BATCH = {
     )
     select id, bill_no, amount_paise, payment_type, business_date, created_at, idempotency_key from new_sales order by bill_no`,
 };
-
-// A transaction that writes WAL and commits synchronously flushes the WAL up to its own commit
-// record, and with it every commit written before it: the batches committed before it was sent,
-// and any sale of another process this one has read (a replayed key). The message is a few bytes
-// of WAL that nothing reads.
-const FLUSH_WAL = { name: 'sale_batch_flush', text: `select pg_logical_emit_message(true, 'pos-sales', '')` };
 
 type InsertedRow = Pick<SaleRow, 'id' | 'bill_no' | 'amount_paise' | 'payment_type' | 'business_date' | 'created_at'> & {
   idempotency_key: string | null;
@@ -112,42 +101,11 @@ async function commitBatch(pool: pg.Pool, db: Kysely<Database>, storeId: number,
 }
 
 /**
- * A promise that the WAL written before the call is on disk. Calls that arrive while a flush is on
- * its way share the next one, so a process sends at most one flush at a time whatever the number
- * of batches and stores.
- */
-export function walFlusher(pool: pg.Pool): () => Promise<void> {
-  let inFlight: Promise<void> | undefined;
-  let next: Promise<void> | undefined;
-  const send = (): Promise<void> => {
-    const flush = pool.query(FLUSH_WAL).then(() => {});
-    inFlight = flush;
-    const clear = () => {
-      if (inFlight === flush) inFlight = undefined;
-    };
-    flush.then(clear, clear);
-    return flush;
-  };
-  return () => {
-    if (next) return next;
-    if (!inFlight) return send();
-    next = inFlight
-      .catch(() => {})
-      .then(() => {
-        next = undefined;
-        return send();
-      });
-    return next;
-  };
-}
-
-/**
  * Gathers each store's sales while a batch of that store is in flight and sends them as the next
  * batch. A batch that fails is tried again one sale at a time, so only the sale at fault fails.
  */
 export function postgresBatchWriter(pool: pg.Pool, db: Kysely<Database>): SaleWriter {
   const queues = new Map<number, StoreQueue>();
-  const flushWal = walFlusher(pool);
 
   const drain = async (storeId: number, queue: StoreQueue) => {
     queue.isRunning = true;
@@ -192,14 +150,11 @@ export function postgresBatchWriter(pool: pg.Pool, db: Kysely<Database>): SaleWr
           }
         }
       }
-      // Answered once durable; the next batch meanwhile goes in.
-      const durable = flushWal();
-      const once = <T>(outcome: Promise<T>) => Promise.all([outcome, durable]).then(([value]) => value);
-      for (const job of leaders) once(outcomes.get(job)!).then(job.resolve, job.reject);
+      for (const job of leaders) outcomes.get(job)!.then(job.resolve, job.reject);
       for (const { job, leader } of followers) {
-        once(outcomes.get(leader)!).then(
+        outcomes.get(leader)!.then(
           (outcome) => job.resolve(answerToKey(outcome.sale, job.sale)),
-          () => once(recordSale(db, job.sale)).then(job.resolve, job.reject),
+          () => recordSale(db, job.sale).then(job.resolve, job.reject),
         );
       }
     }

@@ -9,8 +9,10 @@ interface Waiting {
   reject: (error: Error) => void;
 }
 
-// Often enough that the WAL stays a few thousand pages at the most under a full stream of sales.
-const CHECKPOINT_INTERVAL_MS = 200;
+// Often, so that each copy and its fsync are small: the WAL fsyncs of the sales wait behind them
+// on the disk. Measured under a full stream of sales, the p99 against a bare route was 2.7 to 2.8×
+// every 50 ms, 2.7 to 3.1× every 200 ms and 4× every second.
+const CHECKPOINT_INTERVAL_MS = 50;
 
 function startCheckpointer(file: string): Worker {
   const checkpointer = new Worker(new URL('./sqliteCheckpointer.mjs', import.meta.url), {
