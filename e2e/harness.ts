@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
@@ -45,6 +46,15 @@ export type ServerHandle = {
   /** Kills the server at once, as a crash or pulled plug would. */
   kill(): Promise<void>;
 };
+
+/** Whether anything still takes connections on the port (a server draining its last requests). */
+function isTakingConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -165,6 +175,10 @@ export async function startServer(options: { env?: Record<string, string> } = {}
         const grace = setTimeout(() => child.kill('SIGKILL'), 5000);
         await exited(child);
         clearTimeout(grace);
+        // The child is tsx's runner: killed at the grace, it leaves the server itself finishing its
+        // drain on a loaded machine. Stopped means nothing answers on the port any more.
+        const deadline = Date.now() + 15_000;
+        while (Date.now() < deadline && (await isTakingConnections(port))) await new Promise((r) => setTimeout(r, 100));
       }
       cleanUp();
     },
