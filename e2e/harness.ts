@@ -5,7 +5,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
@@ -47,14 +46,18 @@ export type ServerHandle = {
   kill(): Promise<void>;
 };
 
-/** Whether anything still takes connections on the port (a server draining its last requests). */
-function isTakingConnections(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => (socket.destroy(), resolve(true)));
-    socket.once('error', () => resolve(false));
-  });
-}
+// Server groups still running, killed if this test process ends first (detached, they would not
+// get its terminal's Ctrl-C).
+const liveGroups = new Set<number>();
+process.on('exit', () => {
+  for (const pid of liveGroups) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
+});
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -92,11 +95,23 @@ export async function startServer(options: { env?: Record<string, string> } = {}
     ...options.env,
   };
 
+  // A process group of its own: the child is tsx's runner, and the server is the runner's child.
+  // Killing only the runner would leave the server running on, still answering on its port.
   const child = spawn(process.execPath, [TSX_CLI, path.join('server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  liveGroups.add(child.pid!);
+  child.once('exit', () => liveGroups.delete(child.pid!));
+  const killAll = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // the group is gone already
+    }
+  };
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
@@ -119,7 +134,7 @@ export async function startServer(options: { env?: Record<string, string> } = {}
     }
     function fail(error: Error) {
       clearTimeout(timer);
-      child.kill('SIGKILL');
+      killAll('SIGKILL');
       reject(error);
     }
     child.stdout!.on('data', onData);
@@ -172,19 +187,16 @@ export async function startServer(options: { env?: Record<string, string> } = {}
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
-        const grace = setTimeout(() => child.kill('SIGKILL'), 5000);
+        const grace = setTimeout(() => killAll('SIGKILL'), 5000);
         await exited(child);
         clearTimeout(grace);
-        // The child is tsx's runner: killed at the grace, it leaves the server itself finishing its
-        // drain on a loaded machine. Stopped means nothing answers on the port any more.
-        const deadline = Date.now() + 15_000;
-        while (Date.now() < deadline && (await isTakingConnections(port))) await new Promise((r) => setTimeout(r, 100));
+        killAll('SIGKILL'); // whatever of the group is left once the runner has gone
       }
       cleanUp();
     },
     async kill() {
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGKILL');
+        killAll('SIGKILL');
         await exited(child);
       }
       cleanUp();
