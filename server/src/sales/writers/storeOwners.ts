@@ -20,7 +20,7 @@ export function workerPlaceFromEnv(env: NodeJS.ProcessEnv): WorkerPlace | undefi
   return { index, count, socketDir };
 }
 
-export const ownerOf = (storeId: number, count: number) => storeId % count;
+const ownerOf = (storeId: number, count: number) => storeId % count;
 const socketPath = (dir: string, index: number) => path.join(dir, `w${index}.sock`);
 
 // A forwarded sale not answered by then is written here instead; its key keeps it to one sale.
@@ -30,8 +30,6 @@ const RECONNECT_AFTER_MS = 1_000;
 
 type Request = { id: number; sale: NewSale };
 type Answer = { id: number; outcome?: SaleOutcome; error?: WireError };
-/** What the owner made of a sale: its outcome, or the error it failed with there. */
-type Settled = { outcome: SaleOutcome } | { error: Error };
 
 /** Newline-separated JSON off a socket, whatever the chunks. */
 function onLines(socket: net.Socket, handle: (line: string) => void): void {
@@ -76,7 +74,7 @@ function ownerLink(socketFile: string) {
   let send: ((value: unknown) => void) | undefined;
   let unreachableUntil = 0;
   let nextId = 1;
-  const pending = new Map<number, { resolve: (settled: Settled) => void; reject: (error: unknown) => void }>();
+  const pending = new Map<number, { resolve: (outcome: SaleOutcome) => void; reject: (error: unknown) => void }>();
 
   const lose = () => {
     socket = undefined;
@@ -98,7 +96,8 @@ function ownerLink(socketFile: string) {
       const request = pending.get(answer.id);
       if (!request) return;
       pending.delete(answer.id);
-      request.resolve(answer.error ? { error: fromWireError(answer.error) } : { outcome: answer.outcome! });
+      if (answer.error) request.reject(fromWireError(answer.error));
+      else request.resolve(answer.outcome!);
     });
     socket = connection;
     send = lineWriter(connection);
@@ -106,17 +105,17 @@ function ownerLink(socketFile: string) {
 
   return {
     isReachable: () => socket !== undefined || Date.now() >= unreachableUntil,
-    /** Rejects only when the owner could not be asked or did not answer. */
-    forward(sale: NewSale): Promise<Settled> {
+    /** The owner's outcome; rejects when it failed the sale, could not be asked or did not answer. */
+    forward(sale: NewSale): Promise<SaleOutcome> {
       if (!socket) connect();
       const id = nextId++;
-      return new Promise<Settled>((resolve, reject) => {
+      return new Promise<SaleOutcome>((resolve, reject) => {
         const timer = setTimeout(() => {
           pending.delete(id);
           reject(new Error('the owning worker did not answer in time'));
         }, FORWARD_TIMEOUT_MS);
         pending.set(id, {
-          resolve: (settled) => (clearTimeout(timer), resolve(settled)),
+          resolve: (outcome) => (clearTimeout(timer), resolve(outcome)),
           reject: (error) => (clearTimeout(timer), reject(error)),
         });
         send!({ id, sale } satisfies Request);
@@ -182,10 +181,7 @@ export function storeOwnerWriter(local: SaleWriter, place: WorkerPlace): SaleWri
       if (!link.isReachable()) return local.write(sale);
       // Whatever went wrong there (the owner stopping, its database gone meanwhile) is tried here:
       // the key keeps it to one sale, and a sale that truly fails fails here alike.
-      return link.forward(sale).then(
-        (settled) => ('error' in settled ? local.write(sale) : settled.outcome),
-        () => local.write(sale),
-      );
+      return link.forward(sale).catch(() => local.write(sale));
     },
     async close() {
       // The sales other workers sent before are still answered; later ones they write themselves.
