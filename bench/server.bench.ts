@@ -7,6 +7,7 @@
 // - GET /api/sales/today-total and today-report on a day of 20,000 sales against a day of 1,000.
 // Figures are for reading; nothing here asserts a time.
 // PostgreSQL rows need BENCH_DATABASE_URL or TEST_DATABASE_URL (a role that may create databases).
+// BENCH_PROF=<folder> has every server process write a CPU profile there when it stops.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -61,11 +62,15 @@ function startProcess(
   env: Record<string, string>,
   cwd = SERVER_DIR,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', POS_LOG_LEVEL: 'warn', POS_ADMIN_PASSWORD: PASSWORD, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', ...args],
+    {
+      cwd,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', POS_LOG_LEVEL: 'warn', POS_ADMIN_PASSWORD: PASSWORD, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.add(child);
   let output = '';
   return new Promise((resolve, reject) => {

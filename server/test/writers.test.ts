@@ -8,8 +8,10 @@ import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import type { SaleOutcome, SaleWriter } from '../src/sales/writers/saleWriter';
 import { sqliteThreadWriter } from '../src/sales/writers/sqliteThreadWriter';
+import { INSERT_BATCH } from '../src/sales/writers/postgresBatchWriter';
 import { storeOwnerWriter } from '../src/sales/writers/storeOwners';
-import { createTestDatabase } from './helpers';
+import { createStore } from '../src/stores/stores.repository';
+import { createTestDatabase, PG_URL } from './helpers';
 
 const sale = (storeId: number, idempotencyKey: string | null = `key-${Math.random()}`): NewSale => ({
   storeId,
@@ -132,6 +134,52 @@ describe('the SQLite sale writer', () => {
       expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore);
     } finally {
       await writer.close();
+      await database.drop();
+    }
+  });
+});
+
+describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
+  it("looks each key up in the store's key index, also for a store its statistics have not seen grow", async () => {
+    const database = await createTestDatabase('postgres');
+    const handle = openDatabase(database.setting);
+    try {
+      await migrateToLatest(handle.db, handle.dialect);
+      await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
+      const newStore = await createStore(handle.db, { code: 'NEW', name: 'New shop' }, new Date());
+      const fill = (storeId: number) =>
+        handle.pool!.query(
+          `insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id, idempotency_key)
+           select $1, g, 100, 'Cash', '2026-12-23', '2026-12-23T10:00:00.000Z', 1, md5(random()::text) from generate_series(1, 5000) g`,
+          [storeId],
+        );
+      await fill(1);
+      await handle.pool!.query('analyze sales');
+      // The new store fills after the statistics were taken: to the planner it is still empty.
+      await fill(newStore.id);
+      const keys = ['a', 'b', 'c'];
+      const explained = await handle.pool!.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${INSERT_BATCH.text}`, [
+        newStore.id,
+        keys.map(() => 100),
+        keys.map(() => 'Cash'),
+        keys.map(() => '2026-12-23'),
+        keys.map(() => '2026-12-23T10:00:00.000Z'),
+        keys.map(() => 1),
+        keys,
+      ]);
+      const keyScans: Record<string, unknown>[] = [];
+      const walk = (node: Record<string, unknown>) => {
+        if (node['Index Name'] === 'sales_store_idempotency_key') keyScans.push(node);
+        for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
+      };
+      walk((explained.rows[0]!['QUERY PLAN'] as { Plan: Record<string, unknown> }[])[0]!.Plan);
+      expect(keyScans).not.toHaveLength(0);
+      for (const scan of keyScans) {
+        expect(scan['Index Cond']).toMatch(/idempotency_key/);
+        expect(scan.Filter).toBeUndefined();
+      }
+    } finally {
+      await handle.close();
       await database.drop();
     }
   });

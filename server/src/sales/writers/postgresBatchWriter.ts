@@ -21,17 +21,20 @@ const MAX_BATCH = 256;
 // One statement, committed on its own: the counter row's lock is taken by its update and held
 // only while the statement runs and commits, with no round trip to this process in between.
 // Keys stored before are left out before the counter moves, so it moves by the sales stored.
+// Each key is looked up on its own: asked for all of them with `= any(...)`, the planner took a
+// store that its statistics had not seen grow for a small one and read all of that store's keys
+// per batch, which made a new store's sales slower the more it had.
 // Named, so that each connection of the pool prepares it once.
-const INSERT_BATCH = {
+export const INSERT_BATCH = {
   name: 'sale_batch_insert',
   text: `with input as (
       select * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[])
         with ordinality as n(amount_paise, payment_type, business_date, created_at, user_id, idempotency_key, position)
     ), fresh as (
       select input.*, row_number() over (order by position) as rank from input
-      where idempotency_key is null or idempotency_key not in (
-        select idempotency_key from sales where store_id = $1 and idempotency_key = any($7::text[])
-      )
+      where idempotency_key is null or (
+        select s.id from sales s where s.store_id = $1 and s.idempotency_key = input.idempotency_key limit 1
+      ) is null
     ), counter as (
       update bill_counters set last_bill_no = last_bill_no + (select count(*) from fresh) where store_id = $1
       returning last_bill_no
