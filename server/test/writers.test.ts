@@ -4,9 +4,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NewSale } from '../src/sales/sales.repository';
 import { ensureFirstStore } from '../src/db/bootstrap';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import type { SaleOutcome, SaleWriter } from '../src/sales/writers/saleWriter';
+import { sqliteSaleBatch } from '../src/sales/writers/sqliteSaleBatch';
 import { sqliteThreadWriter } from '../src/sales/writers/sqliteThreadWriter';
 import { INSERT_BATCH } from '../src/sales/writers/postgresBatchWriter';
 import { storeOwnerWriter } from '../src/sales/writers/storeOwners';
@@ -134,6 +135,44 @@ describe('the SQLite sale writer', () => {
       expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore);
     } finally {
       await writer.close();
+      await database.drop();
+    }
+  });
+});
+
+describe('a SQLite group of sales', () => {
+  it('falls back to one savepoint per sale when the group cannot be stored at once, storing all it can', async () => {
+    const database = await createTestDatabase('sqlite');
+    const file = database.setting.kind === 'sqlite' ? database.setting.file : '';
+    const handle = openDatabase(database.setting);
+    await migrateToLatest(handle.db, handle.dialect);
+    await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
+    await handle.close();
+    const sqlite = openSqlite(file);
+    try {
+      // Refuses the day's UPI totals: only in the totals, which the quick way moves once per group.
+      sqlite.exec(
+        `create trigger refuse_upi_totals before insert on day_totals when new.payment_type = 'UPI'
+         begin select raise(abort, 'UPI refused'); end`,
+      );
+      const group = sqliteSaleBatch(sqlite);
+      const sales = ['Cash', 'UPI', 'Cash', 'Cash', 'UPI'].map((paymentType) => ({ ...sale(1), paymentType }) as NewSale);
+      const settled = group([...sales, { ...sales[0]! }]);
+      expect(settled.map((s) => (s.ok ? s.outcome.kind : s.error.message))).toEqual([
+        'stored',
+        'UPI refused',
+        'stored',
+        'stored',
+        'UPI refused',
+        'replayed',
+      ]);
+      expect(settled.flatMap((s) => (s.ok && s.outcome.kind === 'stored' ? [s.outcome.sale.bill_no] : []))).toEqual([1, 2, 3]);
+      expect(sqlite.prepare('select last_bill_no from bill_counters where store_id = 1').get()).toEqual({ last_bill_no: 3 });
+      expect(sqlite.prepare('select sale_count, amount_paise from day_totals').all()).toEqual([
+        { sale_count: 3, amount_paise: 3 * 12345 },
+      ]);
+    } finally {
+      sqlite.close();
       await database.drop();
     }
   });

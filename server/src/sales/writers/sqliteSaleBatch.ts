@@ -6,10 +6,15 @@ import { toWireError, type SaleOutcome, type WireError } from './saleWriter';
 export type Settled = { ok: true; outcome: SaleOutcome } | { ok: false; error: WireError };
 
 /**
- * Group commit on one SQLite connection: the sales given are stored in one transaction, each in
- * a savepoint of its own, so a sale that fails rolls back alone (its bill number with it) and the
- * others still commit; one fsync then makes all of them durable. A key stored before, also by an
- * earlier sale of the same group, fails its insert on the unique index and answers that sale.
+ * Group commit on one SQLite connection: the sales given are stored in one transaction, and one
+ * fsync then makes all of them durable. A sale that fails takes no bill number and fails alone; a
+ * key stored before, also by an earlier sale of the same group, answers that sale.
+ *
+ * Each sale costs one statement: inside the transaction's write lock the group reads each store's
+ * counter once, numbers its sales itself, and moves the counters and the day's totals once at the
+ * end. A failing insert is backed out alone by SQLite (a statement that aborts keeps the work of
+ * those before it), so it needs no savepoint of its own. Anything else going wrong rolls the
+ * group back and stores it again the slow way, each sale in a savepoint of its own.
  * Synchronous (better-sqlite3): run it off the event loop that answers requests.
  */
 export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSale[]) => Settled[] {
@@ -38,6 +43,17 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
      on conflict (store_id, business_date, payment_type) do update set
        sale_count = sale_count + 1, amount_paise = amount_paise + excluded.amount_paise, revision = revision + 1`,
   );
+  const readCounter = sqlite.prepare<[number], { last_bill_no: number }>(
+    'select last_bill_no from bill_counters where store_id = ?',
+  );
+  const setCounter = sqlite.prepare('update bill_counters set last_bill_no = ? where store_id = ?');
+  const addGroupToTotals = sqlite.prepare(
+    `insert into day_totals (store_id, business_date, payment_type, sale_count, amount_paise, revision)
+     values (?, ?, ?, ?, ?, ?)
+     on conflict (store_id, business_date, payment_type) do update set
+       sale_count = sale_count + excluded.sale_count, amount_paise = amount_paise + excluded.amount_paise,
+       revision = revision + excluded.revision`,
+  );
   const findByKey = sqlite.prepare<[number, string], SaleRow>(
     `select s.id, s.bill_no, s.amount_paise, s.payment_type, s.business_date, s.created_at, creator.name as created_by,
        s.voided_at, voider.name as voided_by, s.void_reason
@@ -64,6 +80,13 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
     return { kind: 'stored', sale: { ...row, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null } };
   };
 
+  const answerFailedInsert = (sale: NewSale, error: unknown): Settled => {
+    const winner =
+      sale.idempotencyKey !== null && isUniqueViolation(error) ? findByKey.get(sale.storeId, sale.idempotencyKey) : undefined;
+    return winner ? { ok: true, outcome: answerToKey(winner, sale) } : { ok: false, error: toWireError(error) };
+  };
+
+  /** One sale at a time, each in a savepoint: for a group the quick way could not store. */
   const settle = (sale: NewSale): Settled => {
     savepoint();
     try {
@@ -73,28 +96,98 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
     } catch (error) {
       rollbackToSavepoint();
       release();
-      const winner =
-        sale.idempotencyKey !== null && isUniqueViolation(error) ? findByKey.get(sale.storeId, sale.idempotencyKey) : undefined;
-      return winner ? { ok: true, outcome: answerToKey(winner, sale) } : { ok: false, error: toWireError(error) };
+      return answerFailedInsert(sale, error);
+    }
+  };
+
+  /** The quick way; throws, inside the transaction, whatever it cannot answer sale by sale. */
+  const storeGroup = (sales: NewSale[]): Settled[] => {
+    const lastBillNo = new Map<number, number | null>();
+    const startBillNo = new Map<number, number>();
+    const totals = new Map<
+      string,
+      { storeId: number; businessDate: string; paymentType: string; count: number; paise: number }
+    >();
+    const settled = sales.map((sale): Settled => {
+      let last = lastBillNo.get(sale.storeId);
+      if (last === undefined) {
+        last = readCounter.get(sale.storeId)?.last_bill_no ?? null;
+        lastBillNo.set(sale.storeId, last);
+        if (last !== null) startBillNo.set(sale.storeId, last);
+      }
+      if (last === null) return { ok: false, error: { message: `store ${sale.storeId} has no bill counter` } };
+      let row;
+      try {
+        row = insert.get(
+          sale.storeId,
+          last + 1,
+          sale.amountPaise,
+          sale.paymentType,
+          sale.businessDate,
+          sale.createdAt,
+          sale.userId,
+          sale.idempotencyKey,
+        )!;
+      } catch (error) {
+        // An error that ended the transaction (a full disk, say) leaves nothing to answer sale by sale.
+        if (!sqlite.inTransaction) throw error;
+        return answerFailedInsert(sale, error);
+      }
+      lastBillNo.set(sale.storeId, last + 1);
+      const totalsKey = `${sale.storeId} ${sale.businessDate} ${sale.paymentType}`;
+      const total = totals.get(totalsKey);
+      if (total) {
+        total.count += 1;
+        total.paise += sale.amountPaise;
+      } else {
+        totals.set(totalsKey, {
+          storeId: sale.storeId,
+          businessDate: sale.businessDate,
+          paymentType: sale.paymentType,
+          count: 1,
+          paise: sale.amountPaise,
+        });
+      }
+      return {
+        ok: true,
+        outcome: {
+          kind: 'stored',
+          sale: { ...row, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null },
+        },
+      };
+    });
+    for (const [storeId, start] of startBillNo) {
+      const last = lastBillNo.get(storeId)!;
+      if (last !== start) setCounter.run(last, storeId);
+    }
+    for (const t of totals.values()) addGroupToTotals.run(t.storeId, t.businessDate, t.paymentType, t.count, t.paise, t.count);
+    return settled;
+  };
+
+  const inTransaction = <T>(work: () => T): T => {
+    begin();
+    try {
+      const result = work();
+      commit();
+      return result;
+    } catch (error) {
+      if (sqlite.inTransaction) rollback();
+      throw error;
     }
   };
 
   return (sales) => {
     try {
-      begin();
-    } catch (error) {
-      const failed: Settled = { ok: false, error: toWireError(error) };
-      return sales.map(() => failed);
+      return inTransaction(() => storeGroup(sales));
+    } catch {
+      // Also where the commit itself failed: nothing of the group is stored, so it is all tried again.
     }
-    const settled = sales.map(settle);
     try {
-      commit();
+      return inTransaction(() => sales.map(settle));
     } catch (error) {
-      if (sqlite.inTransaction) rollback();
       // Nothing of the group is stored: every sale in it fails, also those that went well.
       const failed: Settled = { ok: false, error: toWireError(error) };
       return sales.map(() => failed);
     }
-    return settled;
   };
 }
