@@ -90,7 +90,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', () => ctx.sales.close());
 
   // Replies of 1 KB and more go gzipped to clients that take it (the day report does its own).
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  // Request bodies are not taken compressed: no client sends them, and every request would pass
+  // the hook that looks.
+  await app.register(compress, {
+    globalCompression: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['gzip', 'deflate'],
+  });
 
   await registerSecurityHeaders(app);
   registerDrain(app, limits);

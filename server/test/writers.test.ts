@@ -9,7 +9,7 @@ import { migrateToLatest } from '../src/db/migrations';
 import type { SaleOutcome, SaleWriter } from '../src/sales/writers/saleWriter';
 import { sqliteSaleBatch } from '../src/sales/writers/sqliteSaleBatch';
 import { sqliteThreadWriter } from '../src/sales/writers/sqliteThreadWriter';
-import { INSERT_BATCH } from '../src/sales/writers/postgresBatchWriter';
+import { INSERT_BATCH, postgresBatchWriter } from '../src/sales/writers/postgresBatchWriter';
 import { storeOwnerWriter } from '../src/sales/writers/storeOwners';
 import { createStore } from '../src/stores/stores.repository';
 import { createTestDatabase, PG_URL } from './helpers';
@@ -179,6 +179,41 @@ describe('a SQLite group of sales', () => {
 });
 
 describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
+  it('answers a retry as a replay when it is in the other batch in flight, numbering without gaps', async () => {
+    const database = await createTestDatabase('postgres');
+    const handle = openDatabase(database.setting);
+    try {
+      await migrateToLatest(handle.db, handle.dialect);
+      await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
+      const writer = postgresBatchWriter(handle.pool!, handle.db);
+      // Holding the counter row keeps both batches waiting inside their statements: the second
+      // one's look-up of its keys is then made before the first has stored the same key.
+      const blocker = await handle.pool!.connect();
+      await blocker.query('begin');
+      await blocker.query('select last_bill_no from bill_counters where store_id = 1 for update');
+      const writes = [writer.write(sale(1, 'retried')), writer.write(sale(1, 'retried'))];
+      for (let i = 0; i < 10; i += 1) writes.push(writer.write(sale(1, `other-${i}`)), writer.write(sale(1, 'retried')));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await blocker.query('commit');
+      blocker.release();
+      const outcomes = await Promise.all(writes);
+      expect(outcomes.map((outcome) => outcome.kind).sort()).toEqual([
+        ...Array(11).fill('replayed'),
+        ...Array(11).fill('stored'),
+      ]);
+      const billNos = outcomes.filter((outcome) => outcome.kind === 'stored').map((outcome) => outcome.sale.bill_no);
+      expect(billNos.sort((a, b) => a - b)).toEqual(Array.from({ length: 11 }, (_, i) => i + 1));
+      const counts = await handle.pool!.query(
+        `select (select count(*) from sales)::int as sales, (select last_bill_no from bill_counters where store_id = 1) as last,
+           (select sale_count from day_totals where store_id = 1) as totalled`,
+      );
+      expect(counts.rows[0]).toEqual({ sales: 11, last: 11, totalled: 11 });
+    } finally {
+      await handle.close();
+      await database.drop();
+    }
+  });
+
   it("looks each key up in the store's key index, also for a store its statistics have not seen grow", async () => {
     const database = await createTestDatabase('postgres');
     const handle = openDatabase(database.setting);

@@ -56,20 +56,25 @@ export function registerDrain(app: FastifyInstance, limits: ConnectionLimits): v
     socket.once('close', () => openSockets.delete(socket));
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isStopping) return;
+  // Hooks with callbacks rather than async ones: every request passes each of them, and an async
+  // hook costs it a promise and a turn of the microtask queue even when it does nothing.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!isStopping) return done();
     reply.header('connection', 'close');
-    return reply.status(503).send({ success: false, message: STOPPING_MESSAGE });
+    reply.status(503).send({ success: false, message: STOPPING_MESSAGE });
   });
   // From here the request is whole: it is being worked on, not waited for.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     receivedOn.add(request.raw.socket);
+    done();
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     receivedOn.delete(request.raw.socket);
+    done();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (isStopping) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   app.addHook('preClose', async () => {

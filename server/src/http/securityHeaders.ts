@@ -52,8 +52,9 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     done();
   });
   // API replies carry tokens and the day's money; no browser or proxy may keep a copy.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const pathname = request.url.split('?')[0] ?? '';
     if (pathname === '/api' || pathname.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 }
