@@ -41,6 +41,8 @@ const SALE_REPLY = {
 async function bareServer(): Promise<void> {
   const app = Fastify();
   app.post('/api/sales', async () => SALE_REPLY);
+  // An exit of its own on SIGTERM, so that a CPU profile (BENCH_PROF) gets written.
+  process.on('SIGTERM', () => process.exit(0));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.stdout.write(`listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}\n`);
@@ -131,7 +133,12 @@ async function load(name: string, ...loads: LoadOptions[]): Promise<Row> {
 
 // Every sale carries a key of its own, as the app sends them, so that retry safety is paid for.
 // Sent from load threads (see `load`): one thread alone cannot send as fast as a server answers.
-const saleLoad = (url: string, token: string, storeId?: number): LoadOptions => ({
+const saleLoad = (
+  url: string,
+  token: string,
+  storeId?: number,
+  keys: 'time-ordered' | 'random' = 'time-ordered',
+): LoadOptions => ({
   url: `${url}/api/sales`,
   method: 'POST',
   headers: {
@@ -141,7 +148,11 @@ const saleLoad = (url: string, token: string, storeId?: number): LoadOptions => 
   },
   body: JSON.stringify({ amount: 123.45, paymentType: 'Cash' }),
   // autocannon calls a setupRequest only from the entries of `requests`, not from the top level.
-  requests: [{ setupRequest: path.join(HERE, 'support/setupSaleRequest.cjs') }],
+  requests: [
+    {
+      setupRequest: path.join(HERE, keys === 'random' ? 'support/setupRandomKeySaleRequest.cjs' : 'support/setupSaleRequest.cjs'),
+    },
+  ],
 });
 
 /** A migrated database with the first store and `extraStores` more, all granted to admin; answers every store id. */
@@ -224,6 +235,14 @@ async function sqliteSales(tmp: string): Promise<string[]> {
     throughput.push(sqlite.requestsPerSecond / baseline.requestsPerSecond);
     p99.push(sqlite.p99 / baseline.p99);
   }
+  // For reading only: the keys of app versions before time-ordered ones, against the last baseline.
+  const randomKeys = await load(
+    `SQLite, random keys of older app versions (after round ${ROUNDS})`,
+    saleLoad(server.url, token, undefined, 'random'),
+  );
+  rows.push(randomKeys);
+  throughput.push(randomKeys.requestsPerSecond / rows[rows.length - 3]!.requestsPerSecond);
+  p99.push(randomKeys.p99 / rows[rows.length - 3]!.p99);
   await stopProcess(bare.child);
   await stopProcess(server.child);
   console.log(
@@ -235,9 +254,10 @@ async function sqliteSales(tmp: string): Promise<string[]> {
       { header: 'p99 vs bare', cells: (r) => (r.name.startsWith('bare') ? '' : ratio(p99[Math.floor(rows.indexOf(r) / 2)]!)) },
     ]),
   );
+  const rounds = (values: number[]) => values.slice(0, ROUNDS);
   return [
-    goal('SQLite sales throughput vs bare route (median of rounds)', median(throughput), (v) => v >= 0.6, '≥ 0.60×'),
-    goal('SQLite sales p99 vs bare route (median of rounds)', median(p99), (v) => v <= 3, '≤ 3.00×'),
+    goal('SQLite sales throughput vs bare route (median of rounds)', median(rounds(throughput)), (v) => v >= 0.6, '≥ 0.60×'),
+    goal('SQLite sales p99 vs bare route (median of rounds)', median(rounds(p99)), (v) => v <= 3, '≤ 3.00×'),
   ];
 }
 

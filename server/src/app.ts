@@ -16,6 +16,7 @@ import { handleError } from './http/errors';
 import { registerDrain, serverFactoryFor } from './http/lifecycle';
 import { ReplyCache } from './http/replyCache';
 import { registerSecurityHeaders } from './http/securityHeaders';
+import { requestLogger } from './http/requestLogger';
 import { serializerCompiler } from './http/serializer';
 import { peopleRoutes } from './people/people.routes';
 import { historyRoutes } from './sales/history.routes';
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       redact: { paths: REDACT, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,
     // The web build and the API share one origin; behind no proxy the socket address is the client's.
     trustProxy: false,

@@ -1,5 +1,6 @@
 import { Migrator, sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { describe, expect, it, vi } from 'vitest';
 import { concurrencyLimit, QueueFullError } from '../src/auth/concurrencyLimit';
 import { verifyPassword } from '../src/auth/secrets';
 import { ensureFirstStore } from '../src/db/bootstrap';
@@ -11,6 +12,7 @@ import { businessDate, formatBusinessDate, isCalendarDate } from '../src/sales/b
 import { readAmount, toPaise } from '../src/sales/money';
 import { ErrorReplySchema, SaleReplySchema } from '@pos/contract';
 import { z } from 'zod';
+import { requestLogger } from '../src/http/requestLogger';
 import { compileSerializer } from '../src/http/serializer';
 
 describe('toPaise', () => {
@@ -307,5 +309,32 @@ describe("contract schemas under the server's classic zod", () => {
       path: ['reply', 'message'],
       message: 'Invalid input: expected string, received number',
     });
+  });
+});
+
+describe('request loggers', () => {
+  it('log with the request id at the levels that are on, and make no child logger for the others', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = { write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>) };
+    const app = Fastify({ logger: { level: 'warn', stream }, childLoggerFactory: requestLogger, disableRequestLogging: false });
+    app.get('/quiet', async (request) => {
+      request.log.info('not written');
+      return { level: request.log.level };
+    });
+    app.get('/loud', async (request) => {
+      request.log.warn({ code: 7 }, 'written');
+      return {};
+    });
+    await app.ready();
+    const makeChild = vi.spyOn(app.log, 'child');
+    try {
+      expect((await app.inject({ url: '/quiet' })).json()).toEqual({ level: 'warn' });
+      expect(makeChild).not.toHaveBeenCalled();
+      await app.inject({ url: '/loud' });
+      expect(makeChild).toHaveBeenCalledTimes(1);
+      expect(lines).toEqual([expect.objectContaining({ level: 40, reqId: expect.any(String), code: 7, msg: 'written' })]);
+    } finally {
+      await app.close();
+    }
   });
 });

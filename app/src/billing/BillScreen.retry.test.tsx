@@ -18,7 +18,7 @@ type AuthValue = React.ContextType<typeof AuthContext>;
 
 const printToFile = Print.printToFileAsync as jest.Mock;
 const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: '' };
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function storedSale(billNo: number, amount: number, paymentType: string) {
   return {

@@ -18,7 +18,7 @@ import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
 import { showAlert } from '../platform/alert';
-import { randomUuid } from '../platform/randomUuid';
+import { timeOrderedUuid } from '../platform/timeOrderedUuid';
 import { printBillReceipt } from '../printing/print';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import { applyNumpadKey, applyPreset, formatAmountDisplay, hasKeyOperator, type NumpadKey } from './amountExpression';
@@ -94,7 +94,7 @@ export default function BillScreen() {
     try {
       let attempt: BillAttempt;
       try {
-        attempt = attemptForPress(attemptRef.current, amountText, billPaymentType, randomUuid);
+        attempt = attemptForPress(attemptRef.current, amountText, billPaymentType, timeOrderedUuid);
       } catch (error) {
         showAlert('Error', describeFailure(error).ownText ?? SAVE_FALLBACK_TEXT);
         return;

@@ -9,10 +9,12 @@ interface Waiting {
   reject: (error: Error) => void;
 }
 
-// Often, so that each copy and its fsync are small: the WAL fsyncs of the sales wait behind them
-// on the disk. Measured under a full stream of sales, the p99 against a bare route was 2.7 to 2.8×
-// every 50 ms, 2.7 to 3.1× every 200 ms and 4× every second.
-const CHECKPOINT_INTERVAL_MS = 50;
+// Often enough that each copy and its fsync stay small: the WAL fsyncs of the sales wait behind
+// them on the disk. With random keys each sale dirtied a key page of its own, and even every
+// 200 ms the p99 against a bare route grew to 3 to 4×; with the app's time-ordered keys a copy
+// holds a few pages, and every 250 ms gave 0.61 to 0.77× the bare route's rate at 1.2 to 1.4× its
+// p99, against 0.56 to 0.74× every 50 ms.
+const CHECKPOINT_INTERVAL_MS = 250;
 
 function startCheckpointer(file: string): Worker {
   const checkpointer = new Worker(new URL('./sqliteCheckpointer.mjs', import.meta.url), {
