@@ -179,20 +179,20 @@ describe('a SQLite group of sales', () => {
 });
 
 describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
-  it('answers a retry as a replay when it is in the other batch in flight, numbering without gaps', async () => {
+  it("answers a retry as a replay when another process's batch stored its key meanwhile, numbering without gaps", async () => {
     const database = await createTestDatabase('postgres');
     const handle = openDatabase(database.setting);
     try {
       await migrateToLatest(handle.db, handle.dialect);
       await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
-      const writer = postgresBatchWriter(handle.pool!, handle.db);
-      // Holding the counter row keeps both batches waiting inside their statements: the second
-      // one's look-up of its keys is then made before the first has stored the same key.
+      // Two processes' writers; holding the counter row keeps a batch of each waiting inside its
+      // statement, so the second one looks its keys up before the first has stored the same key.
+      const [here, there] = [postgresBatchWriter(handle.pool!, handle.db), postgresBatchWriter(handle.pool!, handle.db)];
       const blocker = await handle.pool!.connect();
       await blocker.query('begin');
       await blocker.query('select last_bill_no from bill_counters where store_id = 1 for update');
-      const writes = [writer.write(sale(1, 'retried')), writer.write(sale(1, 'retried'))];
-      for (let i = 0; i < 10; i += 1) writes.push(writer.write(sale(1, `other-${i}`)), writer.write(sale(1, 'retried')));
+      const writes = [here.write(sale(1, 'retried')), there.write(sale(1, 'retried'))];
+      for (let i = 0; i < 10; i += 1) writes.push(here.write(sale(1, `other-${i}`)), there.write(sale(1, 'retried')));
       await new Promise((resolve) => setTimeout(resolve, 200));
       await blocker.query('commit');
       blocker.release();

@@ -12,17 +12,11 @@ interface Job {
 
 interface StoreQueue {
   waiting: Job[];
-  /** Batches of the store in flight. */
-  running: number;
+  isRunning: boolean;
 }
 
 // Bounds one transaction; more waiting sales go in the next.
 const MAX_BATCH = 256;
-// Two batches of a store at once: the second waits for the counter row inside PostgreSQL, so it
-// takes the lock the moment the first commits, with its parsing, planning and key lookups done and
-// no round trip to this process in between. One store's sales from one process went from 6,100-6,400
-// to 7,700-8,800 a second, from four processes from 7,500 to 10,500; a third batch added nothing.
-const MAX_IN_FLIGHT = 2;
 
 // One statement, committed on its own: the counter row's lock is taken by its update and held
 // only while the statement runs and commits, with no round trip to this process in between.
@@ -110,16 +104,14 @@ async function commitBatch(pool: pg.Pool, db: Kysely<Database>, storeId: number,
 }
 
 /**
- * Gathers each store's sales while its batches are in flight and sends them as the next batch.
- * Bill numbers stay gapless whichever batch takes the counter first; a key in both batches breaks
- * the unique index in the later one, which then goes one sale at a time and answers it as a replay.
- * A batch that fails is tried again one sale at a time, so only the sale at fault fails.
+ * Gathers each store's sales while a batch of that store is in flight and sends them as the next
+ * batch. A batch that fails is tried again one sale at a time, so only the sale at fault fails.
  */
 export function postgresBatchWriter(pool: pg.Pool, db: Kysely<Database>): SaleWriter {
   const queues = new Map<number, StoreQueue>();
 
   const drain = async (storeId: number, queue: StoreQueue) => {
-    queue.running += 1;
+    queue.isRunning = true;
     while (queue.waiting.length > 0) {
       const jobs = queue.waiting.splice(0, MAX_BATCH);
       // A key twice in one batch is stored by its first sale; the others answer after it.
@@ -169,8 +161,8 @@ export function postgresBatchWriter(pool: pg.Pool, db: Kysely<Database>): SaleWr
         );
       }
     }
-    queue.running -= 1;
-    if (queue.running === 0) queues.delete(storeId);
+    queue.isRunning = false;
+    queues.delete(storeId);
   };
 
   return {
@@ -178,11 +170,11 @@ export function postgresBatchWriter(pool: pg.Pool, db: Kysely<Database>): SaleWr
       return new Promise<SaleOutcome>((resolve, reject) => {
         let queue = queues.get(sale.storeId);
         if (!queue) {
-          queue = { waiting: [], running: 0 };
+          queue = { waiting: [], isRunning: false };
           queues.set(sale.storeId, queue);
         }
         queue.waiting.push({ sale, resolve, reject });
-        if (queue.running < MAX_IN_FLIGHT) void drain(sale.storeId, queue);
+        if (!queue.isRunning) void drain(sale.storeId, queue);
       });
     },
     async close() {},
