@@ -115,14 +115,20 @@ describe('sales sent to the worker that owns their store', () => {
   });
 });
 
+/** A SQLite file with the tables and the first store, closed again for a writer to open. */
+async function migratedSqliteFile() {
+  const database = await createTestDatabase('sqlite');
+  const file = database.setting.kind === 'sqlite' ? database.setting.file : '';
+  const handle = openDatabase(database.setting);
+  await migrateToLatest(handle.db, handle.dialect);
+  await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
+  await handle.close();
+  return { database, file };
+}
+
 describe('the SQLite sale writer', () => {
   it('has its WAL copied back into the database file while sales go on, not only at a commit far off', async () => {
-    const database = await createTestDatabase('sqlite');
-    const file = database.setting.kind === 'sqlite' ? database.setting.file : '';
-    const handle = openDatabase(database.setting);
-    await migrateToLatest(handle.db, handle.dialect);
-    await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
-    await handle.close();
+    const { database, file } = await migratedSqliteFile();
     const sizeBefore = fs.statSync(file).size;
     const writer = sqliteThreadWriter(file);
     try {
@@ -142,12 +148,7 @@ describe('the SQLite sale writer', () => {
 
 describe('a SQLite group of sales', () => {
   it('falls back to one savepoint per sale when the group cannot be stored at once, storing all it can', async () => {
-    const database = await createTestDatabase('sqlite');
-    const file = database.setting.kind === 'sqlite' ? database.setting.file : '';
-    const handle = openDatabase(database.setting);
-    await migrateToLatest(handle.db, handle.dialect);
-    await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
-    await handle.close();
+    const { database, file } = await migratedSqliteFile();
     const sqlite = openSqlite(file);
     try {
       // Refuses the day's UPI totals: only in the totals, which the quick way moves once per group.

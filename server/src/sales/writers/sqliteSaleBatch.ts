@@ -63,12 +63,11 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
      where s.store_id = ? and s.idempotency_key = ?`,
   );
 
-  const store = (sale: NewSale): SaleOutcome => {
-    const counter = takeBillNo.get(sale.storeId);
-    if (!counter) throw new Error(`store ${sale.storeId} has no bill counter`);
+  /** The sale's row under `billNo`, answered as stored. */
+  const insertSale = (sale: NewSale, billNo: number): SaleOutcome => {
     const row = insert.get(
       sale.storeId,
-      counter.last_bill_no,
+      billNo,
       sale.amountPaise,
       sale.paymentType,
       sale.businessDate,
@@ -76,8 +75,15 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
       sale.userId,
       sale.idempotencyKey,
     )!;
-    addToTotals.run(sale.storeId, sale.businessDate, sale.paymentType, sale.amountPaise);
     return { kind: 'stored', sale: { ...row, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null } };
+  };
+
+  const store = (sale: NewSale): SaleOutcome => {
+    const counter = takeBillNo.get(sale.storeId);
+    if (!counter) throw new Error(`store ${sale.storeId} has no bill counter`);
+    const outcome = insertSale(sale, counter.last_bill_no);
+    addToTotals.run(sale.storeId, sale.businessDate, sale.paymentType, sale.amountPaise);
+    return outcome;
   };
 
   const answerFailedInsert = (sale: NewSale, error: unknown): Settled => {
@@ -116,18 +122,9 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
         if (last !== null) startBillNo.set(sale.storeId, last);
       }
       if (last === null) return { ok: false, error: { message: `store ${sale.storeId} has no bill counter` } };
-      let row;
+      let outcome: SaleOutcome;
       try {
-        row = insert.get(
-          sale.storeId,
-          last + 1,
-          sale.amountPaise,
-          sale.paymentType,
-          sale.businessDate,
-          sale.createdAt,
-          sale.userId,
-          sale.idempotencyKey,
-        )!;
+        outcome = insertSale(sale, last + 1);
       } catch (error) {
         // An error that ended the transaction (a full disk, say) leaves nothing to answer sale by sale.
         if (!sqlite.inTransaction) throw error;
@@ -148,13 +145,7 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
           paise: sale.amountPaise,
         });
       }
-      return {
-        ok: true,
-        outcome: {
-          kind: 'stored',
-          sale: { ...row, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null },
-        },
-      };
+      return { ok: true, outcome };
     });
     for (const [storeId, start] of startBillNo) {
       const last = lastBillNo.get(storeId)!;
