@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger';
 
-type ChildOptions = ChildLoggerOptions;
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 /**
@@ -15,7 +14,7 @@ class LazyRequestLogger {
   constructor(
     private readonly parent: FastifyBaseLogger,
     private readonly bindings: Bindings,
-    private readonly options: ChildOptions,
+    private readonly options: ChildLoggerOptions,
   ) {}
 
   #real(): FastifyBaseLogger {
@@ -55,7 +54,7 @@ class LazyRequestLogger {
   }
   silent() {}
 
-  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.#real().child(bindings, options);
   }
 }
@@ -66,7 +65,7 @@ function isLevelEnabled(logger: FastifyBaseLogger, level: Level): boolean {
 }
 
 /** For Fastify's `childLoggerFactory`: a route with a level of its own gets its child at once. */
-export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildOptions): FastifyBaseLogger {
+export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
   if (options.level !== undefined) return parent.child(bindings, options);
   return new LazyRequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
 }

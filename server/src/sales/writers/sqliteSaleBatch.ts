@@ -108,29 +108,29 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
 
   /** The quick way; throws, inside the transaction, whatever it cannot answer sale by sale. */
   const storeGroup = (sales: NewSale[]): Settled[] => {
-    const lastBillNo = new Map<number, number | null>();
-    const startBillNo = new Map<number, number>();
+    // Each store's counter as read at the start of the group and as it stands; null: no counter row.
+    const counters = new Map<number, { start: number; last: number } | null>();
     const totals = new Map<
       string,
       { storeId: number; businessDate: string; paymentType: string; count: number; paise: number }
     >();
     const settled = sales.map((sale): Settled => {
-      let last = lastBillNo.get(sale.storeId);
-      if (last === undefined) {
-        last = readCounter.get(sale.storeId)?.last_bill_no ?? null;
-        lastBillNo.set(sale.storeId, last);
-        if (last !== null) startBillNo.set(sale.storeId, last);
+      let counter = counters.get(sale.storeId);
+      if (counter === undefined) {
+        const start = readCounter.get(sale.storeId)?.last_bill_no;
+        counter = start === undefined ? null : { start, last: start };
+        counters.set(sale.storeId, counter);
       }
-      if (last === null) return { ok: false, error: { message: `store ${sale.storeId} has no bill counter` } };
+      if (counter === null) return { ok: false, error: { message: `store ${sale.storeId} has no bill counter` } };
       let outcome: SaleOutcome;
       try {
-        outcome = insertSale(sale, last + 1);
+        outcome = insertSale(sale, counter.last + 1);
       } catch (error) {
         // An error that ended the transaction (a full disk, say) leaves nothing to answer sale by sale.
         if (!sqlite.inTransaction) throw error;
         return answerFailedInsert(sale, error);
       }
-      lastBillNo.set(sale.storeId, last + 1);
+      counter.last += 1;
       const totalsKey = `${sale.storeId} ${sale.businessDate} ${sale.paymentType}`;
       const total = totals.get(totalsKey);
       if (total) {
@@ -147,9 +147,8 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
       }
       return { ok: true, outcome };
     });
-    for (const [storeId, start] of startBillNo) {
-      const last = lastBillNo.get(storeId)!;
-      if (last !== start) setCounter.run(last, storeId);
+    for (const [storeId, counter] of counters) {
+      if (counter && counter.last !== counter.start) setCounter.run(counter.last, storeId);
     }
     for (const t of totals.values()) addGroupToTotals.run(t.storeId, t.businessDate, t.paymentType, t.count, t.paise, t.count);
     return settled;
