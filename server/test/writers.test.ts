@@ -215,6 +215,36 @@ describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
     }
   });
 
+  it('gives each sale of a batch its own outcome when keys stored before sit between new sales', async () => {
+    const database = await createTestDatabase('postgres');
+    const handle = openDatabase(database.setting);
+    try {
+      await migrateToLatest(handle.db, handle.dialect);
+      await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
+      const writer = postgresBatchWriter(handle.pool!, handle.db);
+      await Promise.all([writer.write(sale(1, 'same')), writer.write({ ...sale(1, 'reused'), amountPaise: 500 })]);
+      // Written in one turn, so they go in one batch.
+      const batch = [
+        { ...sale(1, 'new-1'), amountPaise: 101 },
+        sale(1, 'same'),
+        { ...sale(1, null), amountPaise: 102 },
+        sale(1, 'reused'),
+        { ...sale(1, 'new-2'), amountPaise: 103 },
+      ];
+      const outcomes = await Promise.all(batch.map((s) => writer.write(s)));
+      expect(outcomes.map((o) => [o.kind, o.sale.bill_no, o.sale.amount_paise])).toEqual([
+        ['stored', 3, 101],
+        ['replayed', 1, 12345],
+        ['stored', 4, 102],
+        ['key-reused', 2, 500],
+        ['stored', 5, 103],
+      ]);
+    } finally {
+      await handle.close();
+      await database.drop();
+    }
+  });
+
   it("looks each key up in the store's key index, also for a store its statistics have not seen grow", async () => {
     const database = await createTestDatabase('postgres');
     const handle = openDatabase(database.setting);

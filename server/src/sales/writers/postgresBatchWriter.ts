@@ -80,27 +80,49 @@ async function commitBatch(pool: pg.Pool, db: Kysely<Database>, storeId: number,
       sales.map((s) => s.idempotencyKey),
     ],
   });
-  const newKeys = new Set(inserted.rows.map((row) => row.idempotency_key).filter((key) => key !== null));
-  const isNew = (sale: NewSale) => sale.idempotencyKey === null || newKeys.has(sale.idempotencyKey);
-  const newSales = sales.filter(isNew);
+  // The rows come back in the order of the new sales, which are the sales given less those whose
+  // key was stored before. Built field by field, without a spread or an async step per sale:
+  // this runs for every sale, on the event loop that answers requests.
+  const outcomes: (SaleOutcome | undefined)[] = new Array(sales.length);
+  const replays: Promise<void>[] = [];
+  let next = 0;
+  for (let i = 0; i < sales.length; i += 1) {
+    const sale = sales[i]!;
+    const row = inserted.rows[next];
+    if (row && (sale.idempotencyKey === null || row.idempotency_key === sale.idempotencyKey)) {
+      next += 1;
+      outcomes[i] = {
+        kind: 'stored',
+        sale: {
+          id: row.id,
+          bill_no: row.bill_no,
+          amount_paise: row.amount_paise,
+          payment_type: row.payment_type,
+          business_date: row.business_date,
+          created_at: row.created_at,
+          created_by: sale.userName,
+          voided_at: null,
+          voided_by: null,
+          void_reason: null,
+        },
+      };
+    } else if (sale.idempotencyKey === null) {
+      break; // a sale without a key always gets a row: none means the batch stored nothing
+    } else {
+      const key = sale.idempotencyKey;
+      replays.push(
+        findSaleByIdempotencyKey(db, storeId, key).then((winner) => {
+          if (!winner) throw new Error(`the sale of key ${key} was neither stored nor found`);
+          outcomes[i] = answerToKey(winner, sale);
+        }),
+      );
+    }
+  }
   // No counter row stores nothing; the one-by-one retry then fails each sale with the reason.
-  if (inserted.rows.length !== newSales.length) throw new Error(`store ${storeId} has no bill counter`);
-  const rows = new Map(newSales.map((sale, i) => [sale, inserted.rows[i]!]));
-  return Promise.all(
-    sales.map(async (sale): Promise<SaleOutcome> => {
-      const row = rows.get(sale);
-      if (row) {
-        const { idempotency_key: _key, ...stored } = row;
-        return {
-          kind: 'stored',
-          sale: { ...stored, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null },
-        };
-      }
-      const winner = await findSaleByIdempotencyKey(db, storeId, sale.idempotencyKey!);
-      if (!winner) throw new Error(`the sale of key ${sale.idempotencyKey} was neither stored nor found`);
-      return answerToKey(winner, sale);
-    }),
-  );
+  if (next !== inserted.rows.length || next + replays.length !== sales.length)
+    throw new Error(`store ${storeId} has no bill counter`);
+  if (replays.length > 0) await Promise.all(replays);
+  return outcomes as SaleOutcome[];
 }
 
 /**
