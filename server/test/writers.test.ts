@@ -144,6 +144,21 @@ describe('the SQLite sale writer', () => {
       await database.drop();
     }
   });
+
+  it('starts its thread before the first sale, and says so when the thread cannot open the file', async () => {
+    const { database, file } = await migratedSqliteFile();
+    const writer = sqliteThreadWriter(file);
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-not-a-file-'));
+    const broken = sqliteThreadWriter(folder);
+    try {
+      await writer.start!();
+      expect((await writer.write(sale(1))).kind).toBe('stored');
+      await expect(broken.start!()).rejects.toThrow();
+    } finally {
+      await Promise.all([writer.close(), broken.close()]);
+      await database.drop();
+    }
+  });
 });
 
 describe('a SQLite group of sales', () => {

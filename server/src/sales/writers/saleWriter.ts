@@ -11,6 +11,8 @@ export type SaleOutcome = RecordSaleOutcome;
  */
 export interface SaleWriter {
   write(sale: NewSale): Promise<SaleOutcome>;
+  /** Readies what the first sale would otherwise wait for (a thread to load, say); rejects when that fails. */
+  start?(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -33,6 +33,7 @@ export function sqliteThreadWriter(file: string, busyTimeoutMs?: number): SaleWr
   let nextId = 1;
   let isFlushScheduled = false;
   let worker: Worker | null = null;
+  let isReady: Promise<void> = Promise.resolve();
   let checkpointer: Worker | null = null;
 
   const failAll = (error: Error) => {
@@ -46,6 +47,13 @@ export function sqliteThreadWriter(file: string, busyTimeoutMs?: number): SaleWr
     });
     // Requests in flight keep the process alive, not the writer.
     started.unref();
+    // Its first message, empty, says it has loaded and opened the file.
+    isReady = new Promise<void>((resolve, reject) => {
+      started.once('message', () => resolve());
+      started.once('error', reject);
+      started.once('exit', (code) => reject(new Error(`the sale writer stopped while starting (exit code ${code})`)));
+    });
+    isReady.catch(() => {});
     started.on('message', ({ results }: { results: (Settled & { id: number })[] }) => {
       for (const result of results) {
         const entry = waiting.get(result.id);
@@ -79,6 +87,11 @@ export function sqliteThreadWriter(file: string, busyTimeoutMs?: number): SaleWr
   };
 
   return {
+    start() {
+      checkpointer ??= startCheckpointer(file);
+      worker ??= start();
+      return isReady;
+    },
     write(sale: NewSale) {
       return new Promise<SaleOutcome>((resolve, reject) => {
         const id = nextId++;

@@ -22,6 +22,8 @@ const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs?: nu
 // SQLite's own busy wait is right here: it holds up this thread only, never the event loop.
 const sqlite = openSqlite(file, busyTimeoutMs);
 const commitGroup = sqliteSaleBatch(sqlite);
+// Loaded, with the file open: the event loop may stop waiting for it.
+port.postMessage({ results: [] });
 const queue: WriterJob[] = [];
 let isScheduled = false;
 
