@@ -9,6 +9,7 @@
 // PostgreSQL rows need BENCH_DATABASE_URL or TEST_DATABASE_URL (a role that may create databases).
 // BENCH_PROF=<folder> has every server process write a CPU profile there when it stops.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,7 @@ import { grantStore } from '../server/src/auth/users.repository';
 import { businessDate } from '../server/src/sales/businessDay';
 import { insertSale } from '../server/src/sales/sales.repository';
 import { createStore } from '../server/src/stores/stores.repository';
+import { INSERT_BATCH } from '../server/src/sales/writers/postgresBatchWriter';
 
 // Run as a plain script (the root package is CommonJS): its own path comes from argv.
 const SELF = path.resolve(process.argv[1] ?? 'bench/server.bench.ts');
@@ -284,6 +286,12 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
         load(label, ...(extraStores === 0 ? [saleLoad(server.url, token)] : ids.map((id) => saleLoad(server.url, token, id))));
     };
     const runs = [await start(1, 0), await start(4, 0), await start(4, 3)];
+    const chainUrl = new URL(pgUrl);
+    chainUrl.pathname = `/pos_bench_${randomBytes(4).toString('hex')}`;
+    await admin.query(`CREATE DATABASE ${chainUrl.pathname.slice(1)}`);
+    databases.push(chainUrl.pathname.slice(1));
+    await seedStores({ kind: 'postgres', url: chainUrl.toString() }, 0);
+    const chains: number[] = [];
     // A fresh database's first seconds (plans made on empty tables, cold caches) are nobody's steady state.
     for (const run of runs) await run('warm-up');
     const labels = ['one store, 1 process', 'one store, 4 processes', 'four stores, 4 processes'];
@@ -297,12 +305,20 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
         await runs[2]!(`${labels[2]} (round ${round})`),
       ];
       rows.push(one, four, spread);
+      chains.push(await storeChainAlone(chainUrl.toString(), CHAIN_BATCH));
       oneStore.push(four.requestsPerSecond / one.requestsPerSecond);
       fourStores.push(spread.requestsPerSecond / one.requestsPerSecond);
     }
     const baselineOf = (row: Row) => rows[rows.indexOf(row) - (rows.indexOf(row) % 3)]!;
     console.log(
       table(rows, [{ header: 'req/s vs 1 process', cells: (r) => ratio(r.requestsPerSecond / baselineOf(r).requestsPerSecond) }]),
+    );
+    console.log(
+      `One store's batch statement alone, one batch of ${CHAIN_BATCH} after another on one connection, with no HTTP and ` +
+        `nothing else running, each after its round: ` +
+        chains
+          .map((rate, i) => `${rate.toFixed(0)} sales/s (${ratio(rate / rows[i * 3]!.requestsPerSecond)} one process)`)
+          .join(', '),
     );
     return [
       goal('PostgreSQL one store, 4 processes vs 1 (median of rounds)', median(oneStore), (v) => v >= 2.5, '≥ 2.50×'),
@@ -317,6 +333,48 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
     for (const server of servers) await stopProcess(server.child);
     for (const name of databases) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
+  }
+}
+
+/**
+ * A store's batches follow one another on its counter row, whichever process sends them: this
+ * drives that chain alone, one batch after another as fast as one connection can, to set what
+ * one store's sales reach from four processes beside what the chain itself does.
+ */
+const { timeOrderedUuid } = createRequire(SELF)('./support/setupSaleRequest.cjs') as { timeOrderedUuid: () => string };
+// About the batches an owning process gathers from 64 connections of one store.
+const CHAIN_BATCH = 32;
+
+async function storeChainAlone(url: string, batchSize: number): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    let sent = 0;
+    const day = businessDate(new Date(), process.env.POS_TIMEZONE ?? 'Asia/Kolkata');
+    const batch = () => {
+      const keys = Array.from({ length: batchSize }, () => timeOrderedUuid());
+      sent += batchSize;
+      return client.query({
+        ...INSERT_BATCH,
+        values: [
+          1,
+          keys.map(() => 12345),
+          keys.map(() => 'Cash'),
+          keys.map(() => day),
+          keys.map(() => new Date().toISOString()),
+          keys.map(() => 1),
+          keys,
+        ],
+      });
+    };
+    const until = (ms: number) => performance.now() + ms;
+    for (const end = until(1000); performance.now() < end;) await batch(); // warm-up
+    sent = 0;
+    const start = performance.now();
+    for (const end = until(DURATION_S * 1000); performance.now() < end;) await batch();
+    return sent / ((performance.now() - start) / 1000);
+  } finally {
+    await client.end();
   }
 }
 

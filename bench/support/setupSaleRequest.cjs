@@ -17,3 +17,5 @@ function timeOrderedUuid() {
 }
 
 module.exports = (request) => ({ ...request, headers: { ...request.headers, 'idempotency-key': timeOrderedUuid() } });
+// The same keys for the runs that go round HTTP.
+module.exports.timeOrderedUuid = timeOrderedUuid;
