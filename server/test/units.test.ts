@@ -1,6 +1,7 @@
 import { Migrator, sql } from 'kysely';
 import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
+import { AuthCache, type PassedCheck } from '../src/auth/authCache';
 import { concurrencyLimit, QueueFullError } from '../src/auth/concurrencyLimit';
 import { verifyPassword } from '../src/auth/secrets';
 import { ensureFirstStore } from '../src/db/bootstrap';
@@ -14,6 +15,7 @@ import { ErrorReplySchema, SaleReplySchema } from '@pos/contract';
 import { z } from 'zod';
 import { requestLogger } from '../src/http/requestLogger';
 import { compileSerializer } from '../src/http/serializer';
+import type { StoreRow } from '../src/stores/stores.repository';
 
 describe('toPaise', () => {
   it.each([
@@ -271,6 +273,49 @@ describe('sign-in concurrency limit', () => {
     const limit = concurrencyLimit(1, 0);
     await expect(limit.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(await limit.run(async () => 'next')).toBe('next');
+  });
+});
+
+describe('cached sign-in checks', () => {
+  const passed = (userId: number): PassedCheck => ({
+    auth: { userId, username: 'ravi', name: 'Ravi', role: 'cashier', homeStoreId: 1, tokenHash: 'h', store: {} as StoreRow },
+    expiresAt: Date.now() + 60_000,
+  });
+  const deferred = () => {
+    let settle!: { resolve: (value: PassedCheck) => void; reject: (error: Error) => void };
+    const promise = new Promise<PassedCheck>((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  };
+
+  it('has requests that miss together share one check, and keeps only a check that passed', async () => {
+    const cache = new AuthCache();
+    const refusal = deferred();
+    const check = vi.fn(() => refusal.promise);
+    const refused = [cache.check('t', check), cache.check('t', check)];
+    refusal.reject(new Error('expired'));
+    for (const waiting of refused) await expect(waiting).rejects.toThrow('expired');
+    expect(check).toHaveBeenCalledTimes(1);
+
+    const pass = deferred();
+    const again = vi.fn(() => pass.promise);
+    const both = Promise.all([cache.check('t', again), cache.check('t', again)]);
+    pass.resolve(passed(7));
+    expect((await both).map((p) => p.auth.userId)).toEqual([7, 7]);
+    expect(again).toHaveBeenCalledTimes(1);
+    expect(cache.get('t', Date.now())?.userId).toBe(7);
+  });
+
+  it('does not keep what a check in flight during a change found, and checks anew after it', async () => {
+    const cache = new AuthCache();
+    const before = deferred();
+    const early = cache.check('t', () => before.promise);
+    cache.clear(); // a password changed through this process, say
+    const after = vi.fn(async () => passed(8));
+    const late = cache.check('t', after);
+    before.resolve(passed(7));
+    expect([(await early).auth.userId, (await late).auth.userId]).toEqual([7, 8]);
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(cache.get('t', Date.now())?.userId).toBe(8);
   });
 });
 

@@ -3,6 +3,12 @@ import type { RequestAuth } from './authenticate';
 const TTL_MS = 1000;
 const MAX_ENTRIES = 10_000;
 
+/** A check that passed, and until when its session runs (epoch ms). */
+export interface PassedCheck {
+  auth: RequestAuth;
+  expiresAt: number;
+}
+
 interface Entry {
   auth: RequestAuth;
   /** performance.now() after which the database is asked again. */
@@ -17,9 +23,33 @@ interface Entry {
  * simply asks the database again once an entry is a second old, so no change is missed for longer
  * than that. Changes made through this process clear the cache at once. Only successful checks
  * are kept, so refused tokens cannot fill it.
+ *
+ * Requests that miss together share one check: when an entry ages out under load, every request
+ * of that token in flight would otherwise ask the database at once, and take the connections the
+ * sales need.
  */
 export class AuthCache {
   readonly #entries = new Map<string, Entry>();
+  readonly #checking = new Map<string, Promise<PassedCheck>>();
+  // Moves on at every clear: a check that began before a change must not store what it found.
+  #generation = 0;
+
+  /** The check in flight for `key`, or a new one by `check`, kept when it passes. */
+  check(key: string, check: () => Promise<PassedCheck>): Promise<PassedCheck> {
+    const inFlight = this.#checking.get(key);
+    if (inFlight) return inFlight;
+    const generation = this.#generation;
+    const checking = check().then((passed) => {
+      if (generation === this.#generation) this.set(key, passed.auth, passed.expiresAt);
+      return passed;
+    });
+    this.#checking.set(key, checking);
+    const forget = () => {
+      if (this.#checking.get(key) === checking) this.#checking.delete(key);
+    };
+    checking.then(forget, forget);
+    return checking;
+  }
 
   get(key: string, nowMs: number): RequestAuth | undefined {
     const entry = this.#entries.get(key);
@@ -38,5 +68,7 @@ export class AuthCache {
 
   clear(): void {
     this.#entries.clear();
+    this.#checking.clear();
+    this.#generation += 1;
   }
 }

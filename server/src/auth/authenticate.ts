@@ -3,6 +3,7 @@ import type { UserRole } from '@pos/contract';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { findGrantedStore, type StoreRow } from '../stores/stores.repository';
+import type { PassedCheck } from './authCache';
 import { hashToken } from './secrets';
 import { findLiveSession } from './sessions.repository';
 
@@ -65,7 +66,12 @@ export async function authenticate(
   const cacheKey = typeof asked === 'string' ? `${token} ${asked.trim()}` : asked === undefined ? token : null;
   const cached = cacheKey === null ? undefined : ctx.authCache.get(cacheKey, nowMs);
   if (cached) return cached;
+  const check = () => checkSignIn(ctx, token, asked, nowMs);
+  return (cacheKey === null ? await check() : await ctx.authCache.check(cacheKey, check)).auth;
+}
 
+/** Session, user and granted store from the database. */
+async function checkSignIn(ctx: Pick<ServerContext, 'db'>, token: string, asked: unknown, nowMs: number): Promise<PassedCheck> {
   const tokenHash = hashToken(token);
 
   const session = await findLiveSession(ctx.db, tokenHash, nowMs);
@@ -84,6 +90,5 @@ export async function authenticate(
     tokenHash,
     store,
   };
-  if (cacheKey !== null) ctx.authCache.set(cacheKey, auth, Number(session.expiresAt));
-  return auth;
+  return { auth, expiresAt: Number(session.expiresAt) };
 }
