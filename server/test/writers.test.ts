@@ -194,13 +194,19 @@ describe('a SQLite group of sales', () => {
   });
 });
 
+/** A migrated PostgreSQL database of its own with the first store, and how to be rid of it. */
+async function migratedPostgres() {
+  const database = await createTestDatabase('postgres');
+  const handle = openDatabase(database.setting);
+  await migrateToLatest(handle.db, handle.dialect);
+  await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
+  return { handle, drop: () => handle.close().then(() => database.drop()) };
+}
+
 describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
   it("answers a retry as a replay when another process's batch stored its key meanwhile, numbering without gaps", async () => {
-    const database = await createTestDatabase('postgres');
-    const handle = openDatabase(database.setting);
+    const { handle, drop } = await migratedPostgres();
     try {
-      await migrateToLatest(handle.db, handle.dialect);
-      await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
       // Two processes' writers; holding the counter row keeps a batch of each waiting inside its
       // statement, so the second one looks its keys up before the first has stored the same key.
       const [here, there] = [postgresBatchWriter(handle.pool!, handle.db), postgresBatchWriter(handle.pool!, handle.db)];
@@ -225,17 +231,13 @@ describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
       );
       expect(counts.rows[0]).toEqual({ sales: 11, last: 11, totalled: 11 });
     } finally {
-      await handle.close();
-      await database.drop();
+      await drop();
     }
   });
 
   it('gives each sale of a batch its own outcome when keys stored before sit between new sales', async () => {
-    const database = await createTestDatabase('postgres');
-    const handle = openDatabase(database.setting);
+    const { handle, drop } = await migratedPostgres();
     try {
-      await migrateToLatest(handle.db, handle.dialect);
-      await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
       const writer = postgresBatchWriter(handle.pool!, handle.db);
       await Promise.all([writer.write(sale(1, 'same')), writer.write({ ...sale(1, 'reused'), amountPaise: 500 })]);
       // Written in one turn, so they go in one batch.
@@ -255,17 +257,13 @@ describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
         ['stored', 5, 103],
       ]);
     } finally {
-      await handle.close();
-      await database.drop();
+      await drop();
     }
   });
 
   it("looks each key up in the store's key index, also for a store its statistics have not seen grow", async () => {
-    const database = await createTestDatabase('postgres');
-    const handle = openDatabase(database.setting);
+    const { handle, drop } = await migratedPostgres();
     try {
-      await migrateToLatest(handle.db, handle.dialect);
-      await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
       const newStore = await createStore(handle.db, { code: 'NEW', name: 'New shop' }, new Date());
       const fill = (storeId: number) =>
         handle.pool!.query(
@@ -299,8 +297,7 @@ describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
         expect(scan.Filter).toBeUndefined();
       }
     } finally {
-      await handle.close();
-      await database.drop();
+      await drop();
     }
   });
 });
