@@ -88,11 +88,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(handleError);
   app.decorateRequest('auth', null);
-  // Sales answered before the close are committed; the writer's connection goes with the app.
   // The first sale of the day must not wait for the sale writer's thread to load.
   app.addHook('onReady', async () => {
     await ctx.sales.start?.();
   });
+  // Sales answered before the close are committed; the writer's connection goes with the app.
   app.addHook('onClose', () => ctx.sales.close());
 
   // Replies of 1 KB and more go gzipped to clients that take it (the day report does its own).

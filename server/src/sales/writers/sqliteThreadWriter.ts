@@ -72,11 +72,12 @@ export function sqliteThreadWriter(file: string, busyTimeoutMs?: number): SaleWr
     return started;
   };
 
-  const post = (message: WriterMessage) => {
+  const running = (): Worker => {
     checkpointer ??= startCheckpointer(file);
-    worker ??= start();
-    worker.postMessage(message);
+    return (worker ??= start());
   };
+
+  const post = (message: WriterMessage) => running().postMessage(message);
 
   // One message per turn of the event loop carries every sale that arrived in it.
   const flush = () => {
@@ -88,8 +89,7 @@ export function sqliteThreadWriter(file: string, busyTimeoutMs?: number): SaleWr
 
   return {
     start() {
-      checkpointer ??= startCheckpointer(file);
-      worker ??= start();
+      running();
       return isReady;
     },
     write(sale: NewSale) {
