@@ -3,7 +3,7 @@
 // - POST /api/sales on SQLite at 64 connections against a bare Fastify route answering the same
 //   JSON without a database;
 // - PostgreSQL: one store from one process (the baseline), from four processes, and four stores
-//   spread over four processes;
+//   spread over four processes; for reading, four stores with a process each that no sale leaves;
 // - GET /api/sales/today-total and today-report on a day of 20,000 sales against a day of 1,000.
 // Figures are for reading; nothing here asserts a time.
 // PostgreSQL rows need BENCH_DATABASE_URL or TEST_DATABASE_URL (a role that may create databases).
@@ -272,20 +272,40 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
   const admin = new pg.Client({ connectionString: pgUrl });
   await admin.connect();
   try {
-    const start = async (workers: number, extraStores: number) => {
+    const freshDatabase = async () => {
       const name = `pos_bench_${randomBytes(4).toString('hex')}`;
       await admin.query(`CREATE DATABASE ${name}`);
       databases.push(name);
       const url = new URL(pgUrl);
       url.pathname = `/${name}`;
-      const ids = await seedStores({ kind: 'postgres', url: url.toString() }, extraStores);
-      const server = await startProcess(['src/main.ts'], { DATABASE_URL: url.toString(), POS_WORKERS: String(workers) });
-      servers.push(server);
-      const token = await signIn(server.url);
-      return (label: string) =>
-        load(label, ...(extraStores === 0 ? [saleLoad(server.url, token)] : ids.map((id) => saleLoad(server.url, token, id))));
+      return url.toString();
     };
-    const runs = [await start(1, 0), await start(4, 0), await start(4, 3)];
+    const startServer = async (url: string, workers: number) => {
+      const server = await startProcess(['src/main.ts'], { DATABASE_URL: url, POS_WORKERS: String(workers) });
+      servers.push(server);
+      return { url: server.url, token: await signIn(server.url) };
+    };
+    const start = async (workers: number, extraStores: number) => {
+      const url = await freshDatabase();
+      const ids = await seedStores({ kind: 'postgres', url }, extraStores);
+      const server = await startServer(url, workers);
+      return (label: string) =>
+        load(
+          label,
+          ...(extraStores === 0 ? [saleLoad(server.url, server.token)] : ids.map((id) => saleLoad(server.url, server.token, id))),
+        );
+    };
+    // For reading: four stores with a server process each and each store's load sent straight to
+    // its own, so that no sale is handed to another process. What sending every connection to the
+    // process that owns its store could reach at best.
+    const startOnePerStore = async () => {
+      const url = await freshDatabase();
+      const ids = await seedStores({ kind: 'postgres', url }, 3);
+      const own: { id: number; url: string; token: string }[] = [];
+      for (const id of ids) own.push({ id, ...(await startServer(url, 1)) });
+      return (label: string) => load(label, ...own.map((server) => saleLoad(server.url, server.token, server.id)));
+    };
+    const runs = [await start(1, 0), await start(4, 0), await start(4, 3), await startOnePerStore()];
     const chainUrl = new URL(pgUrl);
     chainUrl.pathname = `/pos_bench_${randomBytes(4).toString('hex')}`;
     await admin.query(`CREATE DATABASE ${chainUrl.pathname.slice(1)}`);
@@ -294,22 +314,28 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
     const chains: number[] = [];
     // A fresh database's first seconds (plans made on empty tables, cold caches) are nobody's steady state.
     for (const run of runs) await run('warm-up');
-    const labels = ['one store, 1 process', 'one store, 4 processes', 'four stores, 4 processes'];
+    const labels = [
+      'one store, 1 process',
+      'one store, 4 processes',
+      'four stores, 4 processes',
+      'four stores, 4 single processes, one per store, nothing handed on',
+    ];
     const rows: Row[] = [];
     const oneStore: number[] = [];
     const fourStores: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
-      const [one, four, spread] = [
+      const [one, four, spread, apart] = [
         await runs[0]!(`${labels[0]} (round ${round})`),
         await runs[1]!(`${labels[1]} (round ${round})`),
         await runs[2]!(`${labels[2]} (round ${round})`),
+        await runs[3]!(`${labels[3]} (round ${round})`),
       ];
-      rows.push(one, four, spread);
+      rows.push(one, four, spread, apart);
       chains.push(await storeChainAlone(chainUrl.toString(), CHAIN_BATCH));
       oneStore.push(four.requestsPerSecond / one.requestsPerSecond);
       fourStores.push(spread.requestsPerSecond / one.requestsPerSecond);
     }
-    const baselineOf = (row: Row) => rows[rows.indexOf(row) - (rows.indexOf(row) % 3)]!;
+    const baselineOf = (row: Row) => rows[rows.indexOf(row) - (rows.indexOf(row) % runs.length)]!;
     console.log(
       table(rows, [{ header: 'req/s vs 1 process', cells: (r) => ratio(r.requestsPerSecond / baselineOf(r).requestsPerSecond) }]),
     );
@@ -317,7 +343,7 @@ async function postgresSales(pgUrl: string): Promise<string[]> {
       `One store's batch statement alone, one batch of ${CHAIN_BATCH} after another on one connection, with no HTTP and ` +
         `nothing else running, each after its round: ` +
         chains
-          .map((rate, i) => `${rate.toFixed(0)} sales/s (${ratio(rate / rows[i * 3]!.requestsPerSecond)} one process)`)
+          .map((rate, i) => `${rate.toFixed(0)} sales/s (${ratio(rate / rows[i * runs.length]!.requestsPerSecond)} one process)`)
           .join(', '),
     );
     return [
