@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CreateSaleReplySchema,
   DayReportReplySchema,
@@ -1178,6 +1178,7 @@ describe('web build and CORS', () => {
     await server.close();
     await database.drop();
   });
+  afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
 
   it.each([
     ['/', 200, 'shell'],

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ADMIN_PASSWORD, createTestDatabase, PG_URL, startTestServer, type TestDatabase } from './helpers';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -718,6 +718,7 @@ describe('start-up errors', () => {
   // A plain file where the database's folder should be.
   const notAFolder = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pos-startup-')), 'a-file');
   fs.writeFileSync(notAFolder, '');
+  afterAll(() => fs.rmSync(path.dirname(notAFolder), { recursive: true, force: true }));
   async function startToEnd(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,

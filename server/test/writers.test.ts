@@ -55,13 +55,16 @@ function recordingWriter(name: string, fail?: Error) {
 }
 
 const opened: SaleWriter[] = [];
+const folders: string[] = [];
 afterEach(async () => {
   while (opened.length > 0) await opened.pop()!.close();
+  while (folders.length > 0) fs.rmSync(folders.pop()!, { recursive: true, force: true });
 });
 
 /** Two workers of one server: place 0 owns even store ids, place 1 odd ones. */
 function twoWorkers(options: { ownerFails?: Error } = {}) {
   const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-owners-test-'));
+  folders.push(socketDir);
   const here = recordingWriter('worker 0');
   const owner = recordingWriter('worker 1', options.ownerFails);
   const worker0 = storeOwnerWriter(here.writer, { index: 0, count: 2, socketDir });
@@ -149,6 +152,7 @@ describe('the SQLite sale writer', () => {
     const { database, file } = await migratedSqliteFile();
     const writer = sqliteThreadWriter(file);
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-not-a-file-'));
+    folders.push(folder);
     const broken = sqliteThreadWriter(folder);
     try {
       await writer.start!();
