@@ -9,7 +9,7 @@ import { openDatabase } from '../src/db/database';
 import { migrateToLatest, StaticProvider } from '../src/db/migrations';
 import { BACKENDS, createTestDatabase } from './helpers';
 import { ConfigError, loadConfig, REPO_ROOT } from '../src/config';
-import { businessDate, formatBusinessDate, isCalendarDate } from '../src/sales/businessDay';
+import { businessDate, daysOfRange, formatBusinessDate, isCalendarDate } from '../src/sales/businessDay';
 import { readAmount, toPaise } from '../src/sales/money';
 import { ErrorReplySchema, SaleReplySchema } from '@pos/contract';
 import { z } from 'zod';
@@ -81,6 +81,17 @@ describe('business day', () => {
     ['2026-01-05T00:00', false],
   ])('%s is a calendar day: %s', (text, expected) => {
     expect(isCalendarDate(text)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-12-23', '2026-12-23', ['2026-12-23']],
+    ['2024-02-28', '2024-03-01', ['2024-02-28', '2024-02-29', '2024-03-01']],
+    ['2026-12-31', '2027-01-01', ['2026-12-31', '2027-01-01']],
+    // the last days the calendar check lets through: the day after them no longer sorts as text
+    ['9999-12-30', '9999-12-31', ['9999-12-30', '9999-12-31']],
+    ['0100-01-01', '0100-01-02', ['0100-01-01', '0100-01-02']],
+  ])('lists the days from %s to %s', (from, to, expected) => {
+    expect(daysOfRange(from, to)).toEqual(expected);
   });
 
   it('words a date for en-IN', () => {

@@ -52,14 +52,25 @@ export function isCalendarDate(text: string): boolean {
 
 /** Every business day from `from` to `to`, both included (YYYY-MM-DD, from <= to). */
 export function daysOfRange(from: string, to: string): string[] {
-  const [fy, fm, fd] = from.split('-').map(Number) as [number, number, number];
-  const end = to;
+  // Counted in days rather than compared as text: past 9999-12-31 the ISO text gains a sign and
+  // sorts before the end, and `Date.UTC` reads the years 0 to 99 as 1900 to 1999.
+  const start = utcMidnight(from);
+  const count = Math.round((utcMidnight(to) - start) / 86_400_000) + 1;
   const days: string[] = [];
-  for (let moment = Date.UTC(fy, fm - 1, fd); ; moment += 86_400_000) {
-    const day = new Date(moment).toISOString().slice(0, 10);
-    if (day > end) return days;
-    days.push(day);
+  for (let i = 0; i < count; i += 1) {
+    const day = new Date(start + i * 86_400_000);
+    const year = String(day.getUTCFullYear()).padStart(4, '0');
+    const month = String(day.getUTCMonth() + 1).padStart(2, '0');
+    days.push(`${year}-${month}-${String(day.getUTCDate()).padStart(2, '0')}`);
   }
+  return days;
+}
+
+function utcMidnight(date: string): number {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const moment = new Date(0);
+  moment.setUTCFullYear(year, month - 1, day);
+  return moment.getTime();
 }
 
 const timeFormatters = new Map<string, Intl.DateTimeFormat>();
