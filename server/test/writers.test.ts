@@ -265,6 +265,44 @@ describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
     }
   });
 
+  it('stores a committed batch once when looking a reused key up fails afterwards', async () => {
+    const { handle, drop } = await migratedPostgres();
+    try {
+      // The next lookup of a sale by its key fails, as on a connection lost after the batch's commit.
+      let failLookup = false;
+      const flaky = handle.db.withPlugin({
+        transformQuery({ node }) {
+          if (failLookup && node.kind === 'SelectQueryNode' && JSON.stringify(node).includes('idempotency_key')) {
+            failLookup = false;
+            throw new Error('Connection terminated unexpectedly');
+          }
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      });
+      const writer = postgresBatchWriter(handle.pool!, flaky);
+      await writer.write(sale(1, 'paid'));
+      failLookup = true;
+      // The first goes alone; the retry and the sale without a key wait for it and go together.
+      const outcomes = await Promise.all([
+        writer.write(sale(1, null)),
+        writer.write(sale(1, 'paid')),
+        writer.write(sale(1, null)),
+      ]);
+      expect(outcomes.map((o) => [o.kind, o.sale.bill_no])).toEqual([
+        ['stored', 2],
+        ['replayed', 1],
+        ['stored', 3],
+      ]);
+      const counts = await handle.pool!.query(
+        `select (select count(*) from sales)::int as sales, (select sale_count from day_totals where store_id = 1) as totalled`,
+      );
+      expect(counts.rows[0]).toEqual({ sales: 3, totalled: 3 });
+    } finally {
+      await drop();
+    }
+  });
+
   it("looks each key up in the store's key index, also for a store its statistics have not seen grow", async () => {
     const { handle, drop } = await migratedPostgres();
     try {

@@ -67,7 +67,12 @@ type InsertedRow = Pick<SaleRow, 'id' | 'bill_no' | 'amount_paise' | 'payment_ty
  * A key stored before answers that sale. Processes queueing on one store's counter each bring all
  * the sales they gathered meanwhile.
  */
-async function commitBatch(pool: pg.Pool, db: Kysely<Database>, storeId: number, sales: NewSale[]): Promise<SaleOutcome[]> {
+async function commitBatch(
+  pool: pg.Pool,
+  db: Kysely<Database>,
+  storeId: number,
+  sales: NewSale[],
+): Promise<Promise<SaleOutcome>[]> {
   const inserted = await pool.query<InsertedRow>({
     ...INSERT_BATCH,
     values: [
@@ -83,15 +88,15 @@ async function commitBatch(pool: pg.Pool, db: Kysely<Database>, storeId: number,
   // The rows come back in the order of the new sales, which are the sales given less those whose
   // key was stored before. Built field by field, without a spread or an async step per sale:
   // this runs for every sale, on the event loop that answers requests.
-  const outcomes: (SaleOutcome | undefined)[] = new Array(sales.length);
-  const replays: Promise<void>[] = [];
+  const outcomes: Promise<SaleOutcome>[] = new Array(sales.length);
   let next = 0;
+  let replays = 0;
   for (let i = 0; i < sales.length; i += 1) {
     const sale = sales[i]!;
     const row = inserted.rows[next];
     if (row && (sale.idempotencyKey === null || row.idempotency_key === sale.idempotencyKey)) {
       next += 1;
-      outcomes[i] = {
+      outcomes[i] = Promise.resolve({
         kind: 'stored',
         sale: {
           id: row.id,
@@ -105,24 +110,33 @@ async function commitBatch(pool: pg.Pool, db: Kysely<Database>, storeId: number,
           voided_by: null,
           void_reason: null,
         },
-      };
+      });
     } else if (sale.idempotencyKey === null) {
       break; // a sale without a key always gets a row: none means the batch stored nothing
     } else {
-      const key = sale.idempotencyKey;
-      replays.push(
-        findSaleByIdempotencyKey(db, storeId, key).then((winner) => {
-          if (!winner) throw new Error(`the sale of key ${key} was neither stored nor found`);
-          outcomes[i] = answerToKey(winner, sale);
-        }),
-      );
+      outcomes[i] = replayOf(db, sale, sale.idempotencyKey);
+      replays += 1;
     }
   }
   // No counter row stores nothing; the one-by-one retry then fails each sale with the reason.
-  if (next !== inserted.rows.length || next + replays.length !== sales.length)
+  if (next !== inserted.rows.length || next + replays !== sales.length) {
+    for (const outcome of outcomes) outcome?.catch(() => {}); // each sale is tried again alone
     throw new Error(`store ${storeId} has no bill counter`);
-  if (replays.length > 0) await Promise.all(replays);
-  return outcomes as SaleOutcome[];
+  }
+  return outcomes;
+}
+
+/**
+ * The answer to a sale whose key the batch found stored. The batch has committed by then, so a
+ * lookup that fails (a connection lost, say) is this sale's alone: it goes the one-sale way, which
+ * answers a stored key as a replay, and the batch is never sent again.
+ */
+function replayOf(db: Kysely<Database>, sale: NewSale, key: string): Promise<SaleOutcome> {
+  const replay = findSaleByIdempotencyKey(db, sale.storeId, key).then((winner) => {
+    if (!winner) throw new Error(`the sale of key ${key} was neither stored nor found`);
+    return answerToKey(winner, sale);
+  });
+  return replay.catch(() => recordSale(db, sale));
 }
 
 /**
@@ -162,7 +176,7 @@ export function postgresBatchWriter(pool: pg.Pool, db: Kysely<Database>): SaleWr
           storeId,
           leaders.map((job) => job.sale),
         );
-        leaders.forEach((job, i) => outcomes.set(job, Promise.resolve(stored[i]!)));
+        leaders.forEach((job, i) => outcomes.set(job, stored[i]!));
       } catch {
         // Also a batch of one: its key may have been stored by another process after the
         // statement's snapshot, which breaks the unique index; the one-sale path answers that
