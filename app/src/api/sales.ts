@@ -76,16 +76,18 @@ const finiteOrNull = (value: number | null) => (value !== null && Number.isFinit
 
 const textOfIdOrNumber = z.pipe(z.union([z.string(), z.number()]), z.transform(String));
 
+// The amount may come as its text; it is read like the cashier's own entry.
+const amountOrNull = z.pipe(
+  z.catch(z.union([z.number(), z.pipe(z.string(), z.transform(readLeadingNumber))]), null),
+  z.transform(finiteOrNull),
+);
+
 const ReportSaleFieldsSchema = z.extend(SaleSchema, {
   _id: z.catch(z.optional(textOfIdOrNumber), undefined),
   billNo: z.catch(textOfIdOrNumber, ''),
   createdAt: z.pipe(z.optional(z.unknown()), z.transform(parseMoment)),
   paymentType: z.catch(z.string().check(z.minLength(1)), 'Cash'),
-  // The amount may come as its text; it is read like the cashier's own entry.
-  amount: z.pipe(
-    z.catch(z.union([z.number(), z.pipe(z.string(), z.transform(readLeadingNumber))]), null),
-    z.transform(finiteOrNull),
-  ),
+  amount: amountOrNull,
   ...ledgerFieldsRead,
 });
 
@@ -122,12 +124,14 @@ const SavedSaleSchema = z.extend(SaleSchema, {
   _id: z.catch(z.optional(z.string()), undefined),
   // The sale is stored whatever these look like; the receipt prints them as they came.
   billNo: z.catch(z.union([z.number(), z.string()]), ''),
-  amount: z.catch(z.union([z.number(), z.string()]), ''),
+  // null when unreadable: createSale then puts the amount it sent in its place.
+  amount: amountOrNull,
   paymentType: z.catch(z.optional(z.string()), undefined),
   createdAt: z.catch(z.optional(z.union([z.string(), z.number()])), undefined),
   ...ledgerFieldsRead,
 });
-export type SavedSale = z.output<typeof SavedSaleSchema>;
+/** The stored sale as the receipt prints it; its amount is always a finite number of rupees. */
+export type SavedSale = Omit<z.output<typeof SavedSaleSchema>, 'amount'> & { amount: number };
 
 const CreateSaleReadSchema = z.extend(z.omit(CreateSaleReplySchema, { success: true }), { sale: SavedSaleSchema });
 
@@ -184,7 +188,12 @@ export async function createSale(request: CreateSaleRequest, idempotencyKey: str
       }),
     CreateSaleReadSchema,
   );
-  return result.ok ? { ok: true, data: result.data.sale } : result;
+  if (!result.ok) return result;
+  const { sale } = result.data;
+  // The server stores the amount it was sent. When its reply lost that amount, the sent one is
+  // what the customer paid: a receipt for ₹0.00 would be false, and refusing a stored sale would
+  // invite a second press that stores it again.
+  return { ok: true, data: { ...sale, amount: sale.amount ?? request.amount } };
 }
 
 export function saveOpeningCash(request: OpeningCashRequest): Promise<ApiResult<undefined>> {

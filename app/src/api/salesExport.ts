@@ -1,4 +1,4 @@
-import type { SalesRangeQuery } from '@pos/contract';
+import { SALES_EXPORT_COLUMNS, type SalesRangeQuery } from '@pos/contract';
 import type { ApiResult } from './call';
 import { apiClient } from './client';
 import { describeFailure } from './failure';
@@ -19,6 +19,10 @@ function withParsedErrorBody(error: unknown): unknown {
   return error;
 }
 
+// The header row exactly as the server writes it. No column name needs CSV quoting, so the names
+// joined by commas are the row; a column whose name does would need its quoted form here.
+const HEADER_LINE = `${SALES_EXPORT_COLUMNS.join(',')}\r\n`;
+
 /** The sales of a range as the server's CSV text, byte for byte (no JSON parsing on the way). */
 export async function fetchSalesCsv(range: SalesRangeQuery): Promise<ApiResult<SalesCsv>> {
   try {
@@ -26,9 +30,12 @@ export async function fetchSalesCsv(range: SalesRangeQuery): Promise<ApiResult<S
       params: range,
       responseType: 'text',
     });
-    if (typeof reply.data !== 'string')
+    const text = typeof reply.data === 'string' ? reply.data.replace(/^\uFEFF/, '') : null;
+    // Any 2xx text is not yet the export: a Wi-Fi login page or a proxy's page also comes as 200,
+    // and saved as the CSV it would pass for a successful export.
+    if (text === null || !text.startsWith(HEADER_LINE))
       return { ok: false, failure: { kind: 'unreadable', hasReply: true, status: reply.status } };
-    return { ok: true, data: { fileName: `sales-${range.from}-to-${range.to}.csv`, text: reply.data.replace(/^\uFEFF/, '') } };
+    return { ok: true, data: { fileName: `sales-${range.from}-to-${range.to}.csv`, text } };
   } catch (error) {
     return { ok: false, failure: { kind: 'error', ...describeFailure(withParsedErrorBody(error)) } };
   }

@@ -288,6 +288,25 @@ describe('saving a bill', () => {
     });
   });
 
+  // Raw reply text: only then does 1e400 reach the client's JSON reading, which makes it Infinity.
+  it.each<[label: string, amountField: string]>([
+    ['missing', ''],
+    ['null', ',"amount":null'],
+    ['not a number', ',"amount":"abc"'],
+    ['too large for a double', ',"amount":1e400'],
+  ])('prints the amount sent when the stored sale comes back with its amount %s', async (_label, amountField) => {
+    post.mockResolvedValue({
+      data: `{"success":true,"sale":{"_id":"s7","billNo":7,"paymentType":"Cash","createdAt":"${SALE.createdAt}"${amountField}}}`,
+    });
+    await renderBill();
+    typeAmount('500');
+    await act(async () => fireEvent.press(saveButton()));
+
+    expect(printBill).toHaveBeenCalledWith(expect.objectContaining({ billNo: 7, amount: 500 }));
+    expect(screen.getByTestId('bill-status-text')).toHaveTextContent('✓ 7 printed successfully!', { exact: true });
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
   it('takes amount and payment type at the press; edits meanwhile are emptied by the bill', async () => {
     const saving = deferred<unknown>();
     post.mockReturnValue(saving.promise);

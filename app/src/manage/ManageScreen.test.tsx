@@ -291,12 +291,16 @@ describe('History', () => {
 });
 
 describe('Export', () => {
+  const HEADER = 'Store,Date,Time,Bill No,Amount,Payment,Cashier,Voided,Void reason\r\n';
+  const answerExport = (reply: FakeReply) =>
+    server.get.mockImplementation(async (path: string) =>
+      path === '/sales/export.csv' ? reply : { data: { success: true, accounts: STORES } },
+    );
+
   it("writes the server's CSV text to a file and opens the share sheet with it", async () => {
     const Sharing = jest.requireMock('expo-sharing');
-    const csv = '\uFEFFStore,Date\r\nMAIN,2026-12-21\r\n';
-    server.get.mockImplementation(async (path: string) =>
-      path === '/sales/export.csv' ? { data: csv } : { data: { success: true, accounts: STORES } },
-    );
+    const csv = `\uFEFF${HEADER}MAIN,2026-12-21,10:30,7,24.00,Cash,Asha,no,\r\n`;
+    answerExport({ data: csv });
     await open('export');
     fireEvent.changeText(screen.getByTestId('export-from'), '2026-12-01');
     fireEvent.changeText(screen.getByTestId('export-to'), '2026-12-21');
@@ -315,12 +319,31 @@ describe('Export', () => {
     expect(screen.getByTestId('export-status')).toHaveTextContent('Shared sales-2026-12-01-to-2026-12-21.csv');
   });
 
+  // The browser's decoder drops the byte order mark; the file gets it back from the writer.
+  it('takes the bare header row of a range without sales, without its byte order mark', async () => {
+    answerExport({ data: HEADER });
+    await open('export');
+    await act(async () => fireEvent.press(screen.getByTestId('export-save')));
+    expect(mockWritten).toEqual([{ uri: expect.any(String), text: `\uFEFF${HEADER}` }]);
+    expect(screen.getByTestId('export-status')).toHaveTextContent(/^Shared sales-.*\.csv$/);
+  });
+
+  it.each<[label: string, body: string]>([
+    ['a Wi-Fi login page', '<!DOCTYPE html><html><body>Wi-Fi login required</body></html>'],
+    ['an empty body', ''],
+    ['a first line of other columns', 'Store,Date\r\nMAIN,2026-12-21\r\n'],
+    ['a first line that only starts like the header', `${HEADER.trimEnd()},Extra\r\n`],
+  ])('saves nothing from %s answered with 200 and says the reply cannot be read', async (_label, body) => {
+    answerExport({ data: body });
+    await open('export');
+    await act(async () => fireEvent.press(screen.getByTestId('export-save')));
+    expect(screen.getByTestId('export-error-text')).toHaveTextContent('The server sent a reply the app cannot read');
+    expect(mockWritten).toEqual([]);
+    expect(screen.queryByTestId('export-status')).toBeNull();
+  });
+
   it("shows the server's message from an error reply that came as text", async () => {
-    server.get.mockImplementation(async (path: string) =>
-      path === '/sales/export.csv'
-        ? { status: 400, data: JSON.stringify({ success: false, message: '"from" must not be after "to"' }) }
-        : { data: { success: true, accounts: STORES } },
-    );
+    answerExport({ status: 400, data: JSON.stringify({ success: false, message: '"from" must not be after "to"' }) });
     await open('export');
     fireEvent.changeText(screen.getByTestId('export-from'), '2026-12-22');
     fireEvent.changeText(screen.getByTestId('export-to'), '2026-12-21');
