@@ -303,6 +303,47 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       ).toBe(403);
       expect(await auditActions()).toEqual(['store.grant', 'store.revoke']);
     });
+
+    /** The head owner opens a branch through the back office (and so works in it) and gives it an owner of its own. */
+    async function addBranchOwner() {
+      const b2 = StoreReplySchema.parse(
+        (await post('/api/stores', { code: 'B2', name: 'Branch Two', phone: '', address: '' })).json(),
+      ).store.id;
+      const person = { username: 'ravi', name: 'Ravi', role: 'owner', password: 'ravi-pass-1', homeStoreId: b2 };
+      const ravi = PersonReplySchema.parse((await post('/api/people', person)).json()).person.id;
+      return { b2, ravi, raviToken: await tokenOf('ravi', 'ravi-pass-1') };
+    }
+
+    it.each([
+      ['password', { password: 'owned-by-ravi' }],
+      ['disable', {}],
+      ['enable', {}],
+    ])('lets the head owner use %s on the branch owner, and hides the head owner from it', async (verb, body) => {
+      const { ravi, raviToken } = await addBranchOwner();
+      const refused = await post(`/api/people/1/${verb}`, body, raviToken);
+      expect([refused.statusCode, refused.json()]).toEqual([404, { success: false, message: 'No such person in your stores' }]);
+      expect((await get('/api/sales/today-total')).statusCode).toBe(200);
+      expect(await auditActions()).toEqual(['store.add', 'user.add']);
+
+      expect((await post(`/api/people/${ravi}/${verb}`, body)).statusCode).toBe(200);
+    });
+
+    it('lets a branch owner manage themselves and their branch for the head owner, who stays on their list', async () => {
+      const { b2, ravi, raviToken } = await addBranchOwner();
+      const { people } = PeopleReplySchema.parse((await get('/api/people', raviToken)).json());
+      expect(people.map((p) => [p.username, p.storeIds])).toEqual([
+        ['admin', [b2]],
+        ['ravi', [b2]],
+      ]);
+      for (const [url, body] of [
+        ['/api/people/1/grant', { storeId: b2 }], // held already: nothing to record
+        ['/api/people/1/revoke', { storeId: b2 }],
+        [`/api/people/${ravi}/password`, { password: 'ravi-pass-2' }], // last: it ends this session too
+      ] as const) {
+        expect([url, (await post(url, body, raviToken)).statusCode]).toEqual([url, 200]);
+      }
+      expect(await auditActions()).toEqual(['store.add', 'user.add', 'store.revoke', 'user.password']);
+    });
   });
 
   describe.skipIf(skip)('stores', () => {

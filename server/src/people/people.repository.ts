@@ -43,11 +43,12 @@ export async function listPeople(db: Kysely<Database>, storeIds: readonly number
   return [...people.values()];
 }
 
-/** The user, when they work in one of the given stores; else undefined. */
+/** The user, when they work in one of the given stores (`some`) or in none but them (`every`); else undefined. */
 export async function findPersonInStores(
   db: Kysely<Database>,
   userId: number,
   storeIds: readonly number[],
+  reach: 'some' | 'every',
 ): Promise<PersonRow | undefined> {
   if (storeIds.length === 0) return undefined;
   return db
@@ -61,6 +62,19 @@ export async function findPersonInStores(
           .select('user_stores.user_id')
           .whereRef('user_stores.user_id', '=', 'users.id')
           .where('user_stores.store_id', 'in', storeIds),
+      ),
+    )
+    .$if(reach === 'every', (qb) =>
+      qb.where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('user_stores')
+              .select('user_stores.user_id')
+              .whereRef('user_stores.user_id', '=', 'users.id')
+              .where('user_stores.store_id', 'not in', storeIds),
+          ),
+        ),
       ),
     )
     .executeTakeFirst();

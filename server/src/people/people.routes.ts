@@ -30,15 +30,21 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
   const audit = (db: Kysely<Database>, event: AuditEvent) =>
     recordAudit(db, event, { now: ctx.now(), timeZone: ctx.config.timeZone });
 
-  /** The owner's stores and, by the path's id, one person working in them (404 for anyone else). */
+  /**
+   * The owner's stores and, by the path's id, one person working in them (404 for anyone else).
+   * `every` is for a change to the person as a whole: it reaches all their stores, so it needs an
+   * owner of all of them, or the owner of a branch could take over or lock out the owner who opened
+   * it. Such a person gets the stranger's 404, so the refusal tells nothing about their other stores.
+   */
   async function ownersPerson(
     request: FastifyRequest,
     id: string,
+    reach: 'some' | 'every',
   ): Promise<{ stores: StoreRow[]; storeIds: number[]; person: PersonRow }> {
     const stores = await listGrantedStores(ctx.db, request.auth!.userId);
     const storeIds = stores.map((s) => s.id);
     const userId = parseStoreId(id); // ids of users and stores have one form
-    const person = userId === null ? undefined : await findPersonInStores(ctx.db, userId, storeIds);
+    const person = userId === null ? undefined : await findPersonInStores(ctx.db, userId, storeIds, reach);
     if (!person) throw new HttpError(404, NO_SUCH_PERSON);
     return { stores, storeIds, person };
   }
@@ -102,7 +108,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       '/people/:id/password',
       { schema: { params: PersonParamsSchema, body: ResetPasswordRequestSchema, response: { 200: PersonReplySchema } } },
       async (request) => {
-        const { storeIds, person } = await ownersPerson(request, request.params.id);
+        const { storeIds, person } = await ownersPerson(request, request.params.id, 'every');
         const passwordHash = await hashPassword(request.body.password);
         await ctx.db.transaction().execute(async (trx) => {
           await setPasswordHash(trx, person.id, passwordHash);
@@ -124,7 +130,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         `/people/:id/${verb}`,
         { schema: { params: PersonParamsSchema, response: { 200: PersonReplySchema } } },
         async (request) => {
-          const { storeIds, person } = await ownersPerson(request, request.params.id);
+          const { storeIds, person } = await ownersPerson(request, request.params.id, 'every');
           if (verb === 'disable' && person.id === request.auth!.userId) throw new HttpError(409, 'You cannot disable yourself');
           await ctx.db.transaction().execute(async (trx) => {
             await setDisabledAt(trx, person.id, verb === 'disable' ? ctx.now().toISOString() : null);
@@ -145,7 +151,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       '/people/:id/grant',
       { schema: { params: PersonParamsSchema, body: StoreGrantRequestSchema, response: { 200: PersonReplySchema } } },
       async (request) => {
-        const { stores, storeIds, person } = await ownersPerson(request, request.params.id);
+        const { stores, storeIds, person } = await ownersPerson(request, request.params.id, 'some');
         const store = ownersStore(stores, request.body.storeId);
         await ctx.db.transaction().execute(async (trx) => {
           if (await grantStore(trx, person.id, store.id)) {
@@ -165,7 +171,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       '/people/:id/revoke',
       { schema: { params: PersonParamsSchema, body: StoreGrantRequestSchema, response: { 200: PersonReplySchema } } },
       async (request) => {
-        const { stores, storeIds, person } = await ownersPerson(request, request.params.id);
+        const { stores, storeIds, person } = await ownersPerson(request, request.params.id, 'some');
         const store = ownersStore(stores, request.body.storeId);
         if (store.id === person.home_store_id) {
           throw new HttpError(409, `${store.code} is the home store of ${person.username}; it cannot be revoked`);
