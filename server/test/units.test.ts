@@ -94,9 +94,16 @@ describe('business day', () => {
     expect(daysOfRange(from, to)).toEqual(expected);
   });
 
-  it('words a date for en-IN', () => {
-    expect(formatBusinessDate('2026-12-23')).toBe('Wednesday, 23 December 2026');
-    expect(formatBusinessDate('2027-01-01')).toBe('Friday, 1 January 2027');
+  it.each([
+    ['2026-12-23', 'Wednesday, 23 December 2026'],
+    ['2027-01-01', 'Friday, 1 January 2027'],
+    // years that `Date.UTC` reads as 19xx, and the year 0 that Intl words as 1 (BC)
+    ['0001-01-01', 'Monday, 1 January 1'],
+    ['0099-12-31', 'Thursday, 31 December 99'],
+    ['0000-02-29', 'Tuesday, 29 February 0'],
+    ['9999-12-31', 'Friday, 31 December 9999'],
+  ])('words %s for en-IN as %s', (date, words) => {
+    expect(formatBusinessDate(date)).toBe(words);
   });
 });
 

@@ -34,9 +34,14 @@ function formatDay(moment: Date, timeZone: string): string {
 
 /** "Wednesday, 23 December 2026" for 2026-12-23. */
 export function formatBusinessDate(date: string): string {
-  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
   // Noon UTC of that calendar day, worded in UTC: the words belong to the date, not to a zone.
-  return longDate.format(new Date(Date.UTC(year, month - 1, day, 12)));
+  const noon = new Date(utcMidnight(date) + 12 * 3_600_000);
+  // Intl words the year 0 as 1 (it is 1 BC, and the era is left out): the date's own year is shown.
+  const year = String(Number(date.slice(0, 4)));
+  return longDate
+    .formatToParts(noon)
+    .map((part) => (part.type === 'year' ? year : part.value))
+    .join('');
 }
 
 /** Whether YYYY-MM-DD names a day of the (proleptic Gregorian) calendar: no 2026-02-30, no month 13. */
