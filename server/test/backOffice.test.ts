@@ -569,9 +569,15 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       });
     }
 
-    it('marks a voided sale with its reason, and records who exported which range', async () => {
+    it('marks a voided sale with its reason, and records who exported which range (a HEAD exports nothing)', async () => {
       const sale = await sellAt('2026-12-23T05:00:00.000Z', 50, 'Cash');
       await post(`/api/sales/${sale._id}/void`, { reason: 'customer, returned "all"' });
+      const head = await server.app.inject({
+        method: 'HEAD',
+        url: '/api/sales/export.csv?from=2026-12-23&to=2026-12-23&store=1',
+        headers: bearer(owner),
+      });
+      expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([200, 'text/csv; charset=utf-8', '']);
       const reply = await get('/api/sales/export.csv?from=2026-12-23&to=2026-12-23&store=1');
       expect(readCsv(reply.body.slice(1))[1]).toEqual([
         'MAIN',

@@ -26,6 +26,12 @@ export function historyRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
     app.get('/sales/export.csv', { schema: { querystring: SalesRangeQuerySchema } }, async (request, reply) => {
       const { from, to, store } = request.query;
       const stores = await ownerStoresInScope(ctx.db, request.auth!.userId, store);
+      reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="sales-${from}-to-${to}.csv"`)
+        .header('cache-control', 'no-store');
+      // A HEAD takes no figures away: nothing to read and nothing for the trail.
+      if (request.method === 'HEAD') return reply.send();
       // The trail says who took the shop's figures away, and which.
       await recordAudit(
         ctx.db,
@@ -37,11 +43,7 @@ export function historyRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         },
         { now: ctx.now(), timeZone: ctx.config.timeZone },
       );
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="sales-${from}-to-${to}.csv"`)
-        .header('cache-control', 'no-store')
-        .send(Readable.from(salesCsv(ctx.db, stores, { from, to }, ctx.config.timeZone)));
+      return reply.send(Readable.from(salesCsv(ctx.db, stores, { from, to }, ctx.config.timeZone)));
     });
   };
 }
