@@ -318,10 +318,13 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       ['password', { password: 'owned-by-ravi' }],
       ['disable', {}],
       ['enable', {}],
-    ])('lets the head owner use %s on the branch owner, and hides the head owner from it', async (verb, body) => {
+    ])('lets the head owner use %s on the branch owner, and not the branch owner on the head owner', async (verb, body) => {
       const { ravi, raviToken } = await addBranchOwner();
       const refused = await post(`/api/people/1/${verb}`, body, raviToken);
-      expect([refused.statusCode, refused.json()]).toEqual([404, { success: false, message: 'No such person in your stores' }]);
+      expect([refused.statusCode, refused.json()]).toEqual([
+        403,
+        { success: false, message: 'Only an owner of every store this person works in can do this' },
+      ]);
       expect((await get('/api/sales/today-total')).statusCode).toBe(200);
       expect(await auditActions()).toEqual(['store.add', 'user.add']);
 

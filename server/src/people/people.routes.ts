@@ -24,6 +24,7 @@ import { findPersonInStores, listPeople, personView, setDisabledAt, type PersonR
 
 const PersonParamsSchema = z.object({ id: z.string() });
 const NO_SUCH_PERSON = 'No such person in your stores';
+const NOT_ALL_THEIR_STORES = 'Only an owner of every store this person works in can do this';
 const NO_SUCH_STORE = 'No such store among yours';
 
 export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
@@ -34,7 +35,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
    * The owner's stores and, by the path's id, one person working in them (404 for anyone else).
    * `every` is for a change to the person as a whole: it reaches all their stores, so it needs an
    * owner of all of them, or the owner of a branch could take over or lock out the owner who opened
-   * it. Such a person gets the stranger's 404, so the refusal tells nothing about their other stores.
+   * it. The refusal says why: the person is on this owner's list, so a 404 would only puzzle them.
    */
   async function ownersPerson(
     request: FastifyRequest,
@@ -44,8 +45,10 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
     const stores = await listGrantedStores(ctx.db, request.auth!.userId);
     const storeIds = stores.map((s) => s.id);
     const userId = parseStoreId(id); // ids of users and stores have one form
-    const person = userId === null ? undefined : await findPersonInStores(ctx.db, userId, storeIds, reach);
+    const person = userId === null ? undefined : await findPersonInStores(ctx.db, userId, storeIds, 'some');
     if (!person) throw new HttpError(404, NO_SUCH_PERSON);
+    if (reach === 'every' && !(await findPersonInStores(ctx.db, person.id, storeIds, 'every')))
+      throw new HttpError(403, NOT_ALL_THEIR_STORES);
     return { stores, storeIds, person };
   }
 
