@@ -303,6 +303,38 @@ describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
     }
   });
 
+  it('never stores a sale without a key again when the batch failed after it may have committed', async () => {
+    const { handle, drop } = await migratedPostgres();
+    try {
+      // The second batch statement from now runs and commits, then its answer is lost, as when
+      // the connection drops on the way back.
+      let batchesToLoseAt = 2;
+      const pool = handle.pool!;
+      const lossy = Object.assign(Object.create(pool) as typeof pool, {
+        query: async (config: { name?: string }, ...rest: unknown[]) => {
+          const result: unknown = await (pool.query as (...a: unknown[]) => Promise<unknown>).call(pool, config, ...rest);
+          if (config.name === INSERT_BATCH.name && --batchesToLoseAt === 0) throw new Error('Connection terminated unexpectedly');
+          return result;
+        },
+      });
+      const writer = postgresBatchWriter(lossy, handle.db);
+      // The first goes alone; the other two wait for it and go together.
+      const [, keyless, keyed] = await Promise.allSettled([
+        writer.write(sale(1, null)),
+        writer.write(sale(1, null)),
+        writer.write(sale(1, 'lost-answer')),
+      ]);
+      expect(keyless).toMatchObject({ status: 'rejected', reason: { message: 'Connection terminated unexpectedly' } });
+      expect(keyed).toMatchObject({ status: 'fulfilled', value: { kind: 'replayed', sale: { bill_no: 3 } } });
+      const counts = await pool.query(
+        `select (select count(*) from sales)::int as sales, (select sale_count from day_totals where store_id = 1) as totalled`,
+      );
+      expect(counts.rows[0]).toEqual({ sales: 3, totalled: 3 });
+    } finally {
+      await drop();
+    }
+  });
+
   it("looks each key up in the store's key index, also for a store its statistics have not seen grow", async () => {
     const { handle, drop } = await migratedPostgres();
     try {

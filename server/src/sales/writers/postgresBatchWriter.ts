@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type pg from 'pg';
+import pg from 'pg';
 import type { Database } from '../../db/tables';
 import { answerToKey, findSaleByIdempotencyKey, recordSale, type NewSale, type SaleRow } from '../sales.repository';
 import type { SaleOutcome, SaleWriter } from './saleWriter';
@@ -56,6 +56,9 @@ export const INSERT_BATCH = {
     )
     select id, bill_no, amount_paise, payment_type, business_date, created_at, idempotency_key from new_sales order by bill_no`,
 };
+
+/** The batch statement ran and stored none of its sales. */
+class BatchStoredNothing extends Error {}
 
 type InsertedRow = Pick<SaleRow, 'id' | 'bill_no' | 'amount_paise' | 'payment_type' | 'business_date' | 'created_at'> & {
   idempotency_key: string | null;
@@ -121,7 +124,7 @@ async function commitBatch(
   // No counter row stores nothing; the one-by-one retry then fails each sale with the reason.
   if (next !== inserted.rows.length || next + replays !== sales.length) {
     for (const outcome of outcomes) outcome?.catch(() => {}); // each sale is tried again alone
-    throw new Error(`store ${storeId} has no bill counter`);
+    throw new BatchStoredNothing(`store ${storeId} has no bill counter`);
   }
   return outcomes;
 }
@@ -177,11 +180,18 @@ export function postgresBatchWriter(pool: pg.Pool, db: Kysely<Database>): SaleWr
           leaders.map((job) => job.sale),
         );
         leaders.forEach((job, i) => outcomes.set(job, stored[i]!));
-      } catch {
-        // Also a batch of one: its key may have been stored by another process after the
-        // statement's snapshot, which breaks the unique index; the one-sale path answers that
-        // sale as a replay instead of failing it.
+      } catch (error) {
+        // Refused by the database, the statement stored nothing, so each sale is tried alone. Also
+        // a batch of one: its key may have been stored by another process after the statement's
+        // snapshot, which breaks the unique index; the one-sale path answers it as a replay. Any
+        // other failure (the connection lost on the way back, say) may have come after the commit:
+        // a sale with a key is safe to try again, but one without would be stored a second time.
+        const storedNothing = error instanceof pg.DatabaseError || error instanceof BatchStoredNothing;
         for (const job of leaders) {
+          if (!storedNothing && job.sale.idempotencyKey === null) {
+            outcomes.set(job, failed(error));
+            continue;
+          }
           try {
             outcomes.set(job, Promise.resolve(await recordSale(db, job.sale)));
           } catch (saleError) {
