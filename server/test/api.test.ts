@@ -157,6 +157,17 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect((await get('/api/settings')).statusCode).toBe(401);
     });
 
+    it('opens no new session on one deleted from outside, even within the second its check is trusted', async () => {
+      expect((await get('/api/settings')).statusCode).toBe(200);
+      await server.handle.db.deleteFrom('sessions').execute();
+      const reply = await post('/api/auth/switch-account', { accountId: '1' });
+      expect([reply.statusCode, reply.json().message]).toEqual([
+        401,
+        'Your session has expired or is not valid; please sign in again',
+      ]);
+      expect(await server.handle.db.selectFrom('sessions').select('token_hash').execute()).toEqual([]);
+    });
+
     it('answers 429 once one address has failed 50 times across any user names, also to the right password', async () => {
       for (let i = 0; i < 50; i += 1) expect((await login(`made-up-${i}`, 'x')).statusCode).toBe(401);
       const refused = await login('admin', ADMIN_PASSWORD);

@@ -244,6 +244,22 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect(JSON.parse(event!.details)).toEqual({ username: 'asha', sessionsEnded: 1 });
     });
 
+    it('leaves no session to sign-ins with the old password still being checked when it is reset', async () => {
+      const { cashier } = await addPeople();
+      // Two passwords are checked at a time: most of these are still waiting when the reset commits.
+      const signIns = Array.from({ length: 6 }, () =>
+        server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'asha', password: 'cashier-pass-1' } }),
+      );
+      expect((await post(`/api/people/${cashier}/password`, { password: 'fresh-pass-9' })).statusCode).toBe(200);
+      await Promise.all(signIns);
+      const sessions = await server.handle.db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('user_id', '=', Number(cashier))
+        .execute();
+      expect(sessions).toEqual([]);
+    });
+
     it('disables: sessions end at once, sign-in is refused with a clear message, until enabled; audited', async () => {
       const { cashier, cashierToken } = await addPeople();
       const second = await tokenOf('asha', 'cashier-pass-1');

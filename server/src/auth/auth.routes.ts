@@ -19,11 +19,12 @@ import {
   clearLoginFailures,
   countRecentLoginFailures,
   countRecentLoginFailuresFromAddress,
-  createSession,
   deleteExpiredSessions,
   deleteSession,
   forgetLoginAttempt,
+  openVouchedSession,
   recordLoginAttempt,
+  type SessionVoucher,
 } from './sessions.repository';
 import { findUserByUsername } from './users.repository';
 
@@ -56,15 +57,17 @@ export const toStoreAccount = (store: StoreRow): StoreAccount => ({
 });
 
 /** Issues a token for the user bound to a store; only its hash is kept. */
-async function openSession(ctx: ServerContext, userId: number, storeId: number): Promise<string> {
+/** A new session's token, or null when its voucher no longer holds (the password changed meanwhile). */
+async function openSession(ctx: ServerContext, userId: number, storeId: number, voucher: SessionVoucher): Promise<string | null> {
   const token = newSessionToken();
   const now = ctx.now();
-  await createSession(
-    ctx.db,
-    { tokenHash: hashToken(token), userId, storeId, expiresAt: now.getTime() + ctx.config.sessionTtlHours * 3_600_000 },
-    now,
-  );
-  return token;
+  const session = {
+    tokenHash: hashToken(token),
+    userId,
+    storeId,
+    expiresAt: now.getTime() + ctx.config.sessionTtlHours * 3_600_000,
+  };
+  return (await openVouchedSession(ctx.db, session, voucher, now)) ? token : null;
 }
 
 export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
@@ -108,7 +111,8 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
 
       const home = await findGrantedStore(ctx.db, user.id, user.home_store_id);
       if (!home) throw new HttpError(403, 'Your home store is not granted to you; ask the administrator');
-      const token = await openSession(ctx, user.id, home.id);
+      const token = await openSession(ctx, user.id, home.id, { passwordHash: storedHash });
+      if (token === null) throw new HttpError(401, 'Invalid username or password');
       const stores = await listGrantedStores(ctx.db, user.id);
       return {
         success: true as const,
@@ -144,7 +148,9 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         if (!store) throw new HttpError(403, 'You do not have access to this store');
         // The previous token stays valid until it expires: requests already in flight with it
         // must not sign the cashier out halfway through a switch.
-        const token = await openSession(ctx, auth.userId, store.id);
+        // On the caller's session as it stands now, not as checked up to a second ago.
+        const token = await openSession(ctx, auth.userId, store.id, { tokenHash: auth.tokenHash, nowMs: ctx.now().getTime() });
+        if (token === null) throw new HttpError(401, 'Your session has expired or is not valid; please sign in again');
         return { success: true as const, message: `Switched to ${store.name}`, token, account: toAccountSummary(store) };
       },
     );

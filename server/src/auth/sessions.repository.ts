@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { precompiled } from '../db/precompiled';
 import type { Database } from '../db/tables';
 
-export async function createSession(
+async function createSession(
   db: Kysely<Database>,
   session: { tokenHash: string; userId: number; storeId: number | null; expiresAt: number },
   now: Date,
@@ -17,6 +17,45 @@ export async function createSession(
       expires_at: session.expiresAt,
     })
     .execute();
+}
+
+/** What a new session stands on: the password just checked, or the caller's session it replaces. */
+export type SessionVoucher = { passwordHash: string } | { tokenHash: string; nowMs: number };
+
+/**
+ * Opens the session only while its voucher still holds, and says whether it did. The user's row
+ * is held meanwhile: a password change updates that row before it ends the user's sessions, so
+ * either it waits for this one and then ends the new session too, or this one waits for it and
+ * finds the password changed or the old session gone. A sign-in checked against the old password,
+ * or a switch made on a check cached for a second, then cannot outlive the change.
+ */
+export async function openVouchedSession(
+  db: Kysely<Database>,
+  session: { tokenHash: string; userId: number; storeId: number | null; expiresAt: number },
+  voucher: SessionVoucher,
+  now: Date,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    let hold = trx
+      .updateTable('users')
+      .set((eb) => ({ password_hash: eb.ref('password_hash') }))
+      .where('id', '=', session.userId);
+    if ('passwordHash' in voucher) hold = hold.where('password_hash', '=', voucher.passwordHash);
+    const held = await hold.executeTakeFirst();
+    if (Number(held.numUpdatedRows) === 0) return false;
+    if ('tokenHash' in voucher) {
+      const replaced = await trx
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', '=', voucher.tokenHash)
+        .where('user_id', '=', session.userId)
+        .where('expires_at', '>', voucher.nowMs)
+        .executeTakeFirst();
+      if (!replaced) return false;
+    }
+    await createSession(trx, session, now);
+    return true;
+  });
 }
 
 const liveSession = precompiled((db, p: { tokenHash: string; nowMs: number }) =>
