@@ -701,7 +701,8 @@ describe('another program holding the SQLite write lock', () => {
         if (status === 503) {
           expect(result.body).toEqual({ success: false, message: 'The database is busy, try again' });
           expect(result.afterMs).toBeGreaterThanOrEqual(BUSY_S * 1000 - 100);
-          expect(result.afterMs).toBeLessThan(BUSY_S * 1000 + 2500);
+          // One wait for the lock, not a second one for the group's slower way.
+          expect(result.afterMs).toBeLessThan(2 * BUSY_S * 1000);
         }
         // Nothing half-done: the next sale takes the next number there is.
         const next = (await (await postSale(server.url, token, 30)).json()) as { sale: { billNo: number } };

@@ -169,8 +169,15 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
   return (sales) => {
     try {
       return inTransaction(() => storeGroup(sales));
-    } catch {
-      // Also where the commit itself failed: nothing of the group is stored, so it is all tried again.
+    } catch (error) {
+      // Also where the commit itself failed: nothing of the group is stored, so it is all tried
+      // again; but not when the write lock was not had within the busy time-out, which the slow
+      // way would only wait out a second time while the cashier's save is running out of time.
+      const code = (error as { code?: unknown } | null)?.code;
+      if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) {
+        const busy: Settled = { ok: false, error: toWireError(error) };
+        return sales.map(() => busy);
+      }
     }
     try {
       return inTransaction(() => sales.map(settle));
