@@ -102,3 +102,23 @@ test('a store switch replaces unsaved edits with the new store details, and a sa
   const mainSettings = (await server.api('GET', '/settings', { token, accountId: homeStore })).body.settings;
   expect(mainSettings).toMatchObject({ shopName: 'My Shop' });
 });
+
+test('a second tab of the same browser follows a store switch and a sign-out made in the first', async ({
+  page,
+  server,
+  shop,
+}) => {
+  await signIn(page, server, shop.cashier);
+  const second = await page.context().newPage();
+  await second.goto(server.url);
+  await expect(second.getByTestId('home-shop-name')).toHaveText('My Shop', { timeout: 20_000 });
+
+  await page.getByTestId('home-store-switch').click();
+  await page.getByTestId('store-switch-dialog').getByText('Anand Stores Annex', { exact: true }).click();
+  await expect(page.getByTestId('home-shop-name')).toHaveText('Anand Stores Annex');
+  // Its bills now go to the annex, so it shows the annex: never one shop's name over another's sales.
+  await expect(second.getByTestId('home-shop-name')).toHaveText('Anand Stores Annex', { timeout: 20_000 });
+
+  await page.getByTestId('home-logout').click();
+  await expect(second.getByTestId('login-submit')).toBeVisible({ timeout: 20_000 });
+});

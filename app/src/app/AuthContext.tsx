@@ -11,6 +11,7 @@ import {
 import { ACCOUNT_ID_KEY, setOnUnauthorized, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
 import { describeFailure, type CallFailure } from '../api/failure';
 import { fetchSettings } from '../api/settings';
+import { followSignInOfOtherTabs } from '../platform/otherTabs';
 import { storage } from '../platform/storage';
 
 export type { StoredUser };
@@ -179,6 +180,8 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     const given = Object.fromEntries(Object.entries(fields ?? {}).filter(([, value]) => value !== undefined));
     setShopSettings((previous) => ({ ...previous, ...given }));
   }, []);
+
+  useEffect(() => followSignInOfOtherTabs([USER_DATA_KEY, TOKEN_KEY, ACCOUNT_ID_KEY]), []);
 
   useEffect(() => {
     setOnUnauthorized(() => {
