@@ -56,8 +56,10 @@ export const toStoreAccount = (store: StoreRow): StoreAccount => ({
   phone: store.phone,
 });
 
-/** Issues a token for the user bound to a store; only its hash is kept. */
-/** A new session's token, or null when its voucher no longer holds (the password changed meanwhile). */
+/**
+ * Issues a token for the user bound to a store; only its hash is kept. Null when its voucher no
+ * longer holds (the password changed, or the session it replaces ended, meanwhile).
+ */
 async function openSession(ctx: ServerContext, userId: number, storeId: number, voucher: SessionVoucher): Promise<string | null> {
   const token = newSessionToken();
   const now = ctx.now();

@@ -56,7 +56,7 @@ export const DEFAULT_SQLITE_BUSY_TIMEOUT_MS = 5000;
 const BUSY_RETRY_DELAYS_MS = [1, 2, 5, 10, 15, 20, 25, 25, 25, 50, 50];
 const LONGEST_BUSY_RETRY_DELAY_MS = 100;
 
-function isSqliteBusy(error: unknown): boolean {
+export function isSqliteBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   // BUSY_SNAPSHOT would repeat for ever inside its transaction; no other kind waits it out.
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY';

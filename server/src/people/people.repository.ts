@@ -43,12 +43,11 @@ export async function listPeople(db: Kysely<Database>, storeIds: readonly number
   return [...people.values()];
 }
 
-/** The user, when they work in one of the given stores (`some`) or in none but them (`every`); else undefined. */
+/** The user, when they work in one of the given stores; else undefined. */
 export async function findPersonInStores(
   db: Kysely<Database>,
   userId: number,
   storeIds: readonly number[],
-  reach: 'some' | 'every',
 ): Promise<PersonRow | undefined> {
   if (storeIds.length === 0) return undefined;
   return db
@@ -64,20 +63,14 @@ export async function findPersonInStores(
           .where('user_stores.store_id', 'in', storeIds),
       ),
     )
-    .$if(reach === 'every', (qb) =>
-      qb.where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('user_stores')
-              .select('user_stores.user_id')
-              .whereRef('user_stores.user_id', '=', 'users.id')
-              .where('user_stores.store_id', 'not in', storeIds),
-          ),
-        ),
-      ),
-    )
     .executeTakeFirst();
+}
+
+/** Whether the user works in a store other than the given ones. */
+export async function worksInOtherStores(db: Kysely<Database>, userId: number, storeIds: readonly number[]): Promise<boolean> {
+  let others = db.selectFrom('user_stores').select('user_id').where('user_id', '=', userId);
+  if (storeIds.length > 0) others = others.where('store_id', 'not in', storeIds);
+  return (await others.executeTakeFirst()) !== undefined;
 }
 
 /** One person as the back office shows them, grants limited to the given stores. */

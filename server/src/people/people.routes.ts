@@ -20,7 +20,14 @@ import type { Database } from '../db/tables';
 import { HttpError } from '../http/errors';
 import { listGrantedStores, type StoreRow } from '../stores/stores.repository';
 import { parseStoreId } from '../auth/authenticate';
-import { findPersonInStores, listPeople, personView, setDisabledAt, type PersonRow } from './people.repository';
+import {
+  findPersonInStores,
+  listPeople,
+  personView,
+  setDisabledAt,
+  worksInOtherStores,
+  type PersonRow,
+} from './people.repository';
 
 const PersonParamsSchema = z.object({ id: z.string() });
 const NO_SUCH_PERSON = 'No such person in your stores';
@@ -45,9 +52,9 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
     const stores = await listGrantedStores(ctx.db, request.auth!.userId);
     const storeIds = stores.map((s) => s.id);
     const userId = parseStoreId(id); // ids of users and stores have one form
-    const person = userId === null ? undefined : await findPersonInStores(ctx.db, userId, storeIds, 'some');
+    const person = userId === null ? undefined : await findPersonInStores(ctx.db, userId, storeIds);
     if (!person) throw new HttpError(404, NO_SUCH_PERSON);
-    if (reach === 'every' && !(await findPersonInStores(ctx.db, person.id, storeIds, 'every')))
+    if (reach === 'every' && (await worksInOtherStores(ctx.db, person.id, storeIds)))
       throw new HttpError(403, NOT_ALL_THEIR_STORES);
     return { stores, storeIds, person };
   }

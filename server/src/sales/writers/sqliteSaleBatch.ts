@@ -1,4 +1,5 @@
 import type SqliteDatabase from 'better-sqlite3';
+import { isSqliteBusy } from '../../db/database';
 import { isUniqueViolation } from '../../db/errors';
 import { answerToKey, type NewSale, type SaleRow } from '../sales.repository';
 import { toWireError, type SaleOutcome, type WireError } from './saleWriter';
@@ -173,8 +174,7 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
       // Also where the commit itself failed: nothing of the group is stored, so it is all tried
       // again; but not when the write lock was not had within the busy time-out, which the slow
       // way would only wait out a second time while the cashier's save is running out of time.
-      const code = (error as { code?: unknown } | null)?.code;
-      if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) {
+      if (isSqliteBusy(error)) {
         const busy: Settled = { ok: false, error: toWireError(error) };
         return sales.map(() => busy);
       }
