@@ -35,7 +35,7 @@ async function main() {
     const stores: Record<number, number> = {};
     for (const size of SIZES) stores[size] = await seedStore(handle.db, size);
 
-    const app = await buildApp({ config, db: handle.db });
+    const app = await buildApp({ config, database: handle });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const login = await fetch(`${url}/api/auth/login`, {
       method: 'POST',

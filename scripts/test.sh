@@ -82,7 +82,7 @@ stage() {
   if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "FAILED: $name"; fi
 }
 
-stage "type check, lint and format" bash -c 'npx tsc --noEmit -p contract && npx tsc --noEmit -p server && npx tsc --noEmit -p app && npx eslint . && npx prettier --check . --log-level warn'
+stage "type check, lint and format" bash -c 'npm run typecheck && npx eslint . && npx prettier --check . --log-level warn'
 stage "contract and server tests (SQLite and PostgreSQL)" bash -c 'cd contract && npx vitest run && cd ../server && npx vitest run'
 stage "app unit and component tests" bash -c 'cd app && npx jest --ci'
 stage "android bundle" bash -c 'cd app && CI=1 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >/dev/null'
