@@ -232,6 +232,17 @@ test.describe('the page height asked of the Android print service', () => {
       mobileNumber: '98765 43210',
     },
     {
+      billNo: 8,
+      amount: 2500,
+      paymentType: 'Cash',
+      dateStr: '23 Dec 2026',
+      timeStr: '02:05 pm',
+      shopName: 'Anand',
+      duplicate: true,
+      voided: true,
+      voidReason: 'ग्राहक ने सामान लौटाया, राशि गलत दर्ज हुई थी — 2500 की जगह 250 होना था',
+    },
+    {
       billNo: 123456,
       amount: 10000000,
       paymentType: 'UPI',

@@ -79,6 +79,23 @@ describe('buildBillEscPos', () => {
     expect(buildBillEscPos({ ...bill, shopName: 'X', duplicate })).toEqual(expectedBill('X', [], 'Cash', duplicateLine));
   });
 
+  it.each([
+    ["a voided bill's reprint says VOID large beside DUPLICATE, with the reason", true, 'VOID  DUPLICATE'],
+    ['a voided bill printed otherwise says VOID alone', false, 'VOID'],
+  ])('%s', (_case, duplicate, mark) => {
+    const bytes = buildBillEscPos({ ...bill, shopName: 'X', duplicate, voided: true, voidReason: 'Typed 250 for 25' });
+    expect(bytes).toEqual(
+      expectedBill('X', [], 'Cash', [
+        ...BIG,
+        ...BOLD,
+        ...line(mark),
+        ...NORMAL,
+        ...BOLD_OFF,
+        ...line('Void reason: Typed 250 for 25'),
+      ]),
+    );
+  });
+
   it('never emits a value outside a byte', () => {
     const bytes = buildBillEscPos({ ...bill, shopName: 'S', mobileNumber: 'தமிழ்' });
     expect(bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)).toBe(true);

@@ -18,6 +18,9 @@ export type BillPrintRequest = {
   mobileNumber?: string | null;
   /** A reprint: the receipt says "DUPLICATE" under the bill number. */
   duplicate?: boolean;
+  /** The bill was voided: its copy says VOID, large, and why. */
+  voided?: boolean;
+  voidReason?: string | null;
 };
 
 type Amount = number | string | null | undefined;
@@ -82,6 +85,7 @@ export async function printBillReceipt(request: BillPrintRequest): Promise<true>
     dateStr: formatBillDate(moment),
     timeStr: formatBillTime(moment),
     ...(request.duplicate ? { duplicate: true } : {}),
+    ...(request.voided ? { voided: true, voidReason: request.voidReason ?? null } : {}),
   };
   const html = buildBillHtml(record);
   if (await printedDirectly(billLayout(record))) return true;

@@ -80,6 +80,13 @@ describe('buildBillHtml', () => {
     expect(reprint.replace(/\n<div class="duplicate"[^\n]*<\/div>/, '')).toBe(first);
   });
 
+  it("marks a voided bill's reprint VOID, large, beside DUPLICATE, with the reason written as text", () => {
+    const html = buildBillHtml({ ...bill, duplicate: true, voided: true, voidReason: 'Typed <250> & more' });
+    expect(blockClasses(html).slice(0, 5)).toEqual(['shop', 'solid', 'row bill-row', 'void', 'void-reason']);
+    expect(bodyTexts(html).slice(4, 7)).toEqual(['VOID', 'DUPLICATE', 'Void reason: Typed &lt;250&gt; &amp; more']);
+    expect(html).toMatch(/<div class="void" style="font-weight: bold; font-size: 30px;/);
+  });
+
   it.each([
     ['absent', undefined],
     ['empty', ''],

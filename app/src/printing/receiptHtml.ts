@@ -1,5 +1,5 @@
 import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
-import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText } from './receiptText';
+import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText, voidReasonText } from './receiptText';
 
 /** The documents' font stack; the browser's drawing of receipt text for the printer uses it too. */
 export const FONT_LIST = `'Mukta Malar', 'Latha', 'Tamil Sangam MN', 'Noto Sans Tamil', 'Segoe UI', 'Courier New', monospace`;
@@ -93,6 +93,16 @@ function bigAmount(className: string, value: number | string | null | undefined,
 const DUPLICATE_BLOCK =
   '\n<div class="duplicate" style="font-weight: bold; font-size: 13px; letter-spacing: 2px;">DUPLICATE</div>';
 
+function voidBlock(record: BillReceiptRecord): string {
+  const beside = record.duplicate ? ' <span style="font-size: 13px; letter-spacing: 2px;">DUPLICATE</span>' : '';
+  return (
+    `\n<div class="void" style="font-weight: bold; font-size: 30px; line-height: 1.2;">VOID${beside}</div>` +
+    `\n<div class="void-reason" style="font-size: 12px; overflow-wrap: anywhere;">${escapeHtml(voidReasonText(record.voidReason))}</div>`
+  );
+}
+
+const markBlocks = (record: BillReceiptRecord) => (record.voided ? voidBlock(record) : record.duplicate ? DUPLICATE_BLOCK : '');
+
 const shopBlock = (shopName: string | null | undefined) => `<div class="shop">${escapeHtml(headingShopName(shopName))}</div>`;
 const rupees = (value: number | string | null | undefined) => `₹${escapeHtml(amountText(value))}`;
 
@@ -102,7 +112,7 @@ export function buildBillHtml(record: BillReceiptRecord): string {
   const phone = mobileNumber !== null ? `\n<div class="phone">Ph: ${escapeHtml(mobileNumber)}</div>` : '';
   const body = `${shopBlock(record.shopName)}${phone}
 <div class="solid"></div>
-<div class="row bill-row"><div class="bill-no">#${escapeHtml(record.billNo)}</div><div class="when"><div>${escapeHtml(record.dateStr)}</div><div>${escapeHtml(record.timeStr)}</div></div></div>${record.duplicate ? DUPLICATE_BLOCK : ''}
+<div class="row bill-row"><div class="bill-no">#${escapeHtml(record.billNo)}</div><div class="when"><div>${escapeHtml(record.dateStr)}</div><div>${escapeHtml(record.timeStr)}</div></div></div>${markBlocks(record)}
 <div class="solid"></div>
 <div class="amount-block"><div class="label">Amount Paid</div>${bigAmount('amount', record.amount, 46, 26)}</div>
 <div class="double band"></div>

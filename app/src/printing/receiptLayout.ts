@@ -1,5 +1,5 @@
 import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
-import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText } from './receiptText';
+import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText, voidReasonText } from './receiptText';
 
 /**
  * A receipt as styled lines, before any printer bytes: what the thermal printer prints, row by
@@ -106,7 +106,13 @@ export function billLayout(record: BillReceiptRecord): ReceiptLayout {
     rule(DASHED_RULE),
     { align: 'left', lines: billNumberLines(record.billNo, record.dateStr, record.timeStr) },
   ];
-  if (record.duplicate) layout.push({ bold: true, lines: [plain('DUPLICATE')] });
+  if (record.voided) {
+    // A voided bill's copy must never pass for a valid receipt: the mark is as large as the amount.
+    layout.push(
+      { size: 'double', bold: true, lines: rows(record.duplicate ? 'VOID  DUPLICATE' : 'VOID', 'double') },
+      { lines: rows(voidReasonText(record.voidReason)) },
+    );
+  } else if (record.duplicate) layout.push({ bold: true, lines: [plain('DUPLICATE')] });
   layout.push(
     rule(DASHED_RULE),
     { lines: rows('AMOUNT PAID') },

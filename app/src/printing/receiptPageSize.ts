@@ -1,6 +1,6 @@
 import { fittedSizes } from './receiptHtml';
 import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
-import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText } from './receiptText';
+import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText, voidReasonText } from './receiptText';
 
 /**
  * The page size asked of the phone's system print service. Without a height expo-print makes a
@@ -66,6 +66,16 @@ function labelledRow(label: string, value: string, fontPx: number): number {
   return Math.max(1, Math.ceil(widthPx / CONTENT_WIDTH_PX)) * textRow(fontPx);
 }
 
+/** Rows of a text at `fontPx` that wraps anywhere, at about 0.62 em a code point (erring long for joined scripts). */
+const wrappedRows = (text: string, fontPx: number) =>
+  Math.max(1, Math.ceil((Array.from(text).length * fontPx * 0.62) / CONTENT_WIDTH_PX)) * textRow(fontPx);
+
+/** DUPLICATE, or a voided bill's large VOID and its reason. */
+function markHeight(record: BillReceiptRecord): number {
+  if (record.voided) return 30 * 1.2 + wrappedRows(voidReasonText(record.voidReason), 12);
+  return record.duplicate ? textRow(13) : 0;
+}
+
 const rupees = (value: number | string | null | undefined) => `₹${amountText(value)}`;
 
 /** The height of the bill document's content, in CSS pixels. */
@@ -77,7 +87,7 @@ export function billDocumentHeightPx(record: BillReceiptRecord): number {
     SOLID_RULE +
     Math.max(textRow(13), 2 * textRow(11)) +
     SOLID_RULE +
-    (record.duplicate ? textRow(13) : 0) +
+    markHeight(record) +
     textRow(11) +
     amount * 1.1 +
     DOUBLE_BAND +

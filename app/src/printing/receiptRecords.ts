@@ -9,6 +9,9 @@ export type BillReceiptRecord = {
   timeStr: string;
   /** A reprint of a bill already handed out: "DUPLICATE" prints under the bill number. */
   duplicate?: boolean;
+  /** A bill voided since: "VOID" prints large beside "DUPLICATE", with the reason under it. */
+  voided?: boolean;
+  voidReason?: string | null;
 };
 
 /** Prepared values of one day end report. An absent or empty amount prints as 0. */

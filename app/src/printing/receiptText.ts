@@ -36,3 +36,9 @@ export function amountText(value: number | string | null | undefined): string {
   if (value === undefined || value === null || value === '') return twoDecimals(0);
   return twoDecimals(typeof value === 'number' ? value : Number(value));
 }
+
+/** The reason line of a voided bill's copy; a void recorded without one still says it is void. */
+export function voidReasonText(reason: string | null | undefined): string {
+  const text = printableText(reason).trim();
+  return `Void reason: ${text !== '' ? text : 'not given'}`;
+}

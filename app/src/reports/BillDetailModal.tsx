@@ -73,7 +73,7 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
         mobileNumber: shopSettings?.mobileNumber,
         duplicate: true,
       });
-      setStatusMessage(`✓ Bill #${String(reprint.billNo)} reprinted as a duplicate`);
+      setStatusMessage(`✓ Bill #${String(reprint.billNo)} reprinted as a duplicate${reprint.voided ? ', marked VOID' : ''}`);
     } catch (error) {
       const message = nonEmptyText((error as { message?: unknown } | null)?.message);
       showAlert('Print Error', `The bill was not reprinted: ${message ?? 'the printer did not take it.'}`);

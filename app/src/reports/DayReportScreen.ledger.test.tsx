@@ -253,6 +253,14 @@ describe('the bill detail', () => {
     expect(shown('bill-detail-voided')).toMatch(/ by Asha$/);
     expect(screen.queryByTestId('bill-detail-void')).toBeNull();
 
+    // Its copy now can never pass for a valid receipt.
+    await press('bill-detail-reprint');
+    await waitFor(() => expect(printToFile).toHaveBeenCalledTimes(2));
+    const voidedCopy: string = printToFile.mock.calls[1][0].html;
+    expect(voidedCopy).toMatch(/<div class="void"[^>]*>VOID <span[^>]*>DUPLICATE<\/span><\/div>/);
+    expect(voidedCopy).toContain('Void reason: Typed 250 for 25');
+    expect(shown('bill-detail-status-text')).toBe('✓ Bill #7 reprinted as a duplicate, marked VOID');
+
     // The figures move once the refreshed report arrives; the voided row stays, marked.
     await waitFor(() => expect(shown('report-total-sales')).toBe('₹99.50'));
     expect(shown('report-cash-sales-amount')).toBe('₹0.00');

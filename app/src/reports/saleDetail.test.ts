@@ -49,7 +49,12 @@ describe('saleDetailTexts', () => {
 
 describe('reprintFields', () => {
   it.each<[string, ReportSale, ReturnType<typeof reprintFields>]>([
-    ['a full sale', SALE, { billNo: '12', amount: 250.5, paymentType: 'UPI', createdAt }],
+    ['a full sale', SALE, { billNo: '12', amount: 250.5, paymentType: 'UPI', createdAt, voided: false, voidReason: null }],
+    [
+      'a voided sale: its copy says so, and why',
+      { ...SALE, voided: true, voidedAt, voidReason: 'Typed 2505 for 250.5' },
+      { billNo: '12', amount: 250.5, paymentType: 'UPI', createdAt, voided: true, voidReason: 'Typed 2505 for 250.5' },
+    ],
     ['no bill number', { ...SALE, billNo: '' }, null],
     ['no readable amount', { ...SALE, amount: null }, null],
     ['no readable moment', { ...SALE, createdAt: null }, null],

@@ -16,7 +16,15 @@ export type SaleDetailTexts = {
 };
 
 /** The fields of a sale that a reprint needs, as the print dispatch takes them. */
-export type ReprintFields = { billNo: string; amount: number; paymentType: string; createdAt: Date };
+export type ReprintFields = {
+  billNo: string;
+  amount: number;
+  paymentType: string;
+  createdAt: Date;
+  /** A voided bill's copy says so, with the reason: it must never pass for a valid receipt. */
+  voided: boolean;
+  voidReason: string | null;
+};
 
 export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
   const voidedParts = [
@@ -40,7 +48,14 @@ export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
  */
 export function reprintFields(sale: ReportSale): ReprintFields | null {
   if (sale.billNo === '' || sale.amount === null || sale.createdAt === null) return null;
-  return { billNo: sale.billNo, amount: sale.amount, paymentType: sale.paymentType, createdAt: sale.createdAt };
+  return {
+    billNo: sale.billNo,
+    amount: sale.amount,
+    paymentType: sale.paymentType,
+    createdAt: sale.createdAt,
+    voided: sale.voided,
+    voidReason: sale.voided ? (sale.voidReason ?? null) : null,
+  };
 }
 
 /** An owner may void a sale of today that is not voided yet; an earlier day is closed. */
