@@ -70,6 +70,7 @@ test('an ASCII shop name: bill and day end report go to the USB printer as the s
   await page.getByTestId('report-print').click();
   await page.waitForFunction((n) => (window.__serialBytes?.length ?? 0) > n, bytes.length);
   const report = decodeEscPos((await waitForCutReceipt(page)).slice(bytes.length));
+  await expect(page.getByTestId('report-status-text')).toHaveText('✓ Printed on USB / Serial printer');
   const reportTexts = report.rows.map((row) => (row.kind === 'text' ? row.text : '[picture]'));
   expect(reportTexts.slice(0, 4)).toEqual(['Anand Stores', 'Ph: 98765 43210', '='.repeat(32), 'DAY END REPORT']);
   expect(reportTexts).toContain('Rs.420.00');
@@ -109,6 +110,41 @@ test('a Tamil shop name is drawn and sent as GS v 0 on a port granted on an earl
   // Paced: the picture went in several writes.
   expect((await readSerialState(page))!.writes).toBeGreaterThan(2);
   expect(await readPrintedDocuments(page)).toEqual([]);
+});
+
+test('one printer state for the app: a printer connected on one screen shows connected on the other, both ways', async ({
+  page,
+  server,
+  browser,
+}) => {
+  await setShop(server, 'Anand Stores');
+  await installFakeSerialPort(page);
+  await signIn(page, server);
+  // Both screens are up, not connected, before either connects.
+  await tabButton(page, 'day-report').click();
+  await expect(page.getByTestId('report-printer-text')).toHaveText('Connect USB / Serial printer');
+  await tabButton(page, 'bill').click();
+  await expect(page.getByTestId('bill-printer-text')).toHaveText('USB / Serial printer');
+
+  await page.getByTestId('bill-printer').click();
+  await expect(page.getByTestId('bill-printer-text')).toHaveText('✓ USB / Serial printer Connected');
+  await tabButton(page, 'day-report').click();
+  await expect(page.getByTestId('report-printer-text')).toHaveText('✓ USB / Serial printer Connected (No Popups!)');
+
+  // The other way round, in a browser where the port was never granted.
+  const other = await browser.newContext();
+  const fresh = await other.newPage();
+  await installFakeSerialPort(fresh);
+  await signIn(fresh, server);
+  await tabButton(fresh, 'bill').click();
+  await expect(fresh.getByTestId('bill-printer-text')).toHaveText('USB / Serial printer');
+  await tabButton(fresh, 'day-report').click();
+  await fresh.getByTestId('report-printer-banner').click();
+  await expect(fresh.getByTestId('report-printer-text')).toHaveText('✓ USB / Serial printer Connected (No Popups!)');
+  await tabButton(fresh, 'bill').click();
+  await expect(fresh.getByTestId('bill-printer-text')).toHaveText('✓ USB / Serial printer Connected');
+  expect(await readSerialState(fresh)).toMatchObject({ requested: 1, opened: 1 });
+  await other.close();
 });
 
 test('a browser without Web Serial offers no printer at all and prints through the dialog', async ({ page, server }) => {

@@ -1,6 +1,6 @@
-import type { BillPrintRequest, DayEndPrintRequest } from './printDispatch';
+import type { BillPrintRequest, DayEndPrintRequest, PrintOutcome } from './printDispatch';
 
-export type { BillPrintRequest, DayEndPrintRequest } from './printDispatch';
+export type { BillPrintRequest, DayEndPrintRequest, PrintOutcome } from './printDispatch';
 
 type Printing = typeof import('./printDispatch');
 
@@ -26,10 +26,10 @@ export function preloadPrinting(): Promise<void> {
 }
 
 // Straight to the printer once the code is there: nothing waits between the press and the print.
-export function printBillReceipt(request: BillPrintRequest): Promise<true> {
+export function printBillReceipt(request: BillPrintRequest): Promise<PrintOutcome> {
   return loaded ? loaded.printBillReceipt(request) : printing().then((module) => module.printBillReceipt(request));
 }
 
-export function printDayEndReport(request: DayEndPrintRequest): Promise<true> {
+export function printDayEndReport(request: DayEndPrintRequest): Promise<PrintOutcome> {
   return loaded ? loaded.printDayEndReport(request) : printing().then((module) => module.printDayEndReport(request));
 }

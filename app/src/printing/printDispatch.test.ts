@@ -5,6 +5,7 @@ import { BT_ADDRESS_KEY } from './bluetoothPrinter';
 import { buildBillEscPos, buildReportEscPos, encodeEscPos } from './escpos';
 import { decodeEscPos } from './escposDecode';
 import { containsUnicode, printBillReceipt, printDayEndReport } from './printDispatch';
+import { printerState } from './printerState';
 import { printService } from './printService';
 import type { Bitmap } from './raster';
 import { buildBillHtml, buildReportHtml } from './receiptHtml';
@@ -85,18 +86,28 @@ type Situation = {
   warned: boolean;
   /** The stream was handed to printEscPosBytes, whatever it answered. */
   sent?: boolean;
+  /** What the app's printer state shows afterwards, having shown RPP02 connected before. */
+  connectedAfter: boolean;
 };
 
 const PRINT_WARNING = 'Native Android BT print error, falling back to system print:';
 
 const situations: Situation[] = [
-  { name: 'no native module', setUp: () => void (mockModule = null), shopName: 'Anand', direct: false, warned: false },
+  {
+    name: 'no native module',
+    setUp: () => void (mockModule = null),
+    shopName: 'Anand',
+    direct: false,
+    warned: false,
+    connectedAfter: false,
+  },
   {
     name: 'printer connected',
     setUp: () => void mockModule!.isConnected.mockResolvedValue(true),
     shopName: 'Anand',
     direct: true,
     warned: false,
+    connectedAfter: true,
   },
   {
     name: 'not connected, reconnects the stored printer',
@@ -108,8 +119,16 @@ const situations: Situation[] = [
     shopName: 'Anand',
     direct: true,
     warned: false,
+    connectedAfter: true,
   },
-  { name: 'not connected, no stored printer', setUp: () => undefined, shopName: 'Anand', direct: false, warned: false },
+  {
+    name: 'not connected, no stored printer',
+    setUp: () => undefined,
+    shopName: 'Anand',
+    direct: false,
+    warned: false,
+    connectedAfter: false,
+  },
   {
     name: 'stored printer switched off',
     setUp: async () => {
@@ -119,6 +138,7 @@ const situations: Situation[] = [
     shopName: 'Anand',
     direct: false,
     warned: false,
+    connectedAfter: false,
   },
   {
     name: 'connected, accented shop name: drawn',
@@ -126,6 +146,7 @@ const situations: Situation[] = [
     shopName: 'Café Anand',
     direct: true,
     warned: false,
+    connectedAfter: true,
   },
   {
     name: 'connected, Tamil shop name: drawn',
@@ -133,6 +154,7 @@ const situations: Situation[] = [
     shopName: 'அருண் கடை',
     direct: true,
     warned: false,
+    connectedAfter: true,
   },
   {
     name: 'connected, Tamil shop name, an app build that cannot draw text',
@@ -143,6 +165,7 @@ const situations: Situation[] = [
     shopName: 'அருண் கடை',
     direct: false,
     warned: true,
+    connectedAfter: true,
   },
   {
     name: 'connected, Tamil shop name, the module draws something that is no bitmap',
@@ -153,6 +176,7 @@ const situations: Situation[] = [
     shopName: 'அருண் கடை',
     direct: false,
     warned: true,
+    connectedAfter: true,
   },
   {
     name: 'sending the bytes fails',
@@ -163,6 +187,7 @@ const situations: Situation[] = [
     shopName: 'Anand',
     direct: false,
     warned: true,
+    connectedAfter: false,
     sent: true,
   },
   {
@@ -171,13 +196,16 @@ const situations: Situation[] = [
     shopName: 'Anand',
     direct: false,
     warned: true,
+    connectedAfter: true,
   },
 ];
 
 describe('printBillReceipt', () => {
-  it.each(situations)('$name', async ({ setUp, shopName, direct, warned, sent }) => {
+  it.each(situations)('$name', async ({ setUp, shopName, direct, warned, sent, connectedAfter }) => {
+    printerState.setConnected('RPP02');
     await setUp();
-    await expect(printBillReceipt({ ...sale, shopName })).resolves.toBe(true);
+    await expect(printBillReceipt({ ...sale, shopName })).resolves.toEqual({ printedOn: direct ? 'RPP02' : null });
+    expect(printerState.get()).toEqual({ isConnected: connectedAfter, label: 'RPP02' });
 
     const record = billRecord(shopName);
     const tried = mockModule?.printEscPosBytes.mock.calls ?? [];
@@ -266,15 +294,16 @@ describe('printDayEndReport', () => {
     jest.useFakeTimers({ now });
   });
 
-  it('goes straight to a connected printer', async () => {
+  it('goes straight to a connected printer, and says which', async () => {
+    printerState.setConnected('RPP02');
     mockModule!.isConnected.mockResolvedValue(true);
-    await expect(printDayEndReport(held)).resolves.toBe(true);
+    await expect(printDayEndReport(held)).resolves.toEqual({ printedOn: 'RPP02' });
     expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildReportEscPos(record()));
     expect(service.printHtml).not.toHaveBeenCalled();
   });
 
   it('hands the document itself to the print service first', async () => {
-    await expect(printDayEndReport({ ...held, shopName: 'அருண்' })).resolves.toBe(true);
+    await expect(printDayEndReport({ ...held, shopName: 'அருண்' })).resolves.toEqual({ printedOn: null });
     expect(service.printHtml).toHaveBeenCalledWith(buildReportHtml({ ...record(), shopName: 'அருண்' }), {
       width: 220,
       height: reportPageHeight({ ...record(), shopName: 'அருண்' }),
@@ -285,7 +314,7 @@ describe('printDayEndReport', () => {
   it('falls back to the file route silently when the document print fails', async () => {
     mockModule = null;
     service.printHtml.mockRejectedValue(new Error('not supported'));
-    await expect(printDayEndReport(held)).resolves.toBe(true);
+    await expect(printDayEndReport(held)).resolves.toEqual({ printedOn: null });
     expect(service.printToFile).toHaveBeenCalledWith(buildReportHtml(record()), 220, reportPageHeight(record()));
     expect(service.printFile).toHaveBeenCalledWith('file:///cache/receipt.pdf');
     expect(warnSpy).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { formatBillDate, formatBillTime, formatPrintDate, parseMoment } from '../format/dates';
 import { encodeEscPosWithDrawing } from './escpos';
 import { sendPaced } from './pacing';
+import { printerState } from './printerState';
 import { receiptPrinter } from './printerTransport';
 import { printService } from './printService';
 import { buildBillHtml, buildReportHtml } from './receiptHtml';
@@ -38,6 +39,14 @@ export type DayEndPrintRequest = {
   mobileNumber?: string | null;
 };
 
+/**
+ * How a print reached paper: straight to the direct printer, named as its controls name it, or
+ * (`printedOn` null) through the system print dialog.
+ */
+export type PrintOutcome = { printedOn: string | null };
+
+const THROUGH_DIALOG: PrintOutcome = { printedOn: null };
+
 /** True when the text holds a character above 127: such a row is drawn, not sent as text. */
 export function containsUnicode(text: string | null | undefined): boolean {
   return /[^\u0000-\u007f]/.test(String(text ?? ''));
@@ -55,17 +64,26 @@ function billMoment(createdAt: BillPrintRequest['createdAt']): Date {
  * printed part of the receipt already; printing the document as well is the lesser harm than a
  * cashier without a receipt.
  */
-async function printedDirectly(layout: ReceiptLayout): Promise<boolean> {
+async function printedDirectly(layout: ReceiptLayout): Promise<PrintOutcome | null> {
   const printer = receiptPrinter;
-  if (printer.kind === null) return false;
+  if (printer.kind === null) return null;
+  let isSending = false;
   try {
-    if (!(await printer.ensureConnected())) return false;
+    if (!(await printer.ensureConnected())) {
+      printerState.setDisconnected();
+      return null;
+    }
     const stream = await encodeEscPosWithDrawing(layout, drawReceiptLine);
+    isSending = true;
     await sendPaced(stream, (bytes) => printer.write(bytes));
-    return true;
+    const { label } = printerState.get();
+    printerState.setConnected(label !== '' ? label : printer.reconnectedLabel);
+    return { printedOn: printerState.get().label };
   } catch (error) {
     console.warn(printer.failureWarning, error);
-    return false;
+    // A failed send has dropped the connection; a failed drawing has not.
+    if (isSending) printerState.setDisconnected();
+    return null;
   }
 }
 
@@ -74,7 +92,7 @@ async function printAsFile(html: string, height: number): Promise<void> {
   await printService.printFile(uri);
 }
 
-export async function printBillReceipt(request: BillPrintRequest): Promise<true> {
+export async function printBillReceipt(request: BillPrintRequest): Promise<PrintOutcome> {
   const moment = billMoment(request.createdAt);
   const record: BillReceiptRecord = {
     billNo: request.billNo,
@@ -88,17 +106,18 @@ export async function printBillReceipt(request: BillPrintRequest): Promise<true>
     ...(request.voided ? { voided: true, voidReason: request.voidReason ?? null } : {}),
   };
   const html = buildBillHtml(record);
-  if (await printedDirectly(billLayout(record))) return true;
+  const direct = await printedDirectly(billLayout(record));
+  if (direct) return direct;
   try {
     await printAsFile(html, billPageHeight(record));
-    return true;
+    return THROUGH_DIALOG;
   } catch (error) {
     console.error('Print Bill Error:', error);
     throw error;
   }
 }
 
-export async function printDayEndReport(request: DayEndPrintRequest): Promise<true> {
+export async function printDayEndReport(request: DayEndPrintRequest): Promise<PrintOutcome> {
   const record: DayReportRecord = {
     shopName: request.shopName,
     mobileNumber: request.mobileNumber,
@@ -113,16 +132,17 @@ export async function printDayEndReport(request: DayEndPrintRequest): Promise<tr
     totalCount: request.totalCount,
   };
   const html = buildReportHtml(record);
-  if (await printedDirectly(reportLayout(record))) return true;
+  const direct = await printedDirectly(reportLayout(record));
+  if (direct) return direct;
   try {
     await printService.printHtml(html, { width: PDF_PAGE_WIDTH, height: reportPageHeight(record) });
-    return true;
+    return THROUGH_DIALOG;
   } catch {
     // Some print services take no HTML directly; the PDF route below is the real fallback.
   }
   try {
     await printAsFile(html, reportPageHeight(record));
-    return true;
+    return THROUGH_DIALOG;
   } catch (error) {
     console.error('Print Report Error:', error);
     throw error;

@@ -1,6 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert, PermissionsAndroid } from 'react-native';
 import type { BluetoothPrinterModule } from './bluetoothModule';
+import { printerState } from './printerState';
 import { usePrinterConnection } from './usePrinterConnection';
 
 let mockModule: jest.Mocked<BluetoothPrinterModule> | null = null;
@@ -19,7 +21,10 @@ function fakeModule(connected: boolean): jest.Mocked<BluetoothPrinterModule> {
   };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // One state for the app: each test starts from a printer not connected, none remembered.
+  printerState.setDisconnected();
+  await AsyncStorage.clear();
   jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({} as never);
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
 });
@@ -45,7 +50,7 @@ describe('usePrinterConnection', () => {
     const setStatusMessage = jest.fn();
     const { result } = renderHook(() => usePrinterConnection(setStatusMessage));
     await waitFor(() => expect(mockModule!.isConnected).toHaveBeenCalled());
-    expect(result.current).toMatchObject({ printerLabel: '', isPrinterConnected: false });
+    expect(result.current.isPrinterConnected).toBe(false);
 
     await act(async () => result.current.connectPrinter());
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
@@ -56,5 +61,38 @@ describe('usePrinterConnection', () => {
     expect(setStatusMessage).toHaveBeenCalledWith('✓ Connected to RPP02 (Direct print active — no popups)');
     act(() => jest.advanceTimersByTime(4000));
     expect(setStatusMessage).toHaveBeenLastCalledWith('');
+  });
+
+  it('two screens show one printer: a pick on one shows on both, and a reconnection that set out before it does not undo it', async () => {
+    jest.useFakeTimers();
+    mockModule = fakeModule(false);
+    let answerLate: (connected: boolean) => void = () => undefined;
+    mockModule.isConnected
+      .mockResolvedValueOnce(false)
+      .mockReturnValueOnce(new Promise<boolean>((resolve) => (answerLate = resolve)))
+      .mockResolvedValue(false);
+    mockModule.connectDevice.mockResolvedValueOnce(true).mockResolvedValue(false);
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const bill = renderHook(() => usePrinterConnection(jest.fn()));
+    await waitFor(() => expect(mockModule!.isConnected).toHaveBeenCalledTimes(1));
+    const report = renderHook(() => usePrinterConnection(jest.fn()));
+    await waitFor(() => expect(mockModule!.isConnected).toHaveBeenCalledTimes(2));
+
+    await act(async () => bill.result.current.connectPrinter());
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    await act(async () => alertSpy.mock.calls[0][2]![0].onPress!());
+    await waitFor(() => expect(report.result.current.isPrinterConnected).toBe(true));
+    expect(report.result.current.printerLabel).toBe('RPP02');
+    expect(bill.result.current).toMatchObject({ printerLabel: 'RPP02', isPrinterConnected: true });
+
+    // The report screen's reconnection asked before the pick and answers "no printer" after it.
+    await act(async () => answerLate(false));
+    await act(async () => jest.advanceTimersByTime(10));
+    expect(report.result.current).toMatchObject({ printerLabel: 'RPP02', isPrinterConnected: true });
+
+    // A print that finds the printer gone shows it gone on both.
+    act(() => printerState.setDisconnected());
+    expect(bill.result.current.isPrinterConnected).toBe(false);
+    expect(report.result.current).toMatchObject({ printerLabel: 'RPP02', isPrinterConnected: false });
   });
 });

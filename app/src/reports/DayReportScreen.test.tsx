@@ -242,7 +242,7 @@ describe('DayReportScreen printing', () => {
       mobileNumber: '9876543210',
     });
 
-    await act(async () => finish(true));
+    await act(async () => finish({ printedOn: null }));
     expect(text('report-status-text')).toBe('✓ Print dialog opened — select your printer');
     expect(screen.queryByTestId('report-printing')).toBeNull();
 
@@ -250,6 +250,13 @@ describe('DayReportScreen printing', () => {
     expect(screen.getByTestId('report-status')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('report-status')).toBeNull();
+  });
+
+  it('says which printer the report went to when it went straight to one', async () => {
+    await renderLoaded();
+    printReport.mockResolvedValueOnce({ printedOn: 'USB / Serial printer' });
+    fireEvent.press(screen.getByTestId('report-print'));
+    await waitFor(() => expect(text('report-status-text')).toBe('✓ Printed on USB / Serial printer'));
   });
 
   it.each<[string, unknown, string]>([

@@ -176,7 +176,7 @@ export default function DayReportScreen() {
     setPrinting(true);
     setStatusMessage('Generating report...');
     try {
-      await printDayEndReport({
+      const outcome = await printDayEndReport({
         date: held.date,
         formattedDate: held.formattedDate,
         totalSales: held.totalSales,
@@ -188,7 +188,8 @@ export default function DayReportScreen() {
         shopName: shopSettings?.shopName,
         mobileNumber: shopSettings?.mobileNumber,
       });
-      setStatusMessage('✓ Print dialog opened — select your printer');
+      const printedOn = nonEmptyText(outcome?.printedOn);
+      setStatusMessage(printedOn ? `✓ Printed on ${printedOn}` : '✓ Print dialog opened — select your printer');
       setTimeout(() => setStatusMessage(''), PRINT_CONFIRMATION_MS);
     } catch (error) {
       const message = nonEmptyText((error as { message?: unknown } | null)?.message);
