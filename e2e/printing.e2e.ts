@@ -260,6 +260,16 @@ test.describe('the page height asked of the Android print service', () => {
       shopName: 'ஸ்ரீ பாலாஜி ஜெனரல் ஸ்டோர்ஸ் மற்றும் பல்பொருள் அங்காடி',
     },
     { billNo: 2, amount: 5, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm', shopName: 'x'.repeat(60) },
+    ...['श्री गणेश किराना एवं जनरल स्टोर्स प्राइवेट लिमिटेड', 'শ্রী দুর্গা ভাণ্ডার এবং জেনারেল স্টোর্স কলকাতা', 'Café Ānand & Sons'].map(
+      (shopName, index) => ({
+        billNo: 3 + index,
+        amount: 42,
+        paymentType: 'UPI',
+        dateStr: '23 Dec 2026',
+        timeStr: '02:05 pm',
+        shopName,
+      }),
+    ),
   ];
   const reports = [
     {

@@ -36,13 +36,24 @@ if [ -z "${CHROMIUM_PATH:-}" ]; then
 fi
 export CHROMIUM_PATH
 
-# --- a Tamil font ------------------------------------------------------------------------------
-# Receipts for shops with Tamil names are drawn by the browser's text engine; without a font that
-# has Tamil letters it draws empty boxes, and the raster tests would check far less than they say.
-if ! command -v fc-list >/dev/null || [ -z "$(fc-list :lang=ta 2>/dev/null)" ]; then
+# --- the fonts a phone draws with -----------------------------------------------------------------
+# Android draws Latin, Tamil, Devanagari and Bengali with the Noto families; the layout tests (a
+# receipt's page height, rooms that must not move) are meant for those faces, which are wider and
+# have taller line metrics than the ones a desktop brings. Lohit is only the fallback for a Tamil
+# face on a system whose Noto package lacks Tamil: without one the browser draws empty boxes, and
+# the raster tests would check far less than they say.
+has_font() { command -v fc-list >/dev/null && [ -n "$(fc-list "$1" family 2>/dev/null)" ]; }
+if ! has_font 'Noto Sans Tamil' || ! has_font 'Noto Sans Devanagari' || ! has_font 'Noto Sans'; then
+  log "installing the Noto fonts"
+  apt_install fontconfig fonts-noto-core
+fi
+if [ -z "$(fc-list :lang=ta 2>/dev/null)" ]; then
   log "installing a Tamil font"
   apt_install fonts-lohit-taml
 fi
+for family in 'Noto Sans' 'Noto Sans Tamil' 'Noto Sans Devanagari'; do
+  has_font "$family" || { echo "the layout tests need the font $family (Debian: fonts-noto-core)" >&2; exit 1; }
+done
 
 # --- a throwaway PostgreSQL ---------------------------------------------------------------------
 pg_bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)

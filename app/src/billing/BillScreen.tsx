@@ -33,6 +33,10 @@ const CONFIRMATION_MS = 4000;
 const SAVE_FALLBACK_TEXT = 'Could not print bill. Check printer or server connection.';
 const SAVE_REFUSED_TEXT = 'Failed to save bill';
 const CONTENT_GAP = 8;
+// Rooms with a fixed height, not the font's: a face with taller line metrics (Noto, what an
+// Android phone draws with) would otherwise grow the line when its text appears and move the keys.
+const HEADER_HEIGHT = 22;
+const PREVIEW_HEIGHT = 24;
 // Space left between the UPI QR panel and the payment chips below it.
 const UPI_PANEL_CLEARANCE = 6;
 
@@ -403,12 +407,18 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 6,
   },
-  amountHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  amountLabel: { fontSize: 12, fontWeight: '700', color: COLORS.textMuted, letterSpacing: 0.8 },
-  nextBadge: { backgroundColor: COLORS.primaryLight, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
-  nextText: { color: COLORS.primaryDark, fontWeight: '700', fontSize: 12 },
-  previewLine: { minHeight: 24, justifyContent: 'center' },
-  preview: { fontSize: 19, fontWeight: '700', color: COLORS.primaryDark },
+  amountHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: HEADER_HEIGHT },
+  amountLabel: { fontSize: 12, lineHeight: 16, fontWeight: '700', color: COLORS.textMuted, letterSpacing: 0.8 },
+  nextBadge: {
+    backgroundColor: COLORS.primaryLight,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    height: HEADER_HEIGHT,
+    justifyContent: 'center',
+  },
+  nextText: { color: COLORS.primaryDark, fontWeight: '700', fontSize: 12, lineHeight: 16 },
+  previewLine: { height: PREVIEW_HEIGHT, justifyContent: 'center' },
+  preview: { fontSize: 19, lineHeight: PREVIEW_HEIGHT, fontWeight: '700', color: COLORS.primaryDark },
   sectionLabel: { fontSize: 12, fontWeight: '700', color: COLORS.textMuted, letterSpacing: 0.5 },
   actionRow: { flexDirection: 'row', gap: 10, marginTop: 2 },
   clearButton: {

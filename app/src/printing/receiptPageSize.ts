@@ -27,30 +27,81 @@ const DASHED_RULE = 1 + 8;
 const DOUBLE_BAND = 6 + 8;
 
 /**
- * Rows the shop name takes at 18 px in capitals. A Latin capital is at most about 0.75 em wide in
- * the font list's faces, a Tamil or Devanagari letter with its signs about 1.1 em per two code
- * points; words wrap whole, so a row is counted as full at the last word that fits.
+ * Advance widths in em of the bold Tamil letters and vowel signs, the larger of the two faces a
+ * Tamil name meets: Noto Sans Tamil (what an Android phone draws Tamil with) and Lohit Tamil.
+ * Noto is the wider by a fifth to a third, so a guess tuned on Lohit cut a long Tamil name short.
+ * Measured with each face's shaping (a sign as the width it adds to a consonant).
+ */
+const TAMIL_EM = new Map(
+  (
+    'அ1.22 ஆ1.45 இ1.23 ஈ0.84 உ1.09 ஊ1.68 எ0.88 ஏ0.88 ஐ1.12 ஒ1.13 ஓ1.13 ஔ2.3 க0.91 ங1.18 ச0.81 ஜ1.12 ஞ1.36 ' +
+    'ட0.8 ண1.83 த0.91 ந0.89 ன1.36 ப0.83 ம0.94 ய1.04 ர0.69 ற0.97 ல1.12 ள1.17 ழ0.94 வ1.14 ஶ1.29 ஷ1.53 ஸ1.42 ஹ1.78 ' +
+    // the vowel signs and the virama, each after a dotted circle's stand-in: க
+    'கா0.69 கி0.31 கீ0 கு0.26 கூ0.59 கெ0.99 கே0.78 கை1.29 கொ1.68 கோ1.48 கௌ2.16 க்0 கௗ1.17 கஂ0'
+  )
+    .split(' ')
+    .map((entry): [string, number] => {
+      const [, letters, em] = /^(\D+)([\d.]+)$/.exec(entry) ?? ['', entry, '0'];
+      return [Array.from(letters).at(-1) ?? '', Number(em)];
+    }),
+);
+
+/**
+ * The widest advance in em of one code point at the shop name's size, by script. Latin capitals
+ * of a proportional face average about 0.75 em (the monospaced fallback takes 0.6, also the
+ * widest space of the list's faces). Devanagari and Bengali take the widest letter of their kind
+ * in Noto Sans Devanagari and Noto Sans Bengali (bold), a sign that stands beside its letter what
+ * the widest of them adds, and one drawn above or below nothing. Anything else counts a full em.
+ */
+function advanceEm(ch: string): number {
+  if (ch === ' ') return 0.6;
+  if (/^[\u0021-\u007e]$/.test(ch)) return 0.75;
+  const code = ch.codePointAt(0) ?? 0;
+  if (/\p{Mn}/u.test(ch)) return 0;
+  const isSpacingSign = /\p{Mc}/u.test(ch);
+  if (code >= 0x0b80 && code <= 0x0bff) return TAMIL_EM.get(ch) ?? 2.6;
+  if (code >= 0x0900 && code <= 0x097f) return isSpacingSign ? 0.27 : code >= 0x0904 && code <= 0x0914 ? 1.05 : 0.85;
+  if (code >= 0x0980 && code <= 0x09ff) {
+    if (isSpacingSign) return ch === '\u09cb' || ch === '\u09cc' ? 0.62 : 0.45;
+    return ch === '\u0986' || ch === '\u099e' ? 1.16 : 0.93;
+  }
+  return isSpacingSign ? 0.3 : 1;
+}
+
+const SHOP_FONT_PX = 18;
+const SHOP_LETTER_SPACING_PX = 0.5;
+/**
+ * The safety margin: each word is counted this much wider than its letters' advances, for
+ * rounding and for a face a little wider than those measured; a row too many only feeds blank
+ * roll. The page adds its own slack on top (PAGE_EXTRA_PX).
+ */
+const WIDTH_MARGIN = 1.06;
+
+const wordWidthPx = (word: string) =>
+  Array.from(word).reduce((sum, ch) => sum + advanceEm(ch) * SHOP_FONT_PX + SHOP_LETTER_SPACING_PX, 0) * WIDTH_MARGIN;
+
+/**
+ * Rows the shop name takes at 18 px in capitals: words wrap whole, and a word wider than a row
+ * breaks anywhere, as the document's CSS lets it.
  */
 export function shopNameRows(shopName: string | null | undefined): number {
-  const name = headingShopName(shopName);
-  const ascii = /^[\u0020-\u007e]*$/.test(name);
-  const unitPx = ascii ? 18 * 0.75 + 0.5 : 18 * 0.55 + 0.5;
-  const perRow = Math.max(1, Math.floor(CONTENT_WIDTH_PX / unitPx));
+  const name = headingShopName(shopName).toUpperCase();
+  const spacePx = wordWidthPx(' ');
   let rows = 1;
   let used = 0;
   for (const word of name.split(' ').filter((piece) => piece !== '')) {
-    let length = Array.from(word).length;
-    const needed = used === 0 ? length : used + 1 + length;
-    if (needed <= perRow) {
+    let width = wordWidthPx(word);
+    const needed = used === 0 ? width : used + spacePx + width;
+    if (needed <= CONTENT_WIDTH_PX) {
       used = needed;
       continue;
     }
     if (used > 0) rows += 1;
-    while (length > perRow) {
+    while (width > CONTENT_WIDTH_PX) {
       rows += 1;
-      length -= perRow;
+      width -= CONTENT_WIDTH_PX;
     }
-    used = length;
+    used = width;
   }
   return rows;
 }
