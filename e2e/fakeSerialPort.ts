@@ -7,13 +7,22 @@
  *   const bytes = await readSerialBytes(page);
  *
  * `granted: true` starts as if the cashier had picked the port on an earlier day; `absent: true`
- * is a browser without Web Serial.
+ * is a browser without Web Serial; `stallWrite: n` is a printer that stops taking data: its n-th
+ * write (counted from 1) never completes and lands nothing, until the port is closed. Every open
+ * gives the port a fresh stream, as Web Serial does.
  */
 import type { Page } from 'playwright-core';
 
 type FakePage = Pick<Page, 'addInitScript' | 'evaluate' | 'waitForFunction'>;
 
-export type FakeSerialState = { requested: number; opened: number; baudRate: number | null; writes: number };
+export type FakeSerialState = {
+  requested: number;
+  opened: number;
+  closed: number;
+  baudRate: number | null;
+  writes: number;
+  stalled: number;
+};
 
 declare global {
   interface Window {
@@ -30,21 +39,33 @@ const FAKE_SCRIPT = `(options) => {
     return;
   }
   const bytes = (window.__serialBytes = []);
-  const state = (window.__serialState = { requested: 0, opened: 0, baudRate: null, writes: 0 });
+  const state = (window.__serialState = { requested: 0, opened: 0, closed: 0, baudRate: null, writes: 0, stalled: 0 });
   let granted = options.granted;
-  const port = {
-    getInfo: () => ({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
-    open: async (settings) => {
-      state.opened += 1;
-      state.baudRate = settings.baudRate;
-    },
-    close: async () => {},
-    writable: new WritableStream({
+  let calls = 0;
+  const freshStream = () =>
+    new WritableStream({
       write(chunk) {
+        calls += 1;
+        if (calls === options.stallWrite) {
+          state.stalled += 1;
+          return new Promise(() => {});
+        }
         state.writes += 1;
         for (const byte of chunk) bytes.push(byte);
       },
-    }),
+    });
+  const port = {
+    getInfo: () => ({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
+    writable: null,
+    open: async (settings) => {
+      state.opened += 1;
+      state.baudRate = settings.baudRate;
+      port.writable = freshStream();
+    },
+    close: async () => {
+      state.closed += 1;
+      port.writable = null;
+    },
   };
   const serial = {
     getPorts: async () => (granted ? [port] : []),
@@ -59,9 +80,11 @@ const FAKE_SCRIPT = `(options) => {
 
 export async function installFakeSerialPort(
   page: FakePage,
-  options: { granted?: boolean; absent?: boolean } = {},
+  options: { granted?: boolean; absent?: boolean; stallWrite?: number } = {},
 ): Promise<void> {
-  await page.addInitScript({ content: `(${FAKE_SCRIPT})(${JSON.stringify({ granted: false, absent: false, ...options })});` });
+  await page.addInitScript({
+    content: `(${FAKE_SCRIPT})(${JSON.stringify({ granted: false, absent: false, stallWrite: 0, ...options })});`,
+  });
 }
 
 export async function readSerialBytes(page: FakePage): Promise<number[]> {

@@ -8,7 +8,7 @@ import { decodeEscPos, type DecodedRasterRow, type DecodedTextRow } from '../app
 import { formatBillDate, formatBillTime } from '../app/src/format/dates';
 import { ADMIN, expect, signIn, tabButton, test, type ServerHandle } from './harness';
 import { installFakeSerialPort, readSerialBytes, readSerialState, waitForCutReceipt } from './fakeSerialPort';
-import { installPrintCapture, readPrintedDocuments } from './printCapture';
+import { installPrintCapture, readPrintedDocuments, waitForPrintedDocuments } from './printCapture';
 
 async function setShop(server: ServerHandle, shopName: string) {
   const { token, accountId } = await server.apiLogin(ADMIN);
@@ -145,6 +145,88 @@ test('one printer state for the app: a printer connected on one screen shows con
   await expect(fresh.getByTestId('bill-printer-text')).toHaveText('✓ USB / Serial printer Connected');
   expect(await readSerialState(fresh)).toMatchObject({ requested: 1, opened: 1 });
   await other.close();
+});
+
+async function typeAndSave(page: Page, keys: string[]) {
+  for (const key of keys) await page.getByTestId(key).click();
+  await page.getByTestId('bill-save').click();
+}
+
+test('a printer that stops taking data: after its time-out the bill goes to the print dialog, the screen is free, and the next bill prints on the reopened port', async ({
+  page,
+  server,
+}) => {
+  const { token, accountId } = await setShop(server, 'Anand Stores');
+  await installPrintCapture(page);
+  await installFakeSerialPort(page, { granted: true, stallWrite: 1 });
+  await signIn(page, server);
+  await tabButton(page, 'bill').click();
+  await expect(page.getByTestId('bill-printer-text')).toHaveText('✓ USB / Serial printer Connected');
+
+  await typeAndSave(page, ['numpad-4', 'numpad-2']);
+  await expect(page.getByTestId('bill-saving')).toBeVisible();
+  const [printed] = await waitForPrintedDocuments(page, 1, 25_000);
+  expect(printed.text).toContain('₹42.00');
+  await expect(page.getByTestId('bill-status-text')).toHaveText(/printed successfully!$/);
+  await expect(page.getByTestId('bill-saving')).toHaveCount(0);
+  await expect(page.getByTestId('bill-printer-text')).toHaveText('USB / Serial printer');
+  expect(await readSerialState(page)).toMatchObject({ stalled: 1, closed: 1 });
+
+  await typeAndSave(page, ['numpad-7']);
+  const bytes = await waitForCutReceipt(page);
+  const sales = (await server.api('GET', '/sales/today-report', { token, accountId })).body.salesList;
+  expect(sales).toHaveLength(2);
+  const second = sales.find((sale: { amount: number }) => sale.amount === 7);
+  const moment = new Date(second.createdAt);
+  expect(bytes).toEqual(
+    buildBillEscPos({
+      billNo: second.billNo,
+      amount: 7,
+      shopName: 'Anand Stores',
+      mobileNumber: '98765 43210',
+      paymentType: 'Cash',
+      dateStr: formatBillDate(moment),
+      timeStr: formatBillTime(moment),
+    }),
+  );
+  await expect(page.getByTestId('bill-printer-text')).toHaveText('✓ USB / Serial printer Connected');
+  expect(await readPrintedDocuments(page)).toHaveLength(1);
+});
+
+test('a printer left inside a picture by a stalled write gets the rest of it as blank rows before the next receipt', async ({
+  page,
+  server,
+}) => {
+  await setShop(server, 'அருண் கடை');
+  await installPrintCapture(page);
+  // The first write is the receipt's opening text, the second the picture's first slice: the
+  // third, its second slice, never completes.
+  await installFakeSerialPort(page, { granted: true, stallWrite: 3 });
+  await signIn(page, server);
+  await tabButton(page, 'bill').click();
+  await expect(page.getByTestId('bill-printer-text')).toHaveText('✓ USB / Serial printer Connected');
+  await typeAndSave(page, ['numpad-5']);
+  await waitForPrintedDocuments(page, 1, 30_000);
+  await expect(page.getByTestId('bill-saving')).toHaveCount(0);
+  const landed = (await readSerialBytes(page)).length;
+
+  await typeAndSave(page, ['numpad-6']);
+  const bytes = await waitForCutReceipt(page);
+  expect(bytes.length).toBeGreaterThan(landed);
+
+  // Everything the printer got, read as the printer reads it: the first picture whole (its
+  // missing rows blank), then the second receipt from its first row to its cut.
+  const seen = decodeEscPos(bytes);
+  const [first, heading, ...rest] = seen.rows;
+  expect(first.kind).toBe('raster');
+  const firstPicture = (first as DecodedRasterRow).bitmap;
+  const rowBytes = firstPicture.width / 8;
+  expect(firstPicture.data.slice(21 * rowBytes).every((byte) => byte === 0)).toBe(true);
+  expect(heading.kind).toBe('raster');
+  const texts = (rest as DecodedTextRow[]).map((row) => row.text);
+  expect(texts.slice(0, 2)).toEqual(['Ph: 98765 43210', '-'.repeat(32)]);
+  expect(texts).toContain('Rs.6.00');
+  expect(seen.cut).toBe(true);
 });
 
 test('a browser without Web Serial offers no printer at all and prints through the dialog', async ({ page, server }) => {

@@ -11,6 +11,11 @@ export interface BluetoothPrinterModule {
   isConnected(): Promise<boolean>;
   printEscPosBytes(bytes: number[]): Promise<unknown>;
   /**
+   * Closes the connection at once, also while a write is blocked on a printer that stopped
+   * reading (that write then fails). Absent in builds made before it existed.
+   */
+  disconnect?(): Promise<unknown>;
+  /**
    * Draws one receipt text with Android's text engine, wrapped to `widthDots`, and answers its
    * 1-bit rows (`width / 8` bytes a row, the leftmost dot in the high bit, 1 for black). Absent in
    * builds made before it existed.

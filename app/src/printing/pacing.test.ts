@@ -1,5 +1,5 @@
 import { encodeEscPos } from './escpos';
-import { MS_PER_DOT_ROW, pacedWrites, sendPaced } from './pacing';
+import { MS_PER_DOT_ROW, pacedWrites, sendBlankRows, sendPaced, type SendProgress } from './pacing';
 import { encodeRaster } from './raster';
 
 const text = Array.from(Buffer.from('Anand\n'));
@@ -11,7 +11,7 @@ const band = (rows: number) =>
 describe('pacedWrites', () => {
   it('sends a text stream in one write without a pause', () => {
     const stream = encodeEscPos([{ lines: [[{ text: 'Anand Stores' }]] }]);
-    expect(pacedWrites(stream)).toEqual([{ bytes: stream, pauseMs: 0 }]);
+    expect(pacedWrites(stream)).toEqual([{ bytes: stream, pauseMs: 0, owedIfLost: null, owedAfter: null }]);
   });
 
   it('slices picture data into writes of 21 rows, each paced by the rows it prints, text around it whole', () => {
@@ -26,6 +26,15 @@ describe('pacedWrites', () => {
       [text.length, 0],
     ]);
     expect(writes.flatMap((w) => w.bytes)).toEqual(stream);
+    // What the printer still waits for if a write is lost, and once it has landed.
+    const owed = (rows: number) => ({ bytes: rows * 48, rowBytes: 48 });
+    expect(writes.map((w) => [w.owedIfLost, w.owedAfter])).toEqual([
+      [null, null],
+      [owed(50), owed(29)],
+      [owed(29), owed(8)],
+      [owed(8), null],
+      [null, null],
+    ]);
   });
 
   it('keeps every byte, in order, across bands that follow each other', () => {
@@ -50,5 +59,34 @@ describe('sendPaced', () => {
 
     const failure = new Error('Broken pipe');
     await expect(sendPaced(band(1), () => Promise.reject(failure), wait)).rejects.toBe(failure);
+  });
+});
+
+describe('a send given up inside a picture', () => {
+  it.each([
+    ['the first slice', 1, 22],
+    ['the second slice', 2, 1],
+    ['the text after the band', 3, 0],
+  ])('fails at %s: the progress names the rows the printer still waits for', async (_case, failingWrite, owedRows) => {
+    let writes = 0;
+    const progress: SendProgress = { owed: null };
+    const write = async () => {
+      writes += 1;
+      if (writes === failingWrite) throw new Error('Broken pipe');
+    };
+    await expect(sendPaced([...band(22), ...text], write, async () => undefined, progress)).rejects.toThrow('Broken pipe');
+    expect(progress.owed).toEqual(owedRows === 0 ? null : { bytes: owedRows * 48, rowBytes: 48 });
+  });
+
+  it('is finished with blank rows, paced like picture data', async () => {
+    const events: string[] = [];
+    const written: number[] = [];
+    const write = async (bytes: number[]) => {
+      events.push(`write ${bytes.length}`);
+      written.push(...bytes);
+    };
+    await sendBlankRows({ bytes: 30 * 48, rowBytes: 48 }, write, async (ms) => void events.push(`wait ${ms}`));
+    expect(events).toEqual([`write ${21 * 48}`, `wait ${21 * MS_PER_DOT_ROW}`, `write ${9 * 48}`, `wait ${9 * MS_PER_DOT_ROW}`]);
+    expect(written).toEqual(new Array(30 * 48).fill(0));
   });
 });

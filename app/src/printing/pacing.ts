@@ -12,13 +12,27 @@ export const RASTER_SLICE_BYTES = 1024;
 /** About 50 mm per second at 8 dot rows per mm, a slow printer's speed. */
 export const MS_PER_DOT_ROW = 2.5;
 
-export type PacedWrite = { bytes: number[]; pauseMs: number };
+/**
+ * Picture data a printer still waits for: after a `GS v 0` header it takes the next bytes as dots
+ * until the band is full, whatever they are, so a band left unfinished would swallow the start of
+ * the next receipt.
+ */
+export type OwedPicture = { bytes: number; rowBytes: number };
+
+export type PacedWrite = {
+  bytes: number[];
+  pauseMs: number;
+  /** What the printer is owed if this write does not land: the rest of its band from this write on. */
+  owedIfLost: OwedPicture | null;
+  /** What it is owed once this write has landed. */
+  owedAfter: OwedPicture | null;
+};
 
 export function pacedWrites(stream: readonly number[]): PacedWrite[] {
   const writes: PacedWrite[] = [];
   let text: number[] = [];
   const flushText = () => {
-    if (text.length > 0) writes.push({ bytes: text, pauseMs: 0 });
+    if (text.length > 0) writes.push({ bytes: text, pauseMs: 0, owedIfLost: null, owedAfter: null });
     text = [];
   };
   let at = 0;
@@ -37,7 +51,16 @@ export function pacedWrites(stream: readonly number[]): PacedWrite[] {
     while (row < command.rows) {
       const rows = Math.min(rowsPerSlice, command.rows - row);
       const end = Math.min(stream.length, dataStart + (row + rows) * command.rowBytes);
-      writes.push({ bytes: stream.slice(sliceStart, end), pauseMs: rows * MS_PER_DOT_ROW });
+      // Counted from the slice's first row: a slice that failed may have landed in part, and a few
+      // blank bytes too many are harmless (outside a picture a printer ignores NUL).
+      const owed = (fromRow: number): OwedPicture | null =>
+        fromRow < command.rows ? { bytes: (command.rows - fromRow) * command.rowBytes, rowBytes: command.rowBytes } : null;
+      writes.push({
+        bytes: stream.slice(sliceStart, end),
+        pauseMs: rows * MS_PER_DOT_ROW,
+        owedIfLost: owed(row),
+        owedAfter: owed(row + rows),
+      });
       sliceStart = end;
       row += rows;
     }
@@ -49,14 +72,43 @@ export function pacedWrites(stream: readonly number[]): PacedWrite[] {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Sends the stream through `write` in order, pausing after picture slices. */
+/** While a send is under way: what the printer is owed if it stops now. */
+export type SendProgress = { owed: OwedPicture | null };
+
+/**
+ * Sends the stream through `write` in order, pausing after picture slices. `progress` follows the
+ * write in flight, so that whoever gives up on the send (a failure, a time-out) knows what the
+ * printer still waits for.
+ */
 export async function sendPaced(
   stream: readonly number[],
   write: (bytes: number[]) => Promise<unknown>,
   wait = pause,
+  progress: SendProgress = { owed: null },
 ): Promise<void> {
-  for (const { bytes, pauseMs } of pacedWrites(stream)) {
+  for (const { bytes, pauseMs, owedIfLost, owedAfter } of pacedWrites(stream)) {
+    progress.owed = owedIfLost;
     await write(bytes);
+    progress.owed = owedAfter;
     if (pauseMs > 0) await wait(pauseMs);
+  }
+}
+
+/**
+ * Finishes a picture a printer was left inside with blank rows, paced like picture data: the
+ * printer prints them as white paper and is back to reading commands.
+ */
+export async function sendBlankRows(
+  owed: OwedPicture,
+  write: (bytes: number[]) => Promise<unknown>,
+  wait = pause,
+): Promise<void> {
+  const rowBytes = Math.max(1, owed.rowBytes);
+  const rowsPerSlice = Math.max(1, Math.floor(RASTER_SLICE_BYTES / rowBytes));
+  for (let sent = 0; sent < owed.bytes;) {
+    const length = Math.min(rowsPerSlice * rowBytes, owed.bytes - sent);
+    await write(new Array<number>(length).fill(0));
+    sent += length;
+    await wait(Math.ceil(length / rowBytes) * MS_PER_DOT_ROW);
   }
 }

@@ -3,8 +3,14 @@ import { formatBillDate, formatBillTime, formatPrintDate } from '../format/dates
 import type { BluetoothPrinterModule } from './bluetoothModule';
 import { BT_ADDRESS_KEY } from './bluetoothPrinter';
 import { buildBillEscPos, buildReportEscPos, encodeEscPos } from './escpos';
-import { decodeEscPos } from './escposDecode';
-import { containsUnicode, printBillReceipt, printDayEndReport } from './printDispatch';
+import { decodeEscPos, type DecodedRasterRow } from './escposDecode';
+import {
+  containsUnicode,
+  directPrintTimeoutMs,
+  printBillReceipt,
+  printDayEndReport,
+  PRINT_TIMEOUT_FIXED_MS,
+} from './printDispatch';
 import { printerState } from './printerState';
 import { printService } from './printService';
 import type { Bitmap } from './raster';
@@ -328,6 +334,82 @@ describe('printDayEndReport', () => {
     service.printToFile.mockRejectedValue(failure);
     await expect(printDayEndReport(held)).rejects.toBe(failure);
     expect(errorSpy.mock.calls).toEqual([['Print Report Error:', failure]]);
+  });
+});
+
+describe('a printer that stops answering', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    ['while connecting: after the fixed part', 'connect'],
+    ['while taking the receipt: after the fixed part and the time for its bytes', 'write'],
+  ])('%s, the print goes to the dialog, the connection is dropped and shown gone', async (_case, where) => {
+    jest.useFakeTimers();
+    printerState.setConnected('RPP02');
+    mockModule!.disconnect = jest.fn().mockResolvedValue(undefined);
+    if (where === 'connect') mockModule!.isConnected.mockImplementation(never);
+    else {
+      mockModule!.isConnected.mockResolvedValue(true);
+      mockModule!.printEscPosBytes.mockImplementation(never);
+    }
+    let outcome: unknown = 'pending';
+    void printBillReceipt({ ...sale, shopName: 'Anand' }).then((answer) => (outcome = answer));
+    const limit =
+      where === 'connect' ? PRINT_TIMEOUT_FIXED_MS : directPrintTimeoutMs(buildBillEscPos(billRecord('Anand')).length);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBe('pending');
+    expect(service.printToFile).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ printedOn: null });
+    expect(service.printFile).toHaveBeenCalledWith('file:///cache/receipt.pdf');
+    expect(mockModule!.disconnect).toHaveBeenCalledTimes(1);
+    expect(warnSpy.mock.calls).toEqual([[PRINT_WARNING, new Error('The printer is not answering')]]);
+    expect(printerState.get()).toEqual({ isConnected: false, label: 'RPP02' });
+  });
+
+  it.each([
+    [
+      'fails',
+      (module: jest.Mocked<BluetoothPrinterModule>) => module.printEscPosBytes.mockRejectedValueOnce(new Error('Broken pipe')),
+    ],
+    ['hangs', (module: jest.Mocked<BluetoothPrinterModule>) => module.printEscPosBytes.mockImplementationOnce(never)],
+  ])('a send that %s inside a picture: the next receipt first finishes the picture with blank rows', async (_case, stop) => {
+    jest.useFakeTimers();
+    printerState.setConnected('RPP02');
+    mockModule!.isConnected.mockResolvedValue(true);
+    mockModule!.disconnect = jest.fn().mockResolvedValue(undefined);
+    // The heading is 30 rows drawn: its first slice of 21 rows lands, the second (9 rows) does not.
+    mockModule!.printEscPosBytes.mockResolvedValueOnce(undefined).mockResolvedValueOnce(undefined);
+    stop(mockModule!);
+    const first = printBillReceipt({ ...sale, shopName: 'அருண் கடை' });
+    await jest.runAllTimersAsync();
+    await expect(first).resolves.toEqual({ printedOn: null });
+    const calls = mockModule!.printEscPosBytes.mock.calls;
+    const landed = calls.slice(0, 2).flatMap(([bytes]) => bytes);
+    const givenUp = calls.length;
+
+    const second = printBillReceipt({ ...sale, shopName: 'Anand' });
+    await jest.runAllTimersAsync();
+    await expect(second).resolves.toEqual({ printedOn: 'RPP02' });
+    const next = calls.slice(givenUp).flatMap(([bytes]) => bytes);
+    expect(next.slice(0, 9 * 48)).toEqual(new Array(9 * 48).fill(0));
+
+    // What the printer makes of all it got: the picture whole, its missing rows blank, then the
+    // next receipt from its first row.
+    const seen = decodeEscPos([...landed, ...next]);
+    const picture = seen.rows[0] as DecodedRasterRow;
+    expect(picture.kind).toBe('raster');
+    expect(Array.from(picture.bitmap.data)).toEqual([...DRAWN.data.slice(0, 21 * 48), ...new Array(9 * 48).fill(0)]);
+    expect(seen.rows.slice(1)).toEqual(decodeEscPos(buildBillEscPos(billRecord('Anand'))).rows);
+    expect(seen.cut).toBe(true);
+
+    // Finished once: the receipt after that starts as any other.
+    const before = calls.length;
+    const third = printBillReceipt({ ...sale, shopName: 'Anand' });
+    await jest.runAllTimersAsync();
+    await third;
+    expect(calls.slice(before).flatMap(([bytes]) => bytes)).toEqual(buildBillEscPos(billRecord('Anand')));
   });
 });
 

@@ -1,6 +1,6 @@
 import { formatBillDate, formatBillTime, formatPrintDate, parseMoment } from '../format/dates';
 import { encodeEscPosWithDrawing } from './escpos';
-import { sendPaced } from './pacing';
+import { sendBlankRows, sendPaced, type OwedPicture, type SendProgress } from './pacing';
 import { printerState } from './printerState';
 import { receiptPrinter } from './printerTransport';
 import { printService } from './printService';
@@ -58,32 +58,92 @@ function billMoment(createdAt: BillPrintRequest['createdAt']): Date {
 }
 
 /**
+ * A direct print is given a fixed time for connecting and drawing, plus time for its bytes at
+ * the slowest link it may meet: a serial line at 9600 baud takes about 1.1 s a kilobyte, far more
+ * than the pacing's pauses (about 50 ms a kilobyte of picture). A printer that stops taking data
+ * mid-receipt then costs the cashier seconds, not the till.
+ */
+export const PRINT_TIMEOUT_FIXED_MS = 10_000;
+export const PRINT_TIMEOUT_MS_PER_KB = 1_200;
+
+export function directPrintTimeoutMs(byteCount: number): number {
+  return PRINT_TIMEOUT_FIXED_MS + Math.ceil((byteCount / 1024) * PRINT_TIMEOUT_MS_PER_KB);
+}
+
+export const PRINTER_NOT_ANSWERING = 'The printer is not answering';
+
+/** The picture a printer was left inside by the last direct print that stopped mid-band. */
+let owedPicture: OwedPicture | null = null;
+
+type DirectJob = { isAbandoned: boolean; isSending: boolean; progress: SendProgress; allowMs(ms: number): void };
+
+async function sendDirectly(layout: ReceiptLayout, job: DirectJob): Promise<PrintOutcome | null> {
+  const printer = receiptPrinter;
+  if (!(await printer.ensureConnected())) {
+    if (!job.isAbandoned) printerState.setDisconnected();
+    return null;
+  }
+  const stream = await encodeEscPosWithDrawing(layout, drawReceiptLine);
+  const owed = owedPicture;
+  job.allowMs(directPrintTimeoutMs(stream.length + (owed?.bytes ?? 0)));
+  job.isSending = true;
+  // Nothing more reaches a printer given up on, whatever the abandoned send was waiting for.
+  const write = (bytes: number[]) =>
+    job.isAbandoned ? Promise.reject(new Error('The print was given up.')) : printer.write(bytes);
+  if (owed) {
+    // Before anything else: the printer would read this receipt's first bytes as dots.
+    await sendBlankRows(owed, write);
+    owedPicture = null;
+  }
+  await sendPaced(stream, write, undefined, job.progress);
+  if (job.isAbandoned) return null;
+  const { label } = printerState.get();
+  printerState.setConnected(label !== '' ? label : printer.reconnectedLabel);
+  return { printedOn: printerState.get().label };
+}
+
+/**
  * The direct path: the receipt's rows as text, any row outside the printer's font drawn as a
- * picture. Answers false, so that the caller prints through the system service, when no printer
- * can be reached here, none answers, the drawing fails or sending fails. A failed send may have
- * printed part of the receipt already; printing the document as well is the lesser harm than a
- * cashier without a receipt.
+ * picture. Answers null, so that the caller prints through the system service, when no printer
+ * can be reached here, none answers in time, the drawing fails or sending fails. A failed send
+ * may have printed part of the receipt already; printing the document as well is the lesser harm
+ * than a cashier without a receipt.
  */
 async function printedDirectly(layout: ReceiptLayout): Promise<PrintOutcome | null> {
   const printer = receiptPrinter;
   if (printer.kind === null) return null;
-  let isSending = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let expire: (error: Error) => void = () => undefined;
+  const expired = new Promise<never>((_, reject) => (expire = reject));
+  const startedAt = Date.now();
+  const job: DirectJob = {
+    isAbandoned: false,
+    isSending: false,
+    progress: { owed: null },
+    allowMs(ms) {
+      clearTimeout(timer);
+      timer = setTimeout(() => expire(new Error(PRINTER_NOT_ANSWERING)), Math.max(0, startedAt + ms - Date.now()));
+    },
+  };
+  job.allowMs(PRINT_TIMEOUT_FIXED_MS);
   try {
-    if (!(await printer.ensureConnected())) {
-      printerState.setDisconnected();
-      return null;
-    }
-    const stream = await encodeEscPosWithDrawing(layout, drawReceiptLine);
-    isSending = true;
-    await sendPaced(stream, (bytes) => printer.write(bytes));
-    const { label } = printerState.get();
-    printerState.setConnected(label !== '' ? label : printer.reconnectedLabel);
-    return { printedOn: printerState.get().label };
+    return await Promise.race([sendDirectly(layout, job), expired]);
   } catch (error) {
+    const hasTimedOut = (error as Error | null)?.message === PRINTER_NOT_ANSWERING;
+    if (hasTimedOut) {
+      job.isAbandoned = true;
+      printer.abandon();
+    }
     console.warn(printer.failureWarning, error);
-    // A failed send has dropped the connection; a failed drawing has not.
-    if (isSending) printerState.setDisconnected();
+    if (job.isSending) {
+      // A failed send has dropped the connection (a failed drawing has not), and a picture it
+      // left open must be finished before the next receipt.
+      owedPicture = job.progress.owed ?? owedPicture;
+      printerState.setDisconnected();
+    } else if (hasTimedOut) printerState.setDisconnected();
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

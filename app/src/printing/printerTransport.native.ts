@@ -18,5 +18,9 @@ export const receiptPrinter: ReceiptPrinter = {
     if (!module) throw new Error('The printer is not connected. Connect the printer and try again.');
     await module.printEscPosBytes(bytes);
   },
+  abandon() {
+    // Builds made before the module could disconnect keep the socket until the write fails.
+    bluetoothPrinterModule?.disconnect?.().catch(() => undefined);
+  },
   pick: handleConnectBluetooth,
 };

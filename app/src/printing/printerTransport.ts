@@ -22,6 +22,11 @@ export interface ReceiptPrinter {
   autoConnect(): Promise<boolean>;
   /** Writes the bytes to the printer in order; completes when they are sent. */
   write(bytes: number[]): Promise<void>;
+  /**
+   * Drops the connection at once, without waiting on the printer: after a print it stopped
+   * answering. A write still hanging on it fails, and the next print connects afresh.
+   */
+  abandon(): void;
   /** The printer picker behind a screen's printer control. */
   pick(target: PrinterConnectionTarget): Promise<void>;
 }

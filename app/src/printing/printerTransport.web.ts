@@ -15,6 +15,9 @@ export const receiptPrinter: ReceiptPrinter = {
     if (!serialPrinter) throw new Error('This browser cannot reach a printer directly.');
     await serialPrinter.write(bytes);
   },
+  abandon() {
+    serialPrinter?.abandon();
+  },
   async pick(target) {
     if (serialPrinter) await serialPrinter.pick(target);
   },

@@ -2,12 +2,21 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 import { createSerialPrinter, SERIAL_PRINTER_KEY, webSerialOf, type SerialLike, type SerialPortLike } from './serialPrinter.web';
 
-type FakePort = SerialPortLike & { written: number[][]; failWrites: boolean; open: jest.Mock; close: jest.Mock };
+type FakePort = SerialPortLike & {
+  written: number[][];
+  failWrites: boolean;
+  hangWrites: boolean;
+  aborted: number;
+  open: jest.Mock;
+  close: jest.Mock;
+};
 
 function fakePort(info: { usbVendorId?: number; usbProductId?: number } = {}): FakePort {
   const port = {
     written: [] as number[][],
     failWrites: false,
+    hangWrites: false,
+    aborted: 0,
     open: jest.fn(async () => undefined),
     close: jest.fn(async () => undefined),
     getInfo: () => info,
@@ -15,10 +24,12 @@ function fakePort(info: { usbVendorId?: number; usbProductId?: number } = {}): F
       getWriter: () => ({
         write: async (chunk: Uint8Array) => {
           if (port.failWrites) throw new Error('The device has been lost.');
+          if (port.hangWrites) await new Promise(() => undefined);
           port.written.push(Array.from(chunk));
         },
         releaseLock: () => undefined,
       }),
+      abort: async () => void (port.aborted += 1),
     } as unknown as WritableStream<Uint8Array>,
   };
   return port;
@@ -114,6 +125,27 @@ describe('reconnecting on the next start', () => {
     expect(port.close).toHaveBeenCalled();
     await expect(printer.write([1, 2])).rejects.toThrow('The printer is not connected.');
     port.failWrites = false;
+    await expect(printer.autoConnect()).resolves.toBe(true);
+    expect(port.open).toHaveBeenCalledTimes(2);
+    await printer.write([3]);
+    expect(port.written).toEqual([[3]]);
+  });
+
+  it('gives up a port whose write never completes: lets go of its stream, closes it, and opens it afresh for the next print', async () => {
+    const port = fakePort();
+    const printer = createSerialPrinter(fakeSerial([port]));
+    await printer.autoConnect();
+    port.hangWrites = true;
+    let settled = false;
+    void printer.write([1]).finally(() => (settled = true));
+    await Promise.resolve();
+    printer.abandon();
+    expect(port.aborted).toBe(1);
+    expect(port.close).toHaveBeenCalledTimes(1);
+    expect(settled).toBe(false);
+    await expect(printer.write([2])).rejects.toThrow('The printer is not connected.');
+
+    port.hangWrites = false;
     await expect(printer.autoConnect()).resolves.toBe(true);
     expect(port.open).toHaveBeenCalledTimes(2);
     await printer.write([3]);

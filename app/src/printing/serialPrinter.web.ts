@@ -66,6 +66,7 @@ async function rememberedIdentity(): Promise<PortIdentity | null> {
 
 export function createSerialPrinter(serial: SerialLike) {
   let openPort: SerialPortLike | null = null;
+  let activeWriter: WritableStreamDefaultWriter<Uint8Array> | null = null;
 
   async function forget(port: SerialPortLike | null) {
     if (port && port === openPort) openPort = null;
@@ -102,15 +103,48 @@ export function createSerialPrinter(serial: SerialLike) {
     const port = openPort;
     if (!port?.writable) throw new Error('The printer is not connected. Connect the printer and try again.');
     const writer = port.writable.getWriter();
+    activeWriter = writer;
     try {
       await writer.write(Uint8Array.from(bytes));
     } catch (error) {
       // An unplugged printer shows up only here: the next print opens the port afresh.
-      writer.releaseLock();
+      release(writer);
       await forget(port);
       throw error;
     }
-    writer.releaseLock();
+    release(writer);
+  }
+
+  function release(writer: WritableStreamDefaultWriter<Uint8Array>) {
+    if (activeWriter === writer) activeWriter = null;
+    try {
+      writer.releaseLock();
+    } catch {
+      // released already, by abandon()
+    }
+  }
+
+  /**
+   * A write that never completes holds the port's stream locked: the lock is let go, the stream
+   * aborted and the port closed, none of it awaited, since a printer that stopped reading may
+   * never let any of it finish.
+   */
+  function abandon(): void {
+    const port = openPort;
+    const writer = activeWriter;
+    openPort = null;
+    activeWriter = null;
+    if (writer) release(writer);
+    try {
+      port?.writable?.abort().catch(() => undefined);
+    } catch {
+      // the stream is gone with the port
+    }
+    try {
+      port?.close().catch(() => undefined);
+    } catch {
+      // closed already
+    }
   }
 
   /** The browser's port chooser; the chosen port opens and is remembered. */
@@ -143,5 +177,5 @@ export function createSerialPrinter(serial: SerialLike) {
     setTimeout(() => target.setStatusMessage(''), CONFIRMATION_MS);
   }
 
-  return { autoConnect, write, pick };
+  return { autoConnect, write, abandon, pick };
 }

@@ -63,6 +63,12 @@ class BluetoothPrinterModule : Module() {
       withContext(Dispatchers.IO) { write(bytes) }
     }
 
+    // Not behind the lock: a write blocked on a printer that stopped reading holds it, and closing
+    // the socket is what makes that write fail and let go.
+    AsyncFunction("disconnect") Coroutine { ->
+      withContext(Dispatchers.IO) { closeSocket() }
+    }
+
     // Text the printer's own font cannot print (Tamil, Devanagari, an accented letter) is drawn by
     // Android's text engine, which shapes it with the system's fonts, and sent as a picture.
     AsyncFunction("drawTextLine") Coroutine { text: String, sizeDots: Int, bold: Boolean, align: String, widthDots: Int ->
