@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DayReportReplySchema,
@@ -9,7 +10,7 @@ import {
 } from '@pos/contract';
 import { hashPassword } from '../src/auth/secrets';
 import { createUser, grantStore } from '../src/auth/users.repository';
-import { salesCsv } from '../src/sales/salesExport';
+import { EXPORT_PAGE_ROWS, salesCsv } from '../src/sales/salesExport';
 import { createStore, listStores } from '../src/stores/stores.repository';
 import { readCsv } from './csvRead';
 import {
@@ -21,6 +22,37 @@ import {
   type TestDatabase,
   type TestServer,
 } from './helpers';
+
+/**
+ * A client in plain Node (no Accept-Encoding, so the export comes uncompressed) that reads the export
+ * as fast as the socket gives it and, on its first bytes, sends a sale and a settings read; it prints
+ * the replies in the order they ended.
+ */
+const FAST_READER = `
+const http = require('node:http');
+const { ADDRESS, TOKEN, EXPORT } = process.env;
+const ended = [];
+function call(name, method, path, body) {
+  const headers = { authorization: 'Bearer ' + TOKEN, 'x-account-id': '1' };
+  if (body) headers['content-type'] = 'application/json';
+  const request = http.request(ADDRESS + path, { method, headers }, (reply) => {
+    let bytes = 0;
+    reply.on('data', (chunk) => (bytes += chunk.length));
+    reply.on('end', () => ended.push({ name, status: reply.statusCode, bytes }));
+  });
+  request.end(body);
+}
+http.get(ADDRESS + EXPORT, { headers: { authorization: 'Bearer ' + TOKEN } }, (reply) => {
+  let bytes = 0;
+  reply.once('data', () => {
+    call('sale', 'POST', '/api/sales', JSON.stringify({ amount: 25, paymentType: 'Cash' }));
+    call('settings', 'GET', '/api/settings');
+  });
+  reply.on('data', (chunk) => (bytes += chunk.length));
+  reply.on('end', () => ended.push({ name: 'export', status: reply.statusCode, bytes }));
+});
+process.on('exit', () => process.stdout.write(JSON.stringify(ended)));
+`;
 
 describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
   let database: TestDatabase;
@@ -641,6 +673,67 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect(rows[50_000]).toEqual(['MAIN', '2026-11-30', '10:00:00', '50000', '500.00', 'UPI', 'Administrator', 'no', '']);
     });
 
+    // A change of the shop's time zone can put a later bill on an earlier day: the days of these
+    // bills do not run with their numbers, and each range still gets exactly its own bills.
+    it.each([
+      ['2026-11-02', '2026-11-03', ['1', '3', '4']],
+      ['2026-11-01', '2026-11-01', ['2', '6']],
+      ['2026-11-04', '2026-11-30', ['5']],
+      ['2026-11-05', '2026-11-30', []],
+    ])('exports from %s to %s the bills of those days when days and numbers disagree', async (from, to, bills) => {
+      const days = ['2026-11-02', '2026-11-01', '2026-11-03', '2026-11-02', '2026-11-04', '2026-11-01'];
+      await server.handle.db
+        .insertInto('sales')
+        .values(
+          days.map((day, i) => ({
+            store_id: 1,
+            bill_no: i + 1,
+            amount_paise: 100,
+            payment_type: 'Cash',
+            business_date: day,
+            created_at: `${day}T04:30:00.000Z`,
+            user_id: 1,
+          })),
+        )
+        .execute();
+      const reply = await get(`/api/sales/export.csv?from=${from}&to=${to}`);
+      expect(
+        readCsv(reply.body.slice(1))
+          .slice(1)
+          .map((row) => row[3]),
+      ).toEqual(bills);
+    });
+
+    it('answers a sale and the settings while a reader that takes no compression pulls a large export as fast as it can', async () => {
+      await insertSales(30_000);
+      const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      // A reader of its own process, as curl would be: one in this process would take turns with the
+      // server on the event loop and could never see it held. It asks for the sale and the settings
+      // once the export's first bytes are in, and tells in which order the three replies ended.
+      const reader = spawn(process.execPath, ['-e', FAST_READER], {
+        env: {
+          ...process.env,
+          ADDRESS: address,
+          TOKEN: owner,
+          EXPORT: '/api/sales/export.csv?from=2026-11-01&to=2026-11-30',
+        },
+      });
+      let output = '';
+      reader.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      reader.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise((resolve) => reader.on('exit', resolve));
+      expect(code, output).toBe(0);
+      const ended = JSON.parse(output) as { name: string; status: number; bytes: number }[];
+      expect(ended.map((e) => [e.name, e.status]).sort()).toEqual([
+        ['export', 200],
+        ['sale', 200],
+        ['settings', 200],
+      ]);
+      expect(ended.at(-1)?.name).toBe('export');
+      // Plain text, not gzip: the reader sent no Accept-Encoding.
+      expect(ended.at(-1)?.bytes).toBeGreaterThan(30_000 * 40);
+    });
+
     it('reads a page only when the reader asks for more', async () => {
       await insertSales(5_000);
       let pagesRead = 0;
@@ -662,8 +755,8 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect(pagesRead).toBe(1);
       let rest = 0;
       for await (const page of csv) rest += page.split('\r\n').length - 1;
-      expect(rest).toBe(4_000);
-      expect(pagesRead).toBe(5);
+      expect(rest).toBe(5_000 - EXPORT_PAGE_ROWS);
+      expect(pagesRead).toBe(5_000 / EXPORT_PAGE_ROWS);
     });
   });
 });

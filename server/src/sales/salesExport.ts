@@ -1,25 +1,38 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { SALES_EXPORT_COLUMNS } from '@pos/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/tables';
 import type { StoreRow } from '../stores/stores.repository';
-import { timeOfDay } from './businessDay';
+import { daysOfRange, timeOfDay } from './businessDay';
 import { csvRow, UTF8_BOM } from './csv';
 import { toRupees } from './money';
 
-/** Rows fetched per query: enough to keep round trips few, small enough to keep memory flat. */
-const PAGE_ROWS = 1000;
+/**
+ * Rows fetched per query: enough to keep round trips few, small enough to keep memory flat and a
+ * page's work (on SQLite it holds the event loop) a few milliseconds. A sale waits for several
+ * turns of the event loop (its request, the writer thread's answer), each up to a page long: with
+ * pages of 1,000 a sale behind an export waited three times as long as now (bench/RESULTS.md).
+ */
+export const EXPORT_PAGE_ROWS = 250;
 
 type Range = { from: string; to: string };
 
-/** The first and last bill numbers of a store's range, read from the (store, day, bill) index. */
+/**
+ * The first and last bill numbers of a store's range. The smallest bill of a range of days cannot
+ * come from the (store, day, bill) index's order (the range is on the day, before the bill), so a
+ * plain min() read every entry of the range: 50 ms in one piece for a year of 300,000 bills, the
+ * event loop held all along on SQLite. Per day, the first and the last bill are one index seek each;
+ * a range is at most a year, a few hundred seeks. VALUES names its column column1 on SQLite and
+ * PostgreSQL alike.
+ */
 async function billBounds(db: Kysely<Database>, storeId: number, range: Range) {
-  const row = await db
-    .selectFrom('sales')
-    .select((eb) => [eb.fn.min('bill_no').as('first'), eb.fn.max('bill_no').as('last')])
-    .where('store_id', '=', storeId)
-    .where('business_date', '>=', range.from)
-    .where('business_date', '<=', range.to)
-    .executeTakeFirst();
+  const days = sql.join(daysOfRange(range.from, range.to).map((day) => sql`(${day})`));
+  const { rows } = await sql<{ first: number | string | null; last: number | string | null }>`
+    select
+      min((select min(bill_no) from sales where store_id = ${storeId} and business_date = days.column1)) as first,
+      max((select max(bill_no) from sales where store_id = ${storeId} and business_date = days.column1)) as last
+    from (values ${days}) as days`.execute(db);
+  const row = rows[0];
   return row?.first == null || row.last == null ? null : { first: Number(row.first), last: Number(row.last) };
 }
 
@@ -46,7 +59,7 @@ function fetchPage(db: Kysely<Database>, storeId: number, range: Range, afterBil
       .where('sales.business_date', '>=', range.from)
       .where('sales.business_date', '<=', range.to)
       .orderBy('sales.bill_no')
-      .limit(PAGE_ROWS)
+      .limit(EXPORT_PAGE_ROWS)
       .execute()
   );
 }
@@ -68,6 +81,11 @@ export async function* salesCsv(
     const bounds = await billBounds(db, store.id, range);
     if (!bounds) continue;
     for (let afterBill = bounds.first - 1; ;) {
+      // SQLite answers a page without waiting on I/O, and a reader that keeps up takes every write
+      // at once, so without this the whole export ran in one turn of the event loop and every
+      // other request (a sale at the till) waited for its end: seconds for a year. One turn a page
+      // bounds their wait by a page's work; on PostgreSQL the page's round trip already gives it.
+      await nextTurn();
       const page = await fetchPage(db, store.id, range, afterBill, bounds.last);
       let text = '';
       for (const row of page) {
@@ -85,7 +103,7 @@ export async function* salesCsv(
       }
       if (text !== '') yield text;
       const last = page[page.length - 1];
-      if (!last || page.length < PAGE_ROWS || last.bill_no >= bounds.last) break;
+      if (!last || page.length < EXPORT_PAGE_ROWS || last.bill_no >= bounds.last) break;
       afterBill = last.bill_no;
     }
   }
