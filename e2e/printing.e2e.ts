@@ -34,7 +34,7 @@ test.beforeAll(async () => {
   adapterBundle = result.outputFiles[0].text;
   const drawing = await build({
     stdin: {
-      contents: `export { drawReceiptLine, canvasFont } from './textRaster.web';
+      contents: `export { drawReceiptLine, canvasFont, wrapToWidth } from './textRaster.web';
 export { encodeEscPosWithDrawing } from './escpos';
 export { billLayout } from './receiptLayout';`,
       resolveDir: PRINTING,
@@ -114,6 +114,7 @@ test('the file route prints the same document', async ({ page }) => {
 type ReceiptDrawing = {
   drawReceiptLine: typeof import('../app/src/printing/textRaster.web').drawReceiptLine;
   canvasFont: typeof import('../app/src/printing/textRaster.web').canvasFont;
+  wrapToWidth: typeof import('../app/src/printing/textRaster.web').wrapToWidth;
   encodeEscPosWithDrawing: typeof import('../app/src/printing/escpos').encodeEscPosWithDrawing;
   billLayout: typeof import('../app/src/printing/receiptLayout').billLayout;
 };
@@ -178,6 +179,77 @@ test.describe('drawing receipt text for the printer', () => {
       expect(dots.maxY).toBeLessThan(bitmap.height);
       if (style.align === 'center') expect(Math.abs((dots.minX + dots.maxX) / 2 - 192)).toBeLessThan(6);
     });
+  }
+
+  const scripts = [
+    ['Devanagari', 'श्री गणेश किराना'],
+    ['Tamil', 'ஸ்ரீ பாலாஜி கடை'],
+    ['Bengali', 'শ্রী গণেশ মুদি দোকান'],
+    ['Latin with diacritics', 'Ǻngström Ŀlúçía Ȩ̧ ǅemaľ'],
+    ['Devanagari wrapped onto three rows', 'श्री गणेश किराना एवं जनरल स्टोर्स प्राइवेट लिमिटेड'],
+  ] as const;
+  const sizes = [
+    { align: 'center', size: 'double', bold: true },
+    { align: 'left', size: 'normal', bold: false },
+  ] as const;
+  for (const [script, text] of scripts) {
+    for (const style of sizes) {
+      test(`${script} at ${style.size} size: a blank dot row above and below the ink, none of it cut`, async ({ page }) => {
+        const { bitmap } = await drawInPage(page, text, style);
+        const drawn = asBitmap(bitmap);
+        const ink = darkDots(drawn);
+        expect(ink.count).toBeGreaterThan(100);
+        expect({ firstRowInk: ink.minY === 0, lastRowInk: ink.maxY === drawn.height - 1 }).toEqual({
+          firstRowInk: false,
+          lastRowInk: false,
+        });
+        // The same rows drawn with room to spare: the band holds every dot row of their ink.
+        const reference = await page.evaluate(
+          ({ text, style }) => {
+            const drawing = (window as unknown as { receiptDrawing: ReceiptDrawing }).receiptDrawing;
+            const canvas = document.createElement('canvas');
+            const fontSize = style.size === 'double' ? 44 : 24;
+            canvas.width = 384;
+            canvas.height = fontSize * 4;
+            const context = canvas.getContext('2d', { willReadFrequently: true })!;
+            context.font = drawing.canvasFont(style);
+            const rows = drawing.wrapToWidth(text, 384, (piece) => context.measureText(piece).width);
+            canvas.height = fontSize * 4 * rows.length;
+            context.fillStyle = '#fff';
+            context.fillRect(0, 0, canvas.width, canvas.height);
+            context.fillStyle = '#000';
+            context.font = drawing.canvasFont(style);
+            context.textAlign = style.align === 'center' ? 'center' : 'left';
+            const inkRows: number[] = [];
+            rows.forEach((row, i) => {
+              context.fillText(row, style.align === 'center' ? 192 : 0, i * fontSize * 4 + fontSize * 2);
+            });
+            const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+            for (let i = 0; i < rows.length; i += 1) {
+              let count = 0;
+              for (let y = i * fontSize * 4; y < (i + 1) * fontSize * 4; y += 1) {
+                let dark = false;
+                for (let x = 0; x < 384 && !dark; x += 1) {
+                  const at = (y * 384 + x) * 4;
+                  dark = (data[at] * 299 + data[at + 1] * 587 + data[at + 2] * 114) / 1000 < 128;
+                }
+                if (dark) count += 1;
+              }
+              inkRows.push(count);
+            }
+            return inkRows;
+          },
+          { text, style },
+        );
+        let bandInkRows = 0;
+        for (let y = 0; y < drawn.height; y += 1) {
+          let dark = false;
+          for (let x = 0; x < drawn.width && !dark; x += 1) dark = isDotSet(drawn, x, y);
+          if (dark) bandInkRows += 1;
+        }
+        expect(bandInkRows).toBe(reference.reduce((sum, rows) => sum + rows, 0));
+      });
+    }
   }
 
   test('a Tamil name too long for one row wraps onto more rows within the print width', async ({ page }) => {

@@ -188,6 +188,12 @@ class BluetoothPrinterModule : Module() {
   /**
    * The text wrapped to `widthDots` and drawn black on white, answered as 1-bit rows: `width / 8`
    * bytes a row, the leftmost dot in the high bit, 1 for a dot darker than mid-grey.
+   *
+   * The layout's line box is the primary face's: a Devanagari or Bengali row drawn by a fallback
+   * face can reach above it, and a band cut to it would lose the tops of its vowel signs. So the
+   * layout takes its line spacing from the fallback faces too, is drawn with room to spare above
+   * and below, and the band is cut to the layout's box widened to any ink still past it, plus one
+   * blank dot row on either side (as the web drawing does).
    */
   private fun drawTextLine(text: String, sizeDots: Int, bold: Boolean, align: String, widthDots: Int): Map<String, Any> {
     if (sizeDots !in 8..200 || widthDots !in 8..2048 || widthDots % 8 != 0) {
@@ -199,25 +205,49 @@ class BluetoothPrinterModule : Module() {
       typeface = Typeface.create(Typeface.DEFAULT, if (bold) Typeface.BOLD else Typeface.NORMAL)
     }
     val alignment = if (align == "center") Layout.Alignment.ALIGN_CENTER else Layout.Alignment.ALIGN_NORMAL
-    val layout = StaticLayout.Builder.obtain(text, 0, text.length, paint, widthDots)
+    val builder = StaticLayout.Builder.obtain(text, 0, text.length, paint, widthDots)
       .setAlignment(alignment)
       .setIncludePad(true)
-      .build()
-    val height = layout.height.coerceAtLeast(1)
-    val bitmap = Bitmap.createBitmap(widthDots, height, Bitmap.Config.ARGB_8888)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) builder.setUseLineSpacingFromFallbacks(true)
+    val layout = builder.build()
+    val layoutHeight = layout.height.coerceAtLeast(1)
+    val margin = (sizeDots + 1) / 2
+    val canvasHeight = layoutHeight + 2 * margin
+    val bitmap = Bitmap.createBitmap(widthDots, canvasHeight, Bitmap.Config.ARGB_8888)
     try {
       val canvas = Canvas(bitmap)
       canvas.drawColor(Color.WHITE)
+      canvas.translate(0f, margin.toFloat())
       layout.draw(canvas)
-      val pixels = IntArray(widthDots * height)
-      bitmap.getPixels(pixels, 0, widthDots, 0, 0, widthDots, height)
+      val pixels = IntArray(widthDots * canvasHeight)
+      bitmap.getPixels(pixels, 0, widthDots, 0, 0, widthDots, canvasHeight)
+      val dark = BooleanArray(widthDots * canvasHeight) { index ->
+        val pixel = pixels[index]
+        (Color.red(pixel) * 299 + Color.green(pixel) * 587 + Color.blue(pixel) * 114) / 1000 < 128
+      }
+      var inkTop = -1
+      var inkBottom = -1
+      for (y in 0 until canvasHeight) {
+        var rowHasInk = false
+        for (x in 0 until widthDots) {
+          if (dark[y * widthDots + x]) {
+            rowHasInk = true
+            break
+          }
+        }
+        if (rowHasInk) {
+          if (inkTop < 0) inkTop = y
+          inkBottom = y
+        }
+      }
+      val top = if (inkTop < 0) margin else minOf(margin, inkTop - 1).coerceAtLeast(0)
+      val bottom = if (inkBottom < 0) margin + layoutHeight else maxOf(margin + layoutHeight, inkBottom + 2).coerceAtMost(canvasHeight)
+      val height = bottom - top
       val rowBytes = widthDots / 8
       val data = IntArray(rowBytes * height)
       for (y in 0 until height) {
         for (x in 0 until widthDots) {
-          val pixel = pixels[y * widthDots + x]
-          val luminance = (Color.red(pixel) * 299 + Color.green(pixel) * 587 + Color.blue(pixel) * 114) / 1000
-          if (luminance < 128) {
+          if (dark[(top + y) * widthDots + x]) {
             val index = y * rowBytes + (x shr 3)
             data[index] = data[index] or (0x80 shr (x and 7))
           }
