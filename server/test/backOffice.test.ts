@@ -379,21 +379,55 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect((await post(`/api/people/${ravi}/${verb}`, body)).statusCode).toBe(200);
     });
 
-    it('lets a branch owner manage themselves and their branch for the head owner, who stays on their list', async () => {
+    it.each(['grant', 'revoke'])(
+      'refuses the branch owner a %s of the head owner, who keeps the branch; the head owner may do it to them',
+      async (verb) => {
+        const { b2, ravi, raviToken } = await addBranchOwner();
+        const refused = await post(`/api/people/1/${verb}`, { storeId: b2 }, raviToken);
+        expect([refused.statusCode, refused.json()]).toEqual([
+          403,
+          { success: false, message: 'Only an owner of every store this person works in can do this' },
+        ]);
+        const stores = (await get('/api/auth/my-accounts')).json().accounts.map((a: { code: string }) => a.code);
+        expect(stores).toEqual(['MAIN', 'B2']);
+        expect(await auditActions()).toEqual(['store.add', 'user.add']);
+
+        // The head owner owns every store the branch owner works in.
+        expect((await post(`/api/people/${ravi}/grant`, { storeId: '1' })).statusCode).toBe(200);
+        expect((await post(`/api/people/${ravi}/revoke`, { storeId: '1' })).statusCode).toBe(200);
+      },
+    );
+
+    it('lets a branch owner manage themselves, and a cashier who also works in the head store, in their branch', async () => {
       const { b2, ravi, raviToken } = await addBranchOwner();
       const { people } = PeopleReplySchema.parse((await get('/api/people', raviToken)).json());
       expect(people.map((p) => [p.username, p.storeIds])).toEqual([
         ['admin', [b2]],
         ['ravi', [b2]],
       ]);
+      const cashier = {
+        username: 'asha',
+        name: 'Asha',
+        role: 'cashier',
+        password: 'asha-pass-1',
+        homeStoreId: '1',
+      };
+      const asha = PersonReplySchema.parse((await post('/api/people', cashier)).json()).person.id;
+      expect((await post(`/api/people/${asha}/grant`, { storeId: b2 })).statusCode).toBe(200);
       for (const [url, body] of [
-        ['/api/people/1/grant', { storeId: b2 }], // held already: nothing to record
-        ['/api/people/1/revoke', { storeId: b2 }],
-        [`/api/people/${ravi}/password`, { password: 'ravi-pass-2' }], // last: it ends this session too
+        [`/api/people/${asha}/revoke`, { storeId: b2 }],
+        [`/api/people/${ravi}/password`, { password: 'ravi-pass-2' }],
       ] as const) {
         expect([url, (await post(url, body, raviToken)).statusCode]).toEqual([url, 200]);
       }
-      expect(await auditActions()).toEqual(['store.add', 'user.add', 'store.revoke', 'user.password']);
+      expect(await auditActions()).toEqual([
+        'store.add',
+        'user.add',
+        'user.add',
+        'store.grant',
+        'store.revoke',
+        'user.password',
+      ]);
     });
   });
 

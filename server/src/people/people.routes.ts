@@ -43,18 +43,22 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
    * `every` is for a change to the person as a whole: it reaches all their stores, so it needs an
    * owner of all of them, or the owner of a branch could take over or lock out the owner who opened
    * it. The refusal says why: the person is on this owner's list, so a 404 would only puzzle them.
+   * `every-for-owners` is for a store grant: it reaches one store, which is harmless for a cashier,
+   * but taking a branch from (or giving one to) another owner is how a branch's owner could shut
+   * out the owner who opened it, so for an owner it needs every store too.
    */
   async function ownersPerson(
     request: FastifyRequest,
     id: string,
-    reach: 'some' | 'every',
+    reach: 'some' | 'every' | 'every-for-owners',
   ): Promise<{ stores: StoreRow[]; storeIds: number[]; person: PersonRow }> {
     const stores = await listGrantedStores(ctx.db, request.auth!.userId);
     const storeIds = stores.map((s) => s.id);
     const userId = parseStoreId(id); // ids of users and stores have one form
     const person = userId === null ? undefined : await findPersonInStores(ctx.db, userId, storeIds);
     if (!person) throw new HttpError(404, NO_SUCH_PERSON);
-    if (reach === 'every' && (await worksInOtherStores(ctx.db, person.id, storeIds)))
+    const needsEvery = reach === 'every' || (reach === 'every-for-owners' && person.role === 'owner');
+    if (needsEvery && (await worksInOtherStores(ctx.db, person.id, storeIds)))
       throw new HttpError(403, NOT_ALL_THEIR_STORES);
     return { stores, storeIds, person };
   }
@@ -161,7 +165,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       '/people/:id/grant',
       { schema: { params: PersonParamsSchema, body: StoreGrantRequestSchema, response: { 200: PersonReplySchema } } },
       async (request) => {
-        const { stores, storeIds, person } = await ownersPerson(request, request.params.id, 'some');
+        const { stores, storeIds, person } = await ownersPerson(request, request.params.id, 'every-for-owners');
         const store = ownersStore(stores, request.body.storeId);
         await ctx.db.transaction().execute(async (trx) => {
           if (await grantStore(trx, person.id, store.id)) {
@@ -181,7 +185,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       '/people/:id/revoke',
       { schema: { params: PersonParamsSchema, body: StoreGrantRequestSchema, response: { 200: PersonReplySchema } } },
       async (request) => {
-        const { stores, storeIds, person } = await ownersPerson(request, request.params.id, 'some');
+        const { stores, storeIds, person } = await ownersPerson(request, request.params.id, 'every-for-owners');
         const store = ownersStore(stores, request.body.storeId);
         if (store.id === person.home_store_id) {
           throw new HttpError(409, `${store.code} is the home store of ${person.username}; it cannot be revoked`);
