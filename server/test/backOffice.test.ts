@@ -276,6 +276,16 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect(JSON.parse(event!.details)).toEqual({ username: 'asha', sessionsEnded: 1 });
     });
 
+    it('keeps the session an owner resets their own password from, and ends their others', async () => {
+      const otherPhone = await tokenOf('admin', ADMIN_PASSWORD);
+      const reply = await post('/api/people/1/password', { password: 'fresh-pass-9' });
+      expect(reply.statusCode).toBe(200);
+      expect((await get('/api/sales/today-total')).statusCode).toBe(200);
+      expect((await get('/api/sales/today-total', otherPhone)).statusCode).toBe(401);
+      const [event] = await server.handle.db.selectFrom('audit_events').select(['action', 'details']).execute();
+      expect([event!.action, JSON.parse(event!.details).sessionsEnded]).toEqual(['user.password', 1]);
+    });
+
     it('leaves no session to sign-ins with the old password still being checked when it is reset', async () => {
       const { cashier } = await addPeople();
       // Two passwords are checked at a time: most of these are still waiting when the reset commits.

@@ -242,6 +242,23 @@ describe('Manage forms', () => {
     alertSpy.mockRestore();
   });
 
+  it.each([
+    ['their own', '1', 'admin', 'New password set; your other sign-ins were ended'],
+    ["a cashier's", '7', 'asha', 'New password set; asha was signed out'],
+  ])('resets %s password and says whose sign-ins ended', async (_whose, id, username, text) => {
+    const owner: Person = { ...ASHA, id: '1', username: 'admin', name: 'Administrator', role: 'owner' };
+    server.get.mockImplementation(async (path: string) =>
+      path === '/people' ? { data: { success: true, people: [owner, ASHA] } } : { data: { success: true, accounts: STORES } },
+    );
+    server.post.mockImplementation(async () => ({ data: { success: true, person: id === '1' ? owner : ASHA } }));
+    await open('people');
+    fireEvent.press(screen.getByTestId(`person-${username}-reset`));
+    fireEvent.changeText(screen.getByTestId(`person-${username}-new-password`), 'fresh-pass-9');
+    await act(async () => fireEvent.press(screen.getByTestId(`person-${username}-password-save`)));
+    expect(server.post).toHaveBeenCalledWith(`/people/${id}/password`, { password: 'fresh-pass-9' });
+    expect(screen.getByTestId(`person-${username}-status`)).toHaveTextContent(text);
+  });
+
   it("shows the server's message when it refuses a history range", async () => {
     await open('history');
     server.get.mockResolvedValueOnce(refusal(400, 'A range covers at most 366 days'));

@@ -167,7 +167,11 @@ function PersonCard(props: { person: Person; stores: StoreAccount[]; onChanged: 
 
   const handleSavePassword = async () => {
     if (
-      await run(() => resetPassword(person.id, { password: newPassword }), `New password set; ${person.username} was signed out`)
+      await run(
+        () => resetPassword(person.id, { password: newPassword }),
+        // The server keeps the session of this phone when the owner changes their own.
+        isSelf ? 'New password set; your other sign-ins were ended' : `New password set; ${person.username} was signed out`,
+      )
     ) {
       setNewPassword('');
       setIsResetting(false);

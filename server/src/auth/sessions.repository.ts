@@ -89,8 +89,11 @@ export async function deleteSession(db: Kysely<Database>, tokenHash: string): Pr
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+/** Ends every session of the user but the one of `keptTokenHash`, when given; answers how many ended. */
+export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number, keptTokenHash?: string): Promise<number> {
+  let sessions = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keptTokenHash !== undefined) sessions = sessions.where('token_hash', '!=', keptTokenHash);
+  const result = await sessions.executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 

@@ -127,7 +127,11 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         await ctx.db.transaction().execute(async (trx) => {
           await setPasswordHash(trx, person.id, passwordHash);
           // A new password is the way to lock out whoever knew the old one: their sessions end too.
-          const sessionsEnded = await deleteSessionsOfUser(trx, person.id);
+          // An owner changing their own keeps the session they did it from, or the phone in their
+          // hand would be signed out by the very change it just made.
+          const auth = request.auth!;
+          const kept = person.id === auth.userId ? auth.tokenHash : undefined;
+          const sessionsEnded = await deleteSessionsOfUser(trx, person.id, kept);
           await audit(trx, {
             action: 'user.password',
             storeId: null,
