@@ -1,14 +1,15 @@
 /**
- * Shop settings as a cashier sees them: the details saved on the server come back trimmed, every
- * screen shows the new name at once, and the next receipt is headed by it.
+ * Shop settings: the details an owner saves come back trimmed, every screen shows the new name at
+ * once, and the next receipt is headed by it; a cashier sees them and cannot change them.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { ADMIN, REPO_ROOT, expect, signIn, tabButton, test } from './harness';
+import { ADMIN, REPO_ROOT, expect, seedShop, signIn, tabButton, test } from './harness';
 import { installPrintCapture, waitForPrintedDocuments } from './printCapture';
 
 // E2E_SCREENSHOTS=1 refreshes the README's picture of this screen.
 const SCREENSHOT = path.join(REPO_ROOT, 'docs', 'screenshots', 'settings.png');
+const CASHIER_SCREENSHOT = path.join(REPO_ROOT, 'docs', 'screenshots', 'settings-cashier.png');
 
 test('saved shop details are trimmed, shown on Home and head the next receipt', async ({ page, server }) => {
   await installPrintCapture(page);
@@ -66,12 +67,43 @@ test('saved shop details are trimmed, shown on Home and head the next receipt', 
   expect(receipt.text).toContain('₹250.00');
 });
 
-test('a store switch replaces unsaved edits with the new store details, and a save goes to that store', async ({
+test('a cashier sees the shop details read-only, with who may change them, also after a store switch', async ({
   page,
   server,
   shop,
 }) => {
   await signIn(page, server, shop.cashier);
+  await tabButton(page, 'settings').click();
+  const shopName = page.getByTestId('settings-shop-name');
+  await expect(shopName).toHaveValue('My Shop');
+  await expect(page.getByTestId('settings-read-only')).toContainText('Only the shop owner can change these details.');
+  await expect(page.getByTestId('settings-save')).toHaveCount(0);
+  for (const id of ['settings-shop-name', 'settings-mobile', 'settings-address', 'settings-upi-id', 'settings-upi-payee']) {
+    await expect(page.getByTestId(id)).not.toBeEditable();
+  }
+  if (process.env.E2E_SCREENSHOTS) {
+    mkdirSync(path.dirname(CASHIER_SCREENSHOT), { recursive: true });
+    await page.screenshot({ path: CASHIER_SCREENSHOT });
+  }
+
+  await tabButton(page, 'home').click();
+  await page.getByTestId('home-store-switch').click();
+  await page.getByTestId('store-switch-dialog').getByText('Anand Stores Annex', { exact: true }).click();
+  await expect(page.getByTestId('home-shop-name')).toHaveText('Anand Stores Annex');
+  await tabButton(page, 'settings').click();
+  await expect(shopName).toHaveValue('Anand Stores Annex');
+  await expect(page.getByTestId('settings-address')).toHaveValue('Brigade Road');
+  await expect(page.getByTestId('settings-save')).toHaveCount(0);
+});
+
+test('a store switch replaces unsaved edits with the new store details, and a save goes to that store', async ({
+  page,
+  server,
+}) => {
+  await seedShop(server);
+  const granted = await server.admin(['grant', '--username', ADMIN.username, '--store', 'ANX']);
+  expect(granted.code).toBe(0);
+  await signIn(page, server);
   await tabButton(page, 'settings').click();
   const shopName = page.getByTestId('settings-shop-name');
   await expect(shopName).toHaveValue('My Shop');
@@ -93,7 +125,7 @@ test('a store switch replaces unsaved edits with the new store details, and a sa
   await expect(page.getByTestId('settings-status')).toContainText('Settings saved successfully!');
   await expect(page.getByTestId('settings-address')).toHaveValue('Brigade Road, Bengaluru');
 
-  const { token, accountId: homeStore } = await server.apiLogin(shop.cashier);
+  const { token, accountId: homeStore } = await server.apiLogin(ADMIN);
   const annex = (await server.api('GET', '/auth/my-accounts', { token })).body.accounts.find(
     (account: { code: string }) => account.code === 'ANX',
   );

@@ -690,14 +690,13 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
   describe.skipIf(skip)('roles and the audit trail', () => {
     const auditRows = () => server.handle.db.selectFrom('audit_events').selectAll().orderBy('id').execute();
 
-    it('signs a cashier in with the role, and keeps every existing call open to a cashier', async () => {
+    it('signs a cashier in with the role, and keeps the calls of the till open to a cashier', async () => {
       await addBranch();
       const reply = await login('ravi', 'ravi-pass');
       expect(LoginReplySchema.parse(reply.json()).user.role).toBe('cashier');
       const ravi = reply.json().token as string;
       for (const [method, url, body] of [
         ['GET', '/api/settings'],
-        ['POST', '/api/settings', { shopName: 'Branch 2', mobileNumber: '1', address: '' }],
         ['GET', '/api/sales/today-total'],
         ['GET', '/api/sales/today-report'],
         ['GET', '/api/sales/next-bill-no'],
@@ -707,6 +706,26 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       ] as const) {
         expect([url, (await inject(method, url, { auth: ravi, body })).statusCode]).toEqual([url, 200]);
       }
+    });
+
+    it.each([
+      ['the UPI ID', { upiId: 'someone.else@okaxis' }],
+      ['the shop name', { shopName: 'Not My Shop' }],
+      ['nothing new', {}],
+      ['a body that would be refused anyway', { shopName: '' }],
+    ])("refuses a cashier's settings save (%s) with 403 and keeps the store's details", async (_label, change) => {
+      const { storeId } = await addBranch();
+      const owner = { auth: token, headers: { 'x-account-id': '1' } };
+      const kept = { shopName: 'My Shop', mobileNumber: '98450 00000', address: '', upiId: 'myshop@okaxis', upiPayeeName: '' };
+      expect((await post('/api/settings', kept, owner)).statusCode).toBe(200);
+      const ravi = await tokenOf('ravi', 'ravi-pass');
+      for (const store of ['1', storeId]) {
+        const reply = await post('/api/settings', { ...kept, ...change }, { auth: ravi, headers: { 'x-account-id': store } });
+        expect([reply.statusCode, reply.json()]).toEqual([403, { success: false, message: 'Only an owner can do this' }]);
+      }
+      expect((await get('/api/settings', owner)).json().settings).toEqual(kept);
+      expect((await get('/api/sales/today-total', { auth: ravi })).statusCode).toBe(200);
+      expect((await auditRows()).map((r) => r.action)).toEqual(['settings.change']);
     });
 
     it('records opening cash and a settings change (before and after) with who, where and when', async () => {

@@ -19,6 +19,8 @@ type Props = {
   fieldKey: ShopFieldKey;
   focusedField: ShopFieldKey | null;
   setFocusedField: (key: ShopFieldKey | null) => void;
+  /** Shown, selectable, but not editable: the details of a shop the user may not change. */
+  isReadOnly?: boolean;
   testID?: string;
 };
 
@@ -32,23 +34,29 @@ export default function InputField({
   fieldKey,
   focusedField,
   setFocusedField,
+  isReadOnly = false,
   testID,
 }: Props) {
-  const isFocused = focusedField === fieldKey;
+  const isFocused = focusedField === fieldKey && !isReadOnly;
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <View testID={testID ? `${testID}-row` : undefined} style={[styles.row, isFocused && styles.rowFocused]}>
+      <View
+        testID={testID ? `${testID}-row` : undefined}
+        style={[styles.row, isReadOnly && styles.rowReadOnly, isFocused && styles.rowFocused]}
+      >
         <Ionicons name={icon} size={20} color={isFocused ? COLORS.accent : COLORS.textLight} />
         <TextInput
           testID={testID}
           style={[styles.input, webInputReset]}
           value={value}
           onChangeText={onChangeText}
-          placeholder={placeholder}
+          // An example of what to type is no use where nothing can be typed; an empty detail is simply not set.
+          placeholder={isReadOnly ? 'Not set' : placeholder}
           placeholderTextColor={COLORS.textLight}
           keyboardType={keyboardType}
           autoCapitalize="none"
+          editable={!isReadOnly}
           onFocus={() => setFocusedField(fieldKey)}
           onBlur={() => setFocusedField(null)}
         />
@@ -70,6 +78,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 50,
   },
+  rowReadOnly: { backgroundColor: COLORS.bgMain },
   rowFocused: { borderColor: COLORS.borderFocus, backgroundColor: COLORS.bgInputFocus },
   input: {
     flex: 1,

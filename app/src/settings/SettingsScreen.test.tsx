@@ -30,7 +30,7 @@ const STORED = { shopName: 'City Mart', mobileNumber: '9000000001', address: 'St
  * on it: `updateSettingsState` merges into a NEW record, and `replaceSettings` stands in for a
  * sign-in, store switch or fetch handing over another record.
  */
-function renderScreen(initial: Settings = STORED) {
+function renderScreen(initial: Settings = STORED, role: 'owner' | 'cashier' = 'owner') {
   const updateSettingsState = jest.fn();
   const handle: { replaceSettings: (next: Settings) => void } = { replaceSettings: () => {} };
 
@@ -38,7 +38,7 @@ function renderScreen(initial: Settings = STORED) {
     const [shopSettings, setShopSettings] = useState<Settings>(initial);
     handle.replaceSettings = setShopSettings;
     const value = {
-      user: { accountId: 'a1' },
+      user: { id: 'u1', username: 'boss', name: 'Boss', accountId: 'a1', role },
       loading: false,
       shopSettings,
       userAccounts: [],
@@ -260,6 +260,40 @@ describe('SettingsScreen', () => {
     expect(alertSpy).toHaveBeenCalledWith('Validation', message, undefined);
     expect(post).not.toHaveBeenCalled();
     expect(upiIdField().props.value).toBe(typed.upiId ?? 'city@okaxis');
+  });
+
+  it('shows a cashier every detail read-only, says who may change them, and offers no save', () => {
+    const { replaceSettings } = renderScreen({ ...STORED, upiId: 'city@okaxis', upiPayeeName: 'City' }, 'cashier');
+    const fields = [nameField(), mobileField(), addressField(), upiIdField(), upiPayeeField()];
+    expect(fields.map((field) => [field.props.value, field.props.editable])).toEqual([
+      ['City Mart', false],
+      ['9000000001', false],
+      ['Station Road', false],
+      ['city@okaxis', false],
+      ['City', false],
+    ]);
+    expect(screen.getByTestId('settings-read-only')).toHaveTextContent(/Only the shop owner can change these details\.$/);
+    expect(screen.queryByTestId('settings-save')).toBeNull();
+    expect(screen.queryByText('SAVE SETTINGS')).toBeNull();
+
+    // A focused read-only field does not light up as if it took typing.
+    fireEvent(upiIdField(), 'focus');
+    expect(screen.getByTestId('icon-qr-code-outline').props.style.color).toBe(COLORS.textLight);
+    // Still the store's own details after a switch.
+    replaceSettings({ shopName: 'Branch Two', mobileNumber: '9000000002', upiId: 'branch2@ybl' });
+    expect([nameField().props.value, upiIdField().props.value]).toEqual(['Branch Two', 'branch2@ybl']);
+    // No example text to copy where nothing can be typed.
+    expect([addressField().props.value, addressField().props.placeholder]).toEqual(['', 'Not set']);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('lets an owner edit every detail, without the read-only line', () => {
+    renderScreen(STORED, 'owner');
+    for (const field of [nameField(), mobileField(), addressField(), upiIdField(), upiPayeeField()]) {
+      expect(field.props.editable).toBe(true);
+    }
+    expect(screen.queryByTestId('settings-read-only')).toBeNull();
+    expect(screen.getByTestId('settings-save')).toBeTruthy();
   });
 
   it('marks only the focused field and never capitalises', () => {

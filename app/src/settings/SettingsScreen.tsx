@@ -24,9 +24,13 @@ const SAVED_TEXT = 'Settings saved successfully!';
 const SAVE_FALLBACK_TEXT = 'Could not save settings. Check server connection.';
 const SAVE_REFUSED_TEXT = 'Save failed';
 const STATUS_CLEAR_MS = 4000;
+export const OWNER_ONLY_DETAILS_TEXT = 'Only the shop owner can change these details.';
 
 export default function SettingsScreen() {
-  const { shopSettings, updateSettingsState } = useAuth();
+  const { user, shopSettings, updateSettingsState } = useAuth();
+  // The receipt header and the UPI payee are the owner's: the server refuses a cashier's save, so
+  // a cashier sees them without the means to change them.
+  const isReadOnly = user?.role !== 'owner';
 
   const [shopName, setShopName] = useState(() => detailText(shopSettings?.shopName));
   const [mobileNumber, setMobileNumber] = useState(() => detailText(shopSettings?.mobileNumber));
@@ -108,6 +112,12 @@ export default function SettingsScreen() {
     <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <StatusBox testID="settings-status" icon="checkmark" message={statusMessage} style={styles.statusBox} />
+        {isReadOnly ? (
+          <View testID="settings-read-only" style={styles.readOnlyNote}>
+            <Ionicons name="lock-closed-outline" size={18} color={COLORS.textMuted} />
+            <Text style={styles.readOnlyText}>{OWNER_ONLY_DETAILS_TEXT}</Text>
+          </View>
+        ) : null}
 
         <View style={styles.card}>
           <View style={styles.cardHeader}>
@@ -130,6 +140,7 @@ export default function SettingsScreen() {
             fieldKey="shopName"
             focusedField={focusedField}
             setFocusedField={setFocusedField}
+            isReadOnly={isReadOnly}
           />
           <InputField
             testID="settings-mobile"
@@ -142,6 +153,7 @@ export default function SettingsScreen() {
             fieldKey="mobile"
             focusedField={focusedField}
             setFocusedField={setFocusedField}
+            isReadOnly={isReadOnly}
           />
           <InputField
             testID="settings-address"
@@ -153,6 +165,7 @@ export default function SettingsScreen() {
             fieldKey="address"
             focusedField={focusedField}
             setFocusedField={setFocusedField}
+            isReadOnly={isReadOnly}
           />
         </View>
 
@@ -178,6 +191,7 @@ export default function SettingsScreen() {
             fieldKey="upiId"
             focusedField={focusedField}
             setFocusedField={setFocusedField}
+            isReadOnly={isReadOnly}
           />
           <InputField
             testID="settings-upi-payee"
@@ -189,27 +203,30 @@ export default function SettingsScreen() {
             fieldKey="upiPayeeName"
             focusedField={focusedField}
             setFocusedField={setFocusedField}
+            isReadOnly={isReadOnly}
           />
         </View>
 
-        <TouchableOpacity
-          testID="settings-save"
-          style={[styles.saveButton, isBusy && styles.saveButtonBusy]}
-          onPress={handleSave}
-          disabled={isBusy}
-          activeOpacity={0.85}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: isBusy, busy: isBusy }}
-        >
-          {isBusy ? (
-            <ActivityIndicator testID="settings-save-busy" color={COLORS.white} />
-          ) : (
-            <>
-              <Ionicons name="save-outline" size={20} color={COLORS.white} />
-              <Text style={styles.saveText}>SAVE SETTINGS</Text>
-            </>
-          )}
-        </TouchableOpacity>
+        {isReadOnly ? null : (
+          <TouchableOpacity
+            testID="settings-save"
+            style={[styles.saveButton, isBusy && styles.saveButtonBusy]}
+            onPress={handleSave}
+            disabled={isBusy}
+            activeOpacity={0.85}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: isBusy, busy: isBusy }}
+          >
+            {isBusy ? (
+              <ActivityIndicator testID="settings-save-busy" color={COLORS.white} />
+            ) : (
+              <>
+                <Ionicons name="save-outline" size={20} color={COLORS.white} />
+                <Text style={styles.saveText}>SAVE SETTINGS</Text>
+              </>
+            )}
+          </TouchableOpacity>
+        )}
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -219,6 +236,18 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: COLORS.bgMain },
   content: { padding: 16, paddingBottom: 32 },
   statusBox: { marginBottom: 16 },
+  readOnlyNote: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.bgCard,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 16,
+  },
+  readOnlyText: { marginLeft: 8, flex: 1, fontSize: 14, color: COLORS.textBody },
   card: {
     backgroundColor: COLORS.bgCard,
     borderRadius: 16,

@@ -1,6 +1,7 @@
 import { SaveSettingsReplySchema, SaveSettingsRequestSchema, SettingsReplySchema } from '@pos/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { recordAudit } from '../audit/audit.repository';
+import { ownerOnly } from '../auth/roles';
 import type { ServerContext } from '../context';
 import { updateShopDetails, type ShopDetails } from './stores.repository';
 
@@ -36,9 +37,12 @@ export function settingsRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       };
     });
 
+    // Every detail here is one a receipt or a payment depends on: a UPI ID typed at the till would
+    // send every QR's money to whoever typed it. So they are the owner's to change, and a cashier
+    // is refused before the body is looked at.
     app.post(
       '/settings',
-      { schema: { body: SaveSettingsRequestSchema, response: { 200: SaveSettingsReplySchema } } },
+      { preValidation: ownerOnly, schema: { body: SaveSettingsRequestSchema, response: { 200: SaveSettingsReplySchema } } },
       async (request) => {
         const auth = request.auth!;
         const { shopName, mobileNumber, address, upiId, upiPayeeName } = request.body;
