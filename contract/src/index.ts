@@ -416,14 +416,28 @@ export function daysBetween(from: string, to: string): number | null {
   return start === null || end === null ? null : Math.round((end - start) / 86_400_000);
 }
 
-function calendarDay(text: string): number | null {
+/**
+ * Whether YYYY-MM-DD names a day of the (proleptic Gregorian) calendar: no 2026-02-30, no month
+ * 13. The one rule for every date a request names (a day report, a history or export range), so
+ * that no call takes a day another refuses.
+ */
+export function isCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
+  if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const moment = Date.UTC(year, month - 1, day);
-  const back = new Date(moment);
-  // Date.UTC rolls 2026-02-30 over into March; a real day reads back as itself.
-  return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day ? moment : null;
+  if (month < 1 || month > 12 || day < 1) return false;
+  const isLeap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const lengths = [31, isLeap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  return day <= lengths[month - 1]!;
+}
+
+function calendarDay(text: string): number | null {
+  if (!isCalendarDate(text)) return null;
+  const [year, month, day] = text.split('-').map(Number) as [number, number, number];
+  // Not Date.UTC: it reads the years 0 to 99 as 1900 to 1999.
+  const moment = new Date(0);
+  moment.setUTCFullYear(year, month - 1, day);
+  return moment.getTime();
 }
 
 const calendarDate = (field: string) =>

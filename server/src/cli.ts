@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { textRuleProblem, UserRoleSchema, type TextRule, type UserRole } from '@pos/contract';
+import { isCalendarDate, textRuleProblem, UserRoleSchema, type TextRule, type UserRole } from '@pos/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { listAuditEvents, recordAudit } from './audit/audit.repository';
 import { hashPassword } from './auth/secrets';
@@ -19,7 +19,6 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { ensureFirstStore } from './db/bootstrap';
 import { openDatabase, waitOutSqliteBusy, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrations';
-import { isCalendarDate } from './sales/businessDay';
 import { createStore, findStoreByCode, listStores } from './stores/stores.repository';
 
 const USAGE = `usage: npm run admin -- <verb> [options]

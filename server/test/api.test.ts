@@ -224,6 +224,9 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       for (const bad of ['abc', '0', '99', '1 OR 1=1', '1.0', '99999999999999999999']) {
         expect(await shopName({ headers: { 'x-account-id': bad } })).toBe(403);
       }
+      // One spelling per store, also right after the plain one was checked (and its check cached).
+      expect(await shopName({}, '/api/settings?accountId=1')).toBe('My Shop');
+      expect(await shopName({}, '/api/settings?accountId=%201')).toBe(403);
     });
 
     it('lists the granted stores', async () => {

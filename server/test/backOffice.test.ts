@@ -430,14 +430,7 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       ] as const) {
         expect([url, (await post(url, body, raviToken)).statusCode]).toEqual([url, 200]);
       }
-      expect(await auditActions()).toEqual([
-        'store.add',
-        'user.add',
-        'user.add',
-        'store.grant',
-        'store.revoke',
-        'user.password',
-      ]);
+      expect(await auditActions()).toEqual(['store.add', 'user.add', 'user.add', 'store.grant', 'store.revoke', 'user.password']);
     });
   });
 
@@ -502,6 +495,40 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
           },
         ],
       ]);
+    });
+  });
+
+  describe.skipIf(skip)('one rule for dates and ids', () => {
+    it.each([
+      ['0050-03-01', 200],
+      ['0001-01-01', 200],
+      ['0050-02-29', 400],
+      ['2026-02-30', 400],
+    ])('takes %s alike in the day report, the history and the export (%i)', async (date, status) => {
+      const urls = [
+        `/api/sales/day-report?date=${date}`,
+        `/api/sales/history?from=${date}&to=${date}`,
+        `/api/sales/export.csv?from=${date}&to=${date}`,
+      ];
+      const replies = await Promise.all(urls.map((url) => get(url)));
+      expect(replies.map((r, i) => [urls[i], r.statusCode])).toEqual(urls.map((url) => [url, status]));
+      if (status === 200) expect(HistoryReplySchema.parse(replies[1]!.json()).stores[0]!.days.map((d) => d.date)).toEqual([date]);
+    });
+
+    it.each(['%201', '1%20', '01', '+1', '1.0'])('answers a path id spelt %s as no such row, everywhere', async (id) => {
+      const { cashier } = await addPeople();
+      const sale = await sellAt('2026-12-23T06:30:00.000Z', 5, 'Cash');
+      expect(sale._id).toBe('1');
+      const asha = id.replace('1', cashier);
+      const calls: [string, unknown][] = [
+        [`/api/people/${asha}/password`, { password: 'fresh-pass-9' }],
+        [`/api/people/${asha}/disable`, {}],
+        [`/api/people/${asha}/grant`, { storeId: '1' }],
+        [`/api/stores/${id}`, { name: 'Renamed', phone: '', address: '' }],
+        [`/api/sales/${id}/void`, { reason: 'spelt oddly' }],
+      ];
+      for (const [url, body] of calls) expect([url, (await post(url, body)).statusCode]).toEqual([url, 404]);
+      expect(await auditActions()).toEqual([]);
     });
   });
 

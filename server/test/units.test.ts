@@ -9,9 +9,9 @@ import { openDatabase } from '../src/db/database';
 import { migrateToLatest, StaticProvider } from '../src/db/migrations';
 import { BACKENDS, createTestDatabase } from './helpers';
 import { ConfigError, loadConfig, REPO_ROOT } from '../src/config';
-import { businessDate, daysOfRange, formatBusinessDate, isCalendarDate } from '../src/sales/businessDay';
+import { businessDate, daysOfRange, formatBusinessDate } from '../src/sales/businessDay';
 import { readAmount, toPaise } from '../src/sales/money';
-import { ErrorReplySchema, SaleReplySchema } from '@pos/contract';
+import { daysBetween, ErrorReplySchema, isCalendarDate, SaleReplySchema } from '@pos/contract';
 import { z } from 'zod';
 import { requestLogger } from '../src/http/requestLogger';
 import { compileSerializer } from '../src/http/serializer';
@@ -79,8 +79,20 @@ describe('business day', () => {
     ['2026-01-00', false],
     ['2026-1-05', false],
     ['2026-01-05T00:00', false],
+    ['0001-01-01', true],
+    ['0048-02-29', true],
+    ['0050-02-29', false],
   ])('%s is a calendar day: %s', (text, expected) => {
     expect(isCalendarDate(text)).toBe(expected);
+  });
+
+  it.each([
+    ['0050-12-31', '0051-01-01', 1],
+    ['0099-12-31', '0100-01-01', 1],
+    ['0048-02-28', '0048-03-01', 2],
+    ['2026-12-23', '2026-12-20', -3],
+  ])('counts from %s to %s as %i days, the first centuries alike', (from, to, days) => {
+    expect(daysBetween(from, to)).toBe(days);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
 import { findGrantedStore, listGrantedStores, type StoreRow } from '../stores/stores.repository';
-import { parseStoreId } from './authenticate';
+import { parseRowId } from '../db/rowId';
 import { concurrencyLimit, QueueFullError } from './concurrencyLimit';
 import { decoyPasswordHash, hashToken, newSessionToken, verifyPassword } from './secrets';
 import {
@@ -145,7 +145,7 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       { schema: { body: SwitchAccountRequestSchema, response: { 200: SwitchAccountReplySchema } } },
       async (request) => {
         const auth = request.auth!;
-        const targetId = parseStoreId(request.body.accountId);
+        const targetId = parseRowId(request.body.accountId);
         const store = targetId === null ? undefined : await findGrantedStore(ctx.db, auth.userId, targetId);
         if (!store) throw new HttpError(403, 'You do not have access to this store');
         // The previous token stays valid until it expires: requests already in flight with it

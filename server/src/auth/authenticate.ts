@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { UserRole } from '@pos/contract';
 import type { ServerContext } from '../context';
+import { parseRowId } from '../db/rowId';
 import { HttpError } from '../http/errors';
 import { findGrantedStore, type StoreRow } from '../stores/stores.repository';
 import type { PassedCheck } from './authCache';
@@ -22,16 +23,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     auth: RequestAuth | null;
   }
-}
-
-const STORE_ID = /^[1-9]\d{0,9}$/;
-
-/** A store id as a client names it; anything that is not one of our ids names no store. */
-export function parseStoreId(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!STORE_ID.test(text)) return null;
-  const id = Number(text);
-  return id <= 2_147_483_647 ? id : null;
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -62,8 +53,8 @@ export async function authenticate(
   const nowMs = ctx.now().getTime();
   // The store asked for is part of the key: one token may work on several stores at once. The
   // key holds the token itself (memory only, like the request that brought it), which spares
-  // hashing it on every request.
-  const cacheKey = typeof asked === 'string' ? `${token} ${asked.trim()}` : asked === undefined ? token : null;
+  // hashing it on every request. The store as sent: two spellings must not share one entry.
+  const cacheKey = typeof asked === 'string' ? `${token} ${asked}` : asked === undefined ? token : null;
   const cached = cacheKey === null ? undefined : ctx.authCache.get(cacheKey, nowMs);
   if (cached) return cached;
   const check = () => checkSignIn(ctx, token, asked, nowMs);
@@ -77,7 +68,7 @@ async function checkSignIn(ctx: Pick<ServerContext, 'db'>, token: string, asked:
   const session = await findLiveSession(ctx.db, tokenHash, nowMs);
   if (!session) throw new HttpError(401, 'Your session has expired or is not valid; please sign in again');
 
-  const storeId = asked === undefined ? (session.sessionStoreId ?? session.homeStoreId) : parseStoreId(asked);
+  const storeId = asked === undefined ? (session.sessionStoreId ?? session.homeStoreId) : parseRowId(asked);
   const store = storeId === null ? undefined : await findGrantedStore(ctx.db, session.userId, storeId);
   if (!store) throw new HttpError(403, 'You do not have access to this store');
 

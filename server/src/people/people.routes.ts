@@ -19,7 +19,7 @@ import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/tables';
 import { HttpError } from '../http/errors';
 import { listGrantedStores, type StoreRow } from '../stores/stores.repository';
-import { parseStoreId } from '../auth/authenticate';
+import { parseRowId } from '../db/rowId';
 import {
   findPersonInStores,
   listPeople,
@@ -54,17 +54,16 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
   ): Promise<{ stores: StoreRow[]; storeIds: number[]; person: PersonRow }> {
     const stores = await listGrantedStores(ctx.db, request.auth!.userId);
     const storeIds = stores.map((s) => s.id);
-    const userId = parseStoreId(id); // ids of users and stores have one form
+    const userId = parseRowId(id); // ids of users and stores have one form
     const person = userId === null ? undefined : await findPersonInStores(ctx.db, userId, storeIds);
     if (!person) throw new HttpError(404, NO_SUCH_PERSON);
     const needsEvery = reach === 'every' || (reach === 'every-for-owners' && person.role === 'owner');
-    if (needsEvery && (await worksInOtherStores(ctx.db, person.id, storeIds)))
-      throw new HttpError(403, NOT_ALL_THEIR_STORES);
+    if (needsEvery && (await worksInOtherStores(ctx.db, person.id, storeIds))) throw new HttpError(403, NOT_ALL_THEIR_STORES);
     return { stores, storeIds, person };
   }
 
   function ownersStore(stores: StoreRow[], id: string): StoreRow {
-    const storeId = parseStoreId(id);
+    const storeId = parseRowId(id);
     const store = stores.find((s) => s.id === storeId);
     if (!store) throw new HttpError(404, NO_SUCH_STORE);
     return store;

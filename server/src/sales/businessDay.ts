@@ -44,17 +44,6 @@ export function formatBusinessDate(date: string): string {
     .join('');
 }
 
-/** Whether YYYY-MM-DD names a day of the (proleptic Gregorian) calendar: no 2026-02-30, no month 13. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (month < 1 || month > 12 || day < 1) return false;
-  const isLeap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  const lengths = [31, isLeap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-  return day <= lengths[month - 1]!;
-}
-
 /** Every business day from `from` to `to`, both included (YYYY-MM-DD, from <= to). */
 export function daysOfRange(from: string, to: string): string[] {
   // Counted in days rather than compared as text: past 9999-12-31 the ISO text gains a sign and

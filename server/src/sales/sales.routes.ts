@@ -5,6 +5,7 @@ import {
   DayReportReplySchema,
   IDEMPOTENCY_KEY_HEADER,
   IdempotencyKeySchema,
+  isCalendarDate,
   NextBillNoReplySchema,
   OpeningCashReplySchema,
   OpeningCashRequestSchema,
@@ -21,18 +22,13 @@ import { recordAudit } from '../audit/audit.repository';
 import { ownerOnly } from '../auth/roles';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
+import { parseRowId } from '../db/rowId';
 import { sendCachedJson } from '../http/replyCache';
 import { compileSerializer } from '../http/serializer';
-import { businessDate, formatBusinessDate, isCalendarDate } from './businessDay';
+import { businessDate, formatBusinessDate } from './businessDay';
 import { readAmount, toRupees } from './money';
 import { toDayTotals, toSale } from './saleView';
 import { dayFigures, daySales, findSaleByBillNo, nextBillNo, setOpeningCash, voidSale } from './sales.repository';
-
-// Ids and bill numbers fit PostgreSQL's integer; anything else names no row.
-const ROW_NUMBER = /^[1-9]\d{0,9}$/;
-const MAX_INTEGER = 2_147_483_647;
-const parseRowNumber = (text: string): number | null =>
-  ROW_NUMBER.test(text) && Number(text) <= MAX_INTEGER ? Number(text) : null;
 
 const SaleIdParamsSchema = z.object({ id: z.string() });
 const BillNoParamsSchema = z.object({ billNo: z.string() });
@@ -97,7 +93,7 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       '/sales/by-bill-no/:billNo',
       { schema: { params: BillNoParamsSchema, response: { 200: SaleReplySchema } } },
       async (request) => {
-        const billNo = parseRowNumber(request.params.billNo);
+        const billNo = parseRowId(request.params.billNo);
         if (billNo === null) throw new HttpError(400, 'billNo must be a whole number above 0');
         const row = await findSaleByBillNo(ctx.db, request.auth!.store.id, billNo);
         if (!row) throw new HttpError(404, `No bill number ${billNo} in this store`);
@@ -193,7 +189,7 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       },
       async (request) => {
         const auth = request.auth!;
-        const saleId = parseRowNumber(request.params.id);
+        const saleId = parseRowId(request.params.id);
         const notFound = new HttpError(404, 'No such sale in this store');
         if (saleId === null) throw notFound;
         const now = ctx.now();

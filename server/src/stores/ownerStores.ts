@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables';
 import { HttpError } from '../http/errors';
-import { parseStoreId } from '../auth/authenticate';
+import { parseRowId } from '../db/rowId';
 import { listGrantedStores, type StoreRow } from './stores.repository';
 
 /**
@@ -21,7 +21,7 @@ export async function ownerStore(db: Kysely<Database>, userId: number, id: unkno
 }
 
 function pick(stores: StoreRow[], id: unknown): StoreRow {
-  const storeId = parseStoreId(id);
+  const storeId = parseRowId(id);
   const store = storeId === null ? undefined : stores.find((s) => s.id === storeId);
   if (!store) throw new HttpError(404, 'No such store among yours');
   return store;
