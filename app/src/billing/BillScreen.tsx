@@ -27,6 +27,7 @@ import AmountStrip from './AmountStrip';
 import { Numpad, OperatorRow, PaymentChips, PresetRow } from './BillKeys';
 import { attemptForPress, type BillAttempt } from './billAttempt';
 import { preloadUpiQr, UpiQrFullView, UpiQrPanel } from './upiQr';
+import { UPI_PANEL_GAP, upiQrCardWidth } from './UpiQrPanel';
 import { upiPaymentForBill } from './upiPaymentUrl';
 
 const CONFIRMATION_MS = 4000;
@@ -39,6 +40,8 @@ const HEADER_HEIGHT = 22;
 const PREVIEW_HEIGHT = 24;
 // Space left between the UPI QR panel and the payment chips below it.
 const UPI_PANEL_CLEARANCE = 6;
+// The amount card's border and padding.
+const AMOUNT_CARD_INSET = 1 + 12;
 
 export default function BillScreen() {
   const { shopSettings } = useAuth();
@@ -52,6 +55,7 @@ export default function BillScreen() {
   const [printerRowFrame, setPrinterRowFrame] = useState<{ y: number; height: number } | null>(null);
   const [amountCardTop, setAmountCardTop] = useState<number | null>(null);
   const [paymentRowTop, setPaymentRowTop] = useState<number | null>(null);
+  const [isUpiQrShown, setUpiQrShown] = useState(false);
   // The state flag disables the button on the next render; the ref also stops a second press
   // that lands before that render.
   const isBusyRef = useRef(false);
@@ -167,14 +171,21 @@ export default function BillScreen() {
   const handleAmountCardLayout = useCallback((event: LayoutChangeEvent) => setAmountCardTop(event.nativeEvent.layout.y), []);
   const handlePaymentRowLayout = useCallback((event: LayoutChangeEvent) => setPaymentRowTop(event.nativeEvent.layout.y), []);
 
-  // The QR floats over the printer row and the top of the amount card, down to the payment chips,
-  // so nothing on the screen moves when it comes or goes, and the keys, the chips and the save
-  // button stay where the cashier's fingers expect them. The status box keeps its room whether
-  // or not a message shows, so the QR keeps its size while a message comes and goes.
+  // The QR floats at the left over the printer row and the top of the amount card, down to the
+  // payment chips, so no key, chip or button moves when it comes or goes. What the cashier reads
+  // meanwhile (the status, the next bill number, the typed amount) keeps the room beside it: the
+  // status box and the amount line step aside, which moves nothing below them. The status box
+  // keeps its room whether or not a message shows, so the QR keeps its size while one comes and goes.
   const upiPanelHeight =
     printerRowFrame !== null && amountCardTop !== null && paymentRowTop !== null
       ? amountCardTop + paymentRowTop - printerRowFrame.y - UPI_PANEL_CLEARANCE
       : 0;
+  const upiDetailsHeight =
+    printerRowFrame !== null && amountCardTop !== null ? amountCardTop - CONTENT_GAP - printerRowFrame.y : 0;
+  const upiInset = isUpiQrShown ? upiQrCardWidth(upiPanelHeight) + UPI_PANEL_GAP : 0;
+  const statusStyle = useMemo(() => [styles.statusRoom, { marginLeft: upiInset }], [upiInset]);
+  // The card's border and padding already stand between the amount line and the screen's edge.
+  const amountLineStyle = useMemo(() => ({ paddingLeft: Math.max(0, upiInset - AMOUNT_CARD_INSET) }), [upiInset]);
 
   return (
     <ScrollView
@@ -195,14 +206,16 @@ export default function BillScreen() {
         ) : null}
       </View>
 
-      <StatusBox testID="bill-status" message={statusMessage} />
+      <StatusBox testID="bill-status" message={statusMessage} style={statusStyle} />
 
       <View testID="bill-amount-card" style={styles.amountCard} onLayout={handleAmountCardLayout}>
         <AmountHeader nextBillNo={nextBillNo} />
 
-        <AmountStrip store={amountStore} />
+        <View style={amountLineStyle}>
+          <AmountStrip store={amountStore} />
 
-        <AmountPreview store={amountStore} />
+          <AmountPreview store={amountStore} />
+        </View>
 
         <PaymentChips paymentType={paymentType} onChoose={setPaymentType} onLayout={handlePaymentRowLayout} />
       </View>
@@ -226,6 +239,8 @@ export default function BillScreen() {
         nextBillNo={nextBillNo}
         panelTop={printerRowFrame?.y ?? null}
         panelHeight={upiPanelHeight}
+        detailsHeight={upiDetailsHeight}
+        onShownChange={setUpiQrShown}
       />
     </ScrollView>
   );
@@ -305,6 +320,8 @@ type BillUpiQrProps = {
   nextBillNo: string | number;
   panelTop: number | null;
   panelHeight: number;
+  detailsHeight: number;
+  onShownChange: (isShown: boolean) => void;
 };
 
 /** The UPI QR of the amount, for a UPI bill: the panel over the screen's top, and on a tap the large one. */
@@ -315,6 +332,8 @@ const BillUpiQr = memo(function BillUpiQr({
   nextBillNo,
   panelTop,
   panelHeight,
+  detailsHeight,
+  onShownChange,
 }: BillUpiQrProps) {
   // A Cash bill does not follow the amount at all.
   const amountValue = useAmount(amountStore, paymentType === 'UPI' ? pickValidValue : pickNoValue);
@@ -330,14 +349,24 @@ const BillUpiQr = memo(function BillUpiQr({
     if (upiPayment === null) setQrEnlarged(false);
   }, [upiPayment]);
 
+  const isPanelShown = upiPayment !== null && panelTop !== null && panelHeight > 0;
+  // Before the paint, so the amount line and the status never show for a frame under the QR.
+  useLayoutEffect(() => onShownChange(isPanelShown), [isPanelShown, onShownChange]);
+
   const panelStyle = useMemo(() => [styles.upiPanel, { top: panelTop ?? 0 }], [panelTop]);
   const handleEnlarge = useCallback(() => setQrEnlarged(true), []);
   const handleShrink = useCallback(() => setQrEnlarged(false), []);
 
   return (
     <>
-      {upiPayment !== null && panelTop !== null && panelHeight > 0 ? (
-        <UpiQrPanel payment={upiPayment} height={panelHeight} style={panelStyle} onEnlarge={handleEnlarge} />
+      {isPanelShown ? (
+        <UpiQrPanel
+          payment={upiPayment}
+          height={panelHeight}
+          detailsHeight={detailsHeight}
+          style={panelStyle}
+          onEnlarge={handleEnlarge}
+        />
       ) : null}
       {upiPayment !== null && isQrEnlarged ? <UpiQrFullView payment={upiPayment} onClose={handleShrink} /> : null}
     </>
@@ -384,8 +413,9 @@ const ActionRow = memo(function ActionRow({ amountStore, isBusy, onClear, onSave
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bgMain },
   content: { paddingHorizontal: 14, paddingVertical: 10, gap: CONTENT_GAP, paddingBottom: 20 },
-  // Above the status box's room, which it floats over.
+  // Below the status box, which stays in view beside the QR.
   upiPanel: { position: 'absolute', left: 14, right: 14, zIndex: 2 },
+  statusRoom: { zIndex: 3 },
   printerRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   printerChip: {
     flexDirection: 'row',

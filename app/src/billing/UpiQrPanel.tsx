@@ -9,61 +9,86 @@ const PADDING = 6;
 const AMOUNT_LINE_HEIGHT = 22;
 const QR_AMOUNT_GAP = 2;
 const BORDER_WIDTH = 2;
+/** Between the QR's card and what stays in view beside it. */
+export const UPI_PANEL_GAP = 8;
+
+/** The QR's side for a card of this height: what the amount line under it leaves. */
+const qrSide = (height: number) => Math.floor(height - 2 * (PADDING + BORDER_WIDTH) - AMOUNT_LINE_HEIGHT - QR_AMOUNT_GAP);
+
+/**
+ * The width of the QR's card for a card of this height. It depends on nothing else (not on the
+ * payee's name beside it), so the QR keeps its size, and the screen knows the room it takes.
+ */
+export const upiQrCardWidth = (height: number) => Math.max(0, qrSide(height)) + 2 * (PADDING + BORDER_WIDTH);
 
 type Props = {
   payment: BillUpiPayment;
-  /** The panel's outer height; the QR takes what the amount line below it leaves. */
+  /** The QR card's outer height; the QR takes what the amount line below it leaves. */
   height: number;
+  /** The height of the card beside the QR that says what it pays to; the rest beside the QR stays uncovered. */
+  detailsHeight: number;
   /** Where the panel floats; it is drawn over whatever lies there. */
   style?: StyleProp<ViewStyle>;
   /** A tap on the panel asks for the QR over the whole screen. */
   onEnlarge: () => void;
 };
 
-/** The QR of a UPI payment with its amount in figures under it, and what it pays to beside it. */
-export default function UpiQrPanel({ payment, height, style, onEnlarge }: Props) {
-  const qrSize = Math.floor(height - 2 * (PADDING + BORDER_WIDTH) - AMOUNT_LINE_HEIGHT - QR_AMOUNT_GAP);
+/**
+ * The QR of a UPI payment with its amount in figures under it, in a card of its own at the left,
+ * and what it pays to in a short card beside its top. Below that card the screen stays in view:
+ * the typed amount and the next bill number are what the cashier reads while the customer scans.
+ * Long names are cut to their lines, never the QR.
+ */
+export default function UpiQrPanel({ payment, height, detailsHeight, style, onEnlarge }: Props) {
+  const qrSize = qrSide(height);
   const amount = moneyText(payment.amount);
   return (
-    <Pressable
-      testID="bill-upi-panel"
-      accessibilityRole="button"
-      accessibilityHint="Shows the QR over the whole screen"
-      style={[styles.panel, { height }, style]}
-      onPress={onEnlarge}
-    >
-      <View style={styles.qrColumn}>
+    <View style={[styles.layer, { height }, style]} pointerEvents="box-none">
+      <Pressable
+        testID="bill-upi-panel"
+        accessibilityRole="button"
+        accessibilityHint="Shows the QR over the whole screen"
+        style={[styles.card, styles.qrCard, { height, width: upiQrCardWidth(height) }]}
+        onPress={onEnlarge}
+      >
         <QrCode testID="bill-upi-qr" value={payment.url} maxSize={qrSize} accessibilityLabel={`UPI QR for ${amount}`} />
         <Text testID="bill-upi-amount" style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
           {amount}
         </Text>
-      </View>
-      <View style={styles.details}>
-        <Text style={styles.caption}>SCAN TO PAY BY UPI</Text>
-        {payment.payeeName !== '' ? (
-          <Text testID="bill-upi-payee" style={styles.payee} numberOfLines={2}>
-            {payment.payeeName}
+      </Pressable>
+      {detailsHeight > 0 ? (
+        <Pressable
+          testID="bill-upi-details"
+          accessibilityRole="button"
+          accessibilityHint="Shows the QR over the whole screen"
+          style={[styles.card, styles.details, { height: detailsHeight }]}
+          onPress={onEnlarge}
+        >
+          <Text style={styles.caption} numberOfLines={1}>
+            SCAN TO PAY BY UPI
           </Text>
-        ) : null}
-        <Text testID="bill-upi-id" style={styles.detail} numberOfLines={1} ellipsizeMode="middle">
-          {payment.payeeAddress}
-        </Text>
-        {payment.note !== '' ? (
-          <Text testID="bill-upi-note" style={styles.detail} numberOfLines={1}>
-            {payment.note}
+          {payment.payeeName !== '' ? (
+            <Text testID="bill-upi-payee" style={styles.payee} numberOfLines={1}>
+              {payment.payeeName}
+            </Text>
+          ) : null}
+          <Text testID="bill-upi-id" style={styles.detail} numberOfLines={1} ellipsizeMode="middle">
+            {payment.payeeAddress}
           </Text>
-        ) : null}
-        <Text style={styles.hint}>Tap to enlarge</Text>
-      </View>
-    </Pressable>
+          {payment.note !== '' ? (
+            <Text testID="bill-upi-note" style={styles.detail} numberOfLines={1}>
+              {payment.note}
+            </Text>
+          ) : null}
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    flexDirection: 'row',
-    gap: 12,
-    padding: PADDING,
+  layer: { flexDirection: 'row', alignItems: 'flex-start', gap: UPI_PANEL_GAP },
+  card: {
     backgroundColor: COLORS.bgCard,
     borderColor: COLORS.danger,
     borderWidth: BORDER_WIDTH,
@@ -74,7 +99,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  qrColumn: { alignItems: 'center', gap: QR_AMOUNT_GAP },
+  qrCard: { padding: PADDING, alignItems: 'center', gap: QR_AMOUNT_GAP, flexShrink: 0 },
   amount: {
     height: AMOUNT_LINE_HEIGHT,
     lineHeight: AMOUNT_LINE_HEIGHT,
@@ -82,9 +107,16 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     color: COLORS.textDark,
   },
-  details: { flex: 1, justifyContent: 'center', gap: 4 },
-  caption: { fontSize: 11, fontWeight: '700', letterSpacing: 0.6, color: COLORS.danger },
-  payee: { fontSize: 16, fontWeight: '700', color: COLORS.textDark },
-  detail: { fontSize: 13, color: COLORS.textMuted },
-  hint: { fontSize: 12, fontWeight: '600', color: COLORS.accent },
+  // Overflow hidden: where there is no room for every line (no printer row above), the last go.
+  details: {
+    flex: 1,
+    minWidth: 0,
+    overflow: 'hidden',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    justifyContent: 'center',
+  },
+  caption: { fontSize: 10, lineHeight: 13, fontWeight: '700', letterSpacing: 0.6, color: COLORS.danger },
+  payee: { fontSize: 14, lineHeight: 18, fontWeight: '700', color: COLORS.textDark },
+  detail: { fontSize: 12, lineHeight: 16, color: COLORS.textMuted },
 });

@@ -13,7 +13,7 @@ export default function QrCode(props: QrCodeProps) {
       draw={(drawing, size) => (
         <svg width={size} height={size} viewBox={`0 0 ${drawing.size} ${drawing.size}`} style={{ display: 'block' }}>
           <rect x={0} y={0} width={drawing.size} height={drawing.size} fill="#FFFFFF" />
-          <path d={drawing.path} fill="#000000" />
+          <path d={drawing.path} fill="#000000" shapeRendering="crispEdges" />
         </svg>
       )}
     />

@@ -1,5 +1,6 @@
 import jsQR from 'jsqr';
 import { qrDrawing, type QrDrawing } from './qrDrawing';
+import { qrLayout } from './qrLayout';
 
 const SCALE = 4;
 
@@ -31,5 +32,28 @@ describe('qrDrawing', () => {
 
   it('gives no drawing for a text beyond the largest symbol', () => {
     expect(qrDrawing('x'.repeat(3000))).toBeNull();
+  });
+});
+
+describe('qrLayout', () => {
+  const SHORT = 'upi://pay?pa=ramstores@okaxis&pn=Ram%20Stores&am=24.00&cu=INR&tn=Bill%20%237';
+  const LONG_PAYEE = encodeURIComponent('श्री गणेश किराना एवं जनरल स्टोर्स प्राइवेट लिमिटेड बेंगलुरु कर्नाटक शाखा');
+  const LONG = `upi://pay?pa=myshop.blr@okaxis&pn=${LONG_PAYEE}&am=20.00&cu=INR&tn=Bill%20%231`;
+  const ROOM = 157;
+  type Case = [label: string, text: string, pixelRatio: number, side: number];
+  it.each<Case>([
+    ['a short payment on a phone: whole device pixels a module', SHORT, 3, (11 * 41) / 3],
+    ['a short payment at 1x: whole pixels, three a module', SHORT, 1, 3 * 41],
+    ['a long Devanagari payee on a phone: whole device pixels, five a module', LONG, 3, (5 * 89) / 3],
+    ['a long Devanagari payee at 1x: the whole room, not one pixel a module', LONG, 1, ROOM],
+  ])('%s', (_label, text, pixelRatio, side) => {
+    const layout = qrLayout(text, ROOM, pixelRatio)!;
+    expect(layout.drawing).toEqual(qrDrawing(text));
+    expect(layout.size).toBeCloseTo(side, 6);
+  });
+
+  it('draws nothing for no room or a text beyond the largest symbol', () => {
+    expect(qrLayout(SHORT, 0, 1)).toBeNull();
+    expect(qrLayout('x'.repeat(4000), ROOM, 1)).toBeNull();
   });
 });
