@@ -347,7 +347,11 @@ describe('a printer that stops answering', () => {
     jest.useFakeTimers();
     printerState.setConnected('RPP02');
     mockModule!.disconnect = jest.fn().mockResolvedValue(undefined);
-    if (where === 'connect') mockModule!.isConnected.mockImplementation(never);
+    // A connection that comes only after the time-out gets nothing: the bill went to the dialog.
+    if (where === 'connect')
+      mockModule!.isConnected.mockImplementation(
+        () => new Promise((resolve) => setTimeout(() => resolve(true), PRINT_TIMEOUT_FIXED_MS + 1000)),
+      );
     else {
       mockModule!.isConnected.mockResolvedValue(true);
       mockModule!.printEscPosBytes.mockImplementation(never);
@@ -366,6 +370,9 @@ describe('a printer that stops answering', () => {
     expect(mockModule!.disconnect).toHaveBeenCalledTimes(1);
     expect(warnSpy.mock.calls).toEqual([[PRINT_WARNING, new Error('The printer is not answering')]]);
     expect(printerState.get()).toEqual({ isConnected: false, label: 'RPP02' });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(jest.getTimerCount()).toBe(0);
+    if (where === 'connect') expect(mockModule!.printEscPosBytes).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -84,6 +84,8 @@ async function sendDirectly(layout: ReceiptLayout, job: DirectJob): Promise<Prin
     return null;
   }
   const stream = await encodeEscPosWithDrawing(layout, drawReceiptLine);
+  // Given up while connecting or drawing: the print has gone to the dialog already.
+  if (job.isAbandoned) return null;
   const owed = owedPicture;
   job.allowMs(directPrintTimeoutMs(stream.length + (owed?.bytes ?? 0)));
   job.isSending = true;
@@ -116,11 +118,13 @@ async function printedDirectly(layout: ReceiptLayout): Promise<PrintOutcome | nu
   let expire: (error: Error) => void = () => undefined;
   const expired = new Promise<never>((_, reject) => (expire = reject));
   const startedAt = Date.now();
+  let isSettled = false;
   const job: DirectJob = {
     isAbandoned: false,
     isSending: false,
     progress: { owed: null },
     allowMs(ms) {
+      if (isSettled) return;
       clearTimeout(timer);
       timer = setTimeout(() => expire(new Error(PRINTER_NOT_ANSWERING)), Math.max(0, startedAt + ms - Date.now()));
     },
@@ -143,6 +147,7 @@ async function printedDirectly(layout: ReceiptLayout): Promise<PrintOutcome | nu
     } else if (hasTimedOut) printerState.setDisconnected();
     return null;
   } finally {
+    isSettled = true;
     clearTimeout(timer);
   }
 }
