@@ -273,7 +273,7 @@ function workerAt(primaryPid: number, place: number): number | undefined {
   return undefined;
 }
 
-describe.skipIf(!PG_URL || process.platform !== 'linux')('the worker that owns a store killed -9 among four (PostgreSQL)', () => {
+describe.skipIf(!PG_URL || process.platform !== 'linux')("a store's worker killed -9 among four (PostgreSQL)", () => {
   it('still stores every key once, numbers 1..N gapless, while its sales go elsewhere and it comes back', async () => {
     const database = await newDatabase('postgres');
     const server = await startServer(database, { POS_WORKERS: '4' }, { detached: true });
@@ -285,7 +285,7 @@ describe.skipIf(!PG_URL || process.platform !== 'linux')('the worker that owns a
     const cashier = async () => {
       while (billOfKey.size < 400) {
         next += 1;
-        const key = `owner-${next}`;
+        const key = `sale-${next}`;
         const amount = 100 + next / 100;
         sent.set(key, amount);
         // As the app does: the same key again until an answer comes, and a save that hangs given up
@@ -308,9 +308,9 @@ describe.skipIf(!PG_URL || process.platform !== 'linux')('the worker that owns a
     const cashiers = Array.from({ length: 8 }, cashier);
     while (billOfKey.size < 100) await sleep(5);
     // Store 1 falls to place 1 of four.
-    const owner = workerAt(server.child.pid!, 1);
-    expect(owner).toBeDefined();
-    process.kill(owner!, 'SIGKILL');
+    const storeWorker = workerAt(server.child.pid!, 1);
+    expect(storeWorker).toBeDefined();
+    process.kill(storeWorker!, 'SIGKILL');
     await Promise.all(cashiers);
 
     const report = await todayReport(server.url, token);
@@ -626,7 +626,7 @@ describe.skipIf(!PG_URL)('stopping four workers on PostgreSQL during a stream of
           const amount = 100 + (sent += 1) / 100;
           let reply: Response;
           try {
-            // Keyed, so that most go through the worker owning the store, which is stopping too.
+            // Keyed, so that most go through the store's worker, which is stopping too.
             reply = await postSale(server.url, token, amount, 'Cash', `stop-${sent}`);
           } catch {
             return; // no connection any more: nothing was sent

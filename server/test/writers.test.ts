@@ -10,7 +10,7 @@ import type { SaleOutcome, SaleWriter } from '../src/sales/writers/saleWriter';
 import { sqliteSaleBatch } from '../src/sales/writers/sqliteSaleBatch';
 import { sqliteThreadWriter } from '../src/sales/writers/sqliteThreadWriter';
 import { INSERT_BATCH, postgresBatchWriter } from '../src/sales/writers/postgresBatchWriter';
-import { storeOwnerWriter } from '../src/sales/writers/storeOwners';
+import { storeWorkerWriter } from '../src/sales/writers/storeWorkers';
 import { createStore } from '../src/stores/stores.repository';
 import { createTestDatabase, PG_URL } from './helpers';
 
@@ -61,23 +61,23 @@ afterEach(async () => {
   while (folders.length > 0) fs.rmSync(folders.pop()!, { recursive: true, force: true });
 });
 
-/** Two workers of one server: place 0 owns even store ids, place 1 odd ones. */
-function twoWorkers(options: { ownerFails?: Error } = {}) {
-  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-owners-test-'));
+/** Two workers of one server: place 0 writes the sales of even store ids, place 1 of odd ones. */
+function twoWorkers(options: { thereFails?: Error } = {}) {
+  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pos-store-workers-test-'));
   folders.push(socketDir);
   const here = recordingWriter('worker 0');
-  const owner = recordingWriter('worker 1', options.ownerFails);
-  const worker0 = storeOwnerWriter(here.writer, { index: 0, count: 2, socketDir });
-  const worker1 = storeOwnerWriter(owner.writer, { index: 1, count: 2, socketDir });
+  const there = recordingWriter('worker 1', options.thereFails);
+  const worker0 = storeWorkerWriter(here.writer, { index: 0, count: 2, socketDir });
+  const worker1 = storeWorkerWriter(there.writer, { index: 1, count: 2, socketDir });
   opened.push(worker0, worker1);
-  return { worker0, worker1, here, owner };
+  return { worker0, worker1, here, there };
 }
 
-describe('sales sent to the worker that owns their store', () => {
+describe("sales sent to their store's worker", () => {
   it.each([
-    ['a keyed sale of a store owned by the other worker goes there', sale(1), 'worker 1'],
-    ['a sale of a store this worker owns is written here', sale(2), 'worker 0'],
-    ['a sale without a key is written here, whoever owns the store', sale(1, null), 'worker 0'],
+    ['a keyed sale of a store of the other worker goes there', sale(1), 'worker 1'],
+    ['a sale of a store of this worker is written here', sale(2), 'worker 0'],
+    ['a sale without a key is written here, whichever worker its store has', sale(1, null), 'worker 0'],
   ])('%s', async (_label, newSale, storedBy) => {
     const { worker0 } = twoWorkers();
     const outcome = await worker0.write(newSale);
@@ -86,29 +86,29 @@ describe('sales sent to the worker that owns their store', () => {
   });
 
   it('answers many forwarded sales each with its own outcome', async () => {
-    const { worker0, owner } = twoWorkers();
+    const { worker0, there } = twoWorkers();
     const sales = Array.from({ length: 50 }, (_, i) => ({ ...sale(1), amountPaise: 100 + i }));
     const outcomes = await Promise.all(sales.map((s) => worker0.write(s)));
     expect(outcomes.map((o) => o.sale.amount_paise)).toEqual(sales.map((s) => s.amountPaise));
-    expect(owner.written).toHaveLength(50);
+    expect(there.written).toHaveLength(50);
   });
 
-  it('writes a sale here that failed at the owner (its key keeps it to one sale), and fails it as it fails here', async () => {
-    const { worker0, here } = twoWorkers({ ownerFails: new Error('the pool is closed') });
+  it("writes a sale here that failed at its store's worker (its key keeps it to one sale), and fails it as it fails here", async () => {
+    const { worker0, here } = twoWorkers({ thereFails: new Error('the pool is closed') });
     expect((await worker0.write(sale(1))).sale.created_by).toBe('worker 0');
     expect(here.written).toHaveLength(1);
   });
 
   it('sends the sales of other workers back while it stops', async () => {
-    const { worker0, worker1, here, owner } = twoWorkers();
+    const { worker0, worker1, here, there } = twoWorkers();
     await worker0.write(sale(1)); // connected
     const closing = worker1.close();
     expect((await worker0.write(sale(1))).sale.created_by).toBe('worker 0');
     await closing;
-    expect([here.written.length, owner.written.length]).toEqual([1, 1]);
+    expect([here.written.length, there.written.length]).toEqual([1, 1]);
   });
 
-  it('writes the sale here when the owner is gone', async () => {
+  it("writes the sale here when its store's worker is gone", async () => {
     const { worker0, worker1, here } = twoWorkers();
     await worker0.write(sale(1)); // connected
     await worker1.close();

@@ -72,16 +72,6 @@ export async function connectAndroidBluetoothPrinter(address: string): Promise<b
   }
 }
 
-export async function isAndroidBluetoothConnected(): Promise<boolean> {
-  const module = bluetoothPrinterModule;
-  if (!module) return false;
-  try {
-    return (await module.isConnected()) === true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Reconnects the printer last picked. Silent by design: the cashier only sees the control's
  * state. The stored address stays when the printer is off, so the next try goes to it again.

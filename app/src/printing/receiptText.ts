@@ -16,10 +16,6 @@ export function headingShopName(shopName: string | null | undefined): string {
   return name ? name : 'STORE';
 }
 
-export function hasText(value: string | null | undefined): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
 /** The mobile number as printed, or null when nothing of it would print. */
 export function printedMobileNumber(mobileNumber: string | null | undefined): string | null {
   const number = printableText(mobileNumber);

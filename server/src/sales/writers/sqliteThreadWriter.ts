@@ -10,10 +10,10 @@ interface Waiting {
 }
 
 // Often enough that each copy and its fsync stay small: the WAL fsyncs of the sales wait behind
-// them on the disk. With random keys each sale dirtied a key page of its own, and even every
-// 200 ms the p99 against a bare route grew to 3 to 4×; with the app's time-ordered keys a copy
-// holds a few pages, and every 250 ms gave 0.61 to 0.77× the bare route's rate at 1.2 to 1.4× its
-// p99, against 0.56 to 0.74× every 50 ms.
+// them on the disk. Rarely enough that a page many sales wrote to is copied once, not once for
+// each: with the app's time-ordered keys a copy holds a few pages. With random keys each sale
+// dirtied a key page of its own and no interval kept the copies small. Measured in bench/RESULTS.md
+// (Server).
 const CHECKPOINT_INTERVAL_MS = 250;
 
 function startCheckpointer(file: string): Worker {

@@ -20,12 +20,12 @@ export function workerPlaceFromEnv(env: NodeJS.ProcessEnv): WorkerPlace | undefi
   return { index, count, socketDir };
 }
 
-const ownerOf = (storeId: number, count: number) => storeId % count;
+const workerOf = (storeId: number, count: number) => storeId % count;
 const socketPath = (dir: string, index: number) => path.join(dir, `w${index}.sock`);
 
 // A forwarded sale not answered by then is written here instead; its key keeps it to one sale.
 const FORWARD_TIMEOUT_MS = 10_000;
-// After the owner could not be reached, its sales are written here for this long before trying again.
+// After a store's worker could not be reached, its sales are written here for this long before trying again.
 const RECONNECT_AFTER_MS = 1_000;
 
 type Request = { id: number; sale: NewSale };
@@ -68,8 +68,8 @@ function lineWriter(socket: net.Socket): (value: unknown) => void {
   };
 }
 
-/** One connection to an owning worker, made when first needed and again after it is lost. */
-function ownerLink(socketFile: string) {
+/** One connection to the worker of other stores, made when first needed and again after it is lost. */
+function workerLink(socketFile: string) {
   let socket: net.Socket | undefined;
   let send: ((value: unknown) => void) | undefined;
   let unreachableUntil = 0;
@@ -82,7 +82,7 @@ function ownerLink(socketFile: string) {
     unreachableUntil = Date.now() + RECONNECT_AFTER_MS;
     const lost = [...pending.values()];
     pending.clear();
-    for (const request of lost) request.reject(new Error('the owning worker went away'));
+    for (const request of lost) request.reject(new Error("the store's worker went away"));
   };
 
   const connect = () => {
@@ -105,14 +105,14 @@ function ownerLink(socketFile: string) {
 
   return {
     isReachable: () => socket !== undefined || Date.now() >= unreachableUntil,
-    /** The owner's outcome; rejects when it failed the sale, could not be asked or did not answer. */
+    /** That worker's outcome; rejects when it failed the sale, could not be asked or did not answer. */
     forward(sale: NewSale): Promise<SaleOutcome> {
       if (!socket) connect();
       const id = nextId++;
       return new Promise<SaleOutcome>((resolve, reject) => {
         const timer = setTimeout(() => {
           pending.delete(id);
-          reject(new Error('the owning worker did not answer in time'));
+          reject(new Error("the store's worker did not answer in time"));
         }, FORWARD_TIMEOUT_MS);
         pending.set(id, {
           resolve: (outcome) => (clearTimeout(timer), resolve(outcome)),
@@ -126,19 +126,19 @@ function ownerLink(socketFile: string) {
 }
 
 /**
- * Sends each store's sales to the one worker that owns the store, so that one writer gathers them
- * all into its batches: workers taking turns on a store's counter row would each bring a handful.
- * Which worker stores a sale is only a matter of speed; the database keeps the numbers gapless and
- * each key to one sale either way. So a sale the owner did not store (gone, restarting, stopping,
- * too slow, failed there) is written here, and a sale without a key, which could not be told apart
- * if the owner had stored it after all, is always written here.
+ * Sends each store's sales to the one worker that writes that store's sales, so that one writer
+ * gathers them all into its batches: workers taking turns on a store's counter row would each bring
+ * a handful. Which worker stores a sale is only a matter of speed; the database keeps the numbers
+ * gapless and each key to one sale either way. So a sale the store's worker did not store (gone,
+ * restarting, stopping, too slow, failed there) is written here, and a sale without a key, which
+ * could not be told apart if that worker had stored it after all, is always written here.
  */
-export function storeOwnerWriter(local: SaleWriter, place: WorkerPlace): SaleWriter {
-  const links = new Map<number, ReturnType<typeof ownerLink>>();
+export function storeWorkerWriter(local: SaleWriter, place: WorkerPlace): SaleWriter {
+  const links = new Map<number, ReturnType<typeof workerLink>>();
   const linkTo = (index: number) => {
     let link = links.get(index);
     if (!link) {
-      link = ownerLink(socketPath(place.socketDir, index));
+      link = workerLink(socketPath(place.socketDir, index));
       links.set(index, link);
     }
     return link;
@@ -175,11 +175,11 @@ export function storeOwnerWriter(local: SaleWriter, place: WorkerPlace): SaleWri
 
   return {
     write(sale) {
-      const owner = ownerOf(sale.storeId, place.count);
-      if (owner === place.index || sale.idempotencyKey === null) return local.write(sale);
-      const link = linkTo(owner);
+      const worker = workerOf(sale.storeId, place.count);
+      if (worker === place.index || sale.idempotencyKey === null) return local.write(sale);
+      const link = linkTo(worker);
       if (!link.isReachable()) return local.write(sale);
-      // Whatever went wrong there (the owner stopping, its database gone meanwhile) is tried here:
+      // Whatever went wrong there (that worker stopping, its database gone meanwhile) is tried here:
       // the key keeps it to one sale, and a sale that truly fails fails here alike.
       return link.forward(sale).catch(() => local.write(sale));
     },
