@@ -159,3 +159,68 @@ test('the export downloads a CSV of the range that reads back as the seeded sale
   await page.getByTestId('export-save').click();
   await expect(page.getByTestId('export-error-text')).toHaveText('"from" must not be after "to"');
 });
+
+test.describe('at a phone width', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('history labels whole days under the bars, and its table keeps the date column in view', async ({ page, server }) => {
+    seedPastSales(server, SEEDED);
+    await signIn(page, server, ADMIN);
+    await openManage(page, 'history');
+    // The fields and chips by the names a screen reader gives them.
+    await expect(page.getByRole('button', { name: '7 days', pressed: true })).toBeVisible();
+    for (const preset of ['30 days', 'This month']) {
+      await page.getByRole('button', { name: preset }).click();
+      await expect(page.getByRole('button', { name: preset, pressed: true })).toBeVisible();
+      await expect(page.getByTestId('history-chart')).toBeVisible();
+      const labels = page.locator('[data-testid^="history-label-"]');
+      await expect.poll(() => labels.count()).toBeGreaterThan(3);
+      const shown = await labels.evaluateAll((elements) =>
+        elements.map((element) => {
+          const box = element.getBoundingClientRect();
+          return {
+            text: element.textContent,
+            whole: element.scrollWidth <= element.clientWidth,
+            left: box.left,
+            right: box.right,
+          };
+        }),
+      );
+      for (const label of shown)
+        expect(label).toMatchObject({ text: expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2}$/), whole: true });
+      for (let i = 1; i < shown.length; i += 1) expect(shown[i]!.left).toBeGreaterThanOrEqual(shown[i - 1]!.right);
+    }
+
+    await page.getByRole('textbox', { name: 'From (YYYY-MM-DD)' }).fill('2026-11-01');
+    await page.getByRole('textbox', { name: 'To (YYYY-MM-DD)' }).fill('2026-11-07');
+    await expect(page.getByRole('button', { name: 'This month', pressed: false })).toBeVisible();
+    await page.getByTestId('history-show').click();
+    await expect(page.getByTestId('history-row-2026-11-07')).toBeVisible();
+    const date = page.getByTestId('history-date-2026-11-04');
+    await date.scrollIntoViewIfNeeded();
+    const before = (await date.boundingBox())!;
+    // Scrolled to the last figure column: the dates stay where they were, level with their rows.
+    await page.getByTestId('history-row-2026-11-04').evaluate((row) => {
+      let scroller = row.parentElement;
+      while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
+      if (scroller) scroller.scrollLeft = scroller.scrollWidth;
+    });
+    await expect(page.getByTestId('history-table').getByText('Revenue', { exact: true })).not.toBeInViewport();
+    await expect(page.getByTestId('history-table').getByText('Voided', { exact: true })).toBeInViewport();
+    expect(await date.boundingBox()).toEqual(before);
+    expect(before.x).toBeGreaterThanOrEqual(0);
+    expect((await page.getByTestId('history-row-2026-11-04').boundingBox())!.y).toBeCloseTo(before.y, 0);
+  });
+
+  test('export lights a range chip only while the typed days are its own', async ({ page, server }) => {
+    await signIn(page, server, ADMIN);
+    await openManage(page, 'export');
+    await expect(page.getByRole('button', { name: '30 days', pressed: true })).toBeVisible();
+    await page.getByRole('textbox', { name: 'From (YYYY-MM-DD)' }).fill('2026-11-02');
+    for (const name of ['7 days', '30 days', 'This month', '1 year'])
+      await expect(page.getByRole('button', { name, pressed: false })).toBeVisible();
+    await page.getByRole('button', { name: '1 year' }).click();
+    await expect(page.getByRole('button', { name: '1 year', pressed: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '30 days', pressed: false })).toBeVisible();
+  });
+});

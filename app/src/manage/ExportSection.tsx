@@ -48,7 +48,6 @@ export default function ExportSection() {
       </Text>
       <RangePicker
         testID="export"
-        range={range}
         onRangeChange={setRange}
         typed={typed}
         onTypedChange={setTyped}

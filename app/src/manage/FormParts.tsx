@@ -1,6 +1,7 @@
 import React from 'react';
 import {
   ActivityIndicator,
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -27,8 +28,10 @@ export function LabeledInput(props: {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{props.label}</Text>
+      {/* The label names the field to a screen reader (and to a browser's label lookup). */}
       <TextInput
         testID={props.testID}
+        accessibilityLabel={props.label}
         style={styles.input}
         value={props.value}
         onChangeText={props.onChangeText}
@@ -91,14 +94,23 @@ export function ActionButton(props: {
   );
 }
 
+/**
+ * A chip is a button that stays pressed while its choice holds. Android reads that from the
+ * selected state; the web's word for it is aria-pressed, which react-native-web passes to the
+ * element though React Native's types do not list it.
+ */
+const pressedOnWeb = (isPressed: boolean): object => (Platform.OS === 'web' ? { 'aria-pressed': isPressed } : {});
+
 export function Chip(props: { testID: string; label: string; isSelected: boolean; onPress?: () => void; isDisabled?: boolean }) {
   return (
     <TouchableOpacity
+      {...pressedOnWeb(props.isSelected)}
       testID={props.testID}
       style={[styles.chip, props.isSelected && styles.chipSelected, props.isDisabled && styles.dimmed]}
       onPress={props.onPress}
       disabled={props.isDisabled || !props.onPress}
       accessibilityRole="button"
+      accessibilityLabel={props.label}
       accessibilityState={{ selected: props.isSelected, disabled: Boolean(props.isDisabled) }}
     >
       <Text style={[styles.chipText, props.isSelected && styles.chipTextSelected]}>{props.label}</Text>

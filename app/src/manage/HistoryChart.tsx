@@ -9,6 +9,8 @@ export const CHART_COLORS = { cash: COLORS.primary, upi: COLORS.accent };
 const CHART_HEIGHT = 180;
 const Y_AXIS_WIDTH = 40;
 const END_ROOM = 16;
+/** A day's label ("28 Dec") at the axis's size, with a gap to the next. */
+const LABEL_WIDTH = 44;
 
 /**
  * Revenue per day as bars, the cash part below and the UPI part stacked on it. A tap on a bar
@@ -30,14 +32,29 @@ export default function HistoryChart(props: {
   const barWidth = Math.round(slot * 0.7);
   const spacing = Math.max(4, Math.round(slot - barWidth));
   const maxValue = axisCeiling(Math.max(0, ...rows.map((r) => r.totals.totalSales)));
-  // With many days only every n-th label fits under its bar.
-  const labelEvery = Math.max(1, Math.ceil(40 / slot));
+  // With many days only every n-th day is labelled, so each label is whole.
+  const labelEvery = Math.max(1, Math.ceil(LABEL_WIDTH / slot));
 
   const stackData = chartBars(rows, CHART_COLORS).map((bar, index) => {
     const row = rows[index]!;
     const isSelected = row.date === props.selectedDate;
+    const label = index % labelEvery === 0 ? bar.label : '';
     return {
-      label: index % labelEvery === 0 ? bar.label : '',
+      label,
+      // The chart gives a stack's label its bar's slot only; the label is centred on the bar and
+      // drawn past the slot, into the unlabelled days' room beside it.
+      labelWidth: barWidth,
+      labelComponent: () => (
+        <View style={styles.labelSlot}>
+          <Text
+            testID={label !== '' ? `history-label-${row.date}` : undefined}
+            style={[styles.label, { left: (barWidth + spacing - LABEL_WIDTH) / 2 }]}
+            numberOfLines={1}
+          >
+            {label}
+          </Text>
+        </View>
+      ),
       stacks: bar.stacks.map((stack, part) => ({
         ...stack,
         color: isSelected ? (part === 0 ? COLORS.primaryDark : '#1D4ED8') : stack.color,
@@ -77,7 +94,6 @@ export default function HistoryChart(props: {
           formatYLabel={(label: string) => compactRupees(Number(label))}
           yAxisTextStyle={styles.axisText}
           xAxisLabelTextStyle={styles.axisText}
-          labelWidth={Math.max(slot * labelEvery, 30)}
           xAxisColor={COLORS.border}
           yAxisColor={COLORS.border}
           rulesColor={COLORS.border}
@@ -99,4 +115,15 @@ const styles = StyleSheet.create({
   swatch: { width: 12, height: 12, borderRadius: 3 },
   legendText: { fontSize: 13, color: COLORS.textMuted, marginRight: 10 },
   axisText: { fontSize: 10, color: COLORS.textMuted },
+  labelSlot: { height: 14, overflow: 'visible' },
+  label: {
+    position: 'absolute',
+    top: 0,
+    width: LABEL_WIDTH,
+    maxWidth: LABEL_WIDTH,
+    fontSize: 10,
+    lineHeight: 14,
+    color: COLORS.textMuted,
+    textAlign: 'center',
+  },
 });

@@ -27,6 +27,8 @@ const DAY_FIGURES: { key: keyof Figures; label: string; isMoney: boolean }[] = [
   { key: 'voidAmount', label: 'Voided', isMoney: true },
 ];
 
+const billCountText = (count: number) => (count === 1 ? '1 bill' : `${count} bills`);
+
 const figureText = (figures: Figures, figure: (typeof DAY_FIGURES)[number]) =>
   figure.isMoney ? moneyText(figures[figure.key]) : String(figures[figure.key]);
 
@@ -75,7 +77,6 @@ export default function HistorySection() {
       <Card>
         <RangePicker
           testID="history"
-          range={range}
           onRangeChange={setRange}
           typed={typed}
           onTypedChange={setTyped}
@@ -119,7 +120,7 @@ function SelectedDay({ row }: { row: HistoryRow }) {
       {row.perStore.length > 1
         ? row.perStore.map((store) => (
             <Text key={store.storeId} style={styles.dayStore}>
-              {store.name}: {moneyText(store.day.totalSales)} ({store.day.totalCount} bills)
+              {store.name}: {moneyText(store.day.totalSales)} ({billCountText(store.day.totalCount)})
             </Text>
           ))
         : null}
@@ -127,7 +128,11 @@ function SelectedDay({ row }: { row: HistoryRow }) {
   );
 }
 
-/** Days down, figures across; with several stores, each store's columns side by side, then all together. */
+/**
+ * Days down, figures across; with several stores, each store's columns side by side, then all
+ * together. The figures scroll sideways under a date column that stays, so a narrow phone still
+ * shows which day a figure is of; every row has a fixed height so the two parts stay in line.
+ */
 function HistoryTable({ rows, storeNames }: { rows: HistoryRow[]; storeNames: { id: string; name: string }[] }) {
   const groups = storeNames.length > 1 ? [...storeNames, { id: 'all', name: 'All stores' }] : storeNames;
   const figuresOf = (row: HistoryRow, groupId: string): Figures | undefined =>
@@ -135,46 +140,59 @@ function HistoryTable({ rows, storeNames }: { rows: HistoryRow[]; storeNames: { 
 
   return (
     <Card testID="history-table">
-      <ScrollView horizontal>
-        <View>
-          <View style={styles.tableRow}>
-            <Text style={[styles.cell, styles.dateCell, styles.head]}>Date</Text>
-            {groups.map((group) => (
-              <Text key={group.id} style={[styles.head, styles.groupHead, { width: DAY_FIGURES.length * CELL_WIDTH }]}>
-                {group.name}
-              </Text>
-            ))}
-          </View>
-          <View style={styles.tableRow}>
-            <Text style={[styles.cell, styles.dateCell]} />
-            {groups.map((group) =>
-              DAY_FIGURES.map((figure) => (
-                <Text key={`${group.id}-${figure.key}`} style={[styles.cell, styles.head]}>
-                  {figure.label}
-                </Text>
-              )),
-            )}
-          </View>
+      <View style={styles.table}>
+        <View testID="history-date-column" style={styles.dateColumn}>
+          <Text style={[styles.cell, styles.dateCell, styles.head]}>Date</Text>
+          <Text style={[styles.cell, styles.dateCell]} />
           {rows.map((row) => (
-            <View key={row.date} testID={`history-row-${row.date}`} style={styles.tableRow}>
-              <Text style={[styles.cell, styles.dateCell]}>{row.date}</Text>
-              {groups.map((group) => {
-                const figures = figuresOf(row, group.id);
-                return DAY_FIGURES.map((figure) => (
-                  <Text key={`${group.id}-${figure.key}`} style={styles.cell}>
-                    {figures ? figureText(figures, figure) : '—'}
-                  </Text>
-                ));
-              })}
-            </View>
+            <Text key={row.date} testID={`history-date-${row.date}`} style={[styles.cell, styles.dateCell]}>
+              {row.date}
+            </Text>
           ))}
         </View>
-      </ScrollView>
+        <ScrollView horizontal style={styles.figures}>
+          <View>
+            <View style={styles.tableRow}>
+              {groups.map((group) => (
+                <Text
+                  key={group.id}
+                  numberOfLines={1}
+                  style={[styles.cell, styles.head, styles.groupHead, { width: DAY_FIGURES.length * CELL_WIDTH }]}
+                >
+                  {group.name}
+                </Text>
+              ))}
+            </View>
+            <View style={styles.tableRow}>
+              {groups.map((group) =>
+                DAY_FIGURES.map((figure) => (
+                  <Text key={`${group.id}-${figure.key}`} numberOfLines={1} style={[styles.cell, styles.head]}>
+                    {figure.label}
+                  </Text>
+                )),
+              )}
+            </View>
+            {rows.map((row) => (
+              <View key={row.date} testID={`history-row-${row.date}`} style={styles.tableRow}>
+                {groups.map((group) => {
+                  const figures = figuresOf(row, group.id);
+                  return DAY_FIGURES.map((figure) => (
+                    <Text key={`${group.id}-${figure.key}`} numberOfLines={1} style={styles.cell}>
+                      {figures ? figureText(figures, figure) : '—'}
+                    </Text>
+                  ));
+                })}
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+      </View>
     </Card>
   );
 }
 
 const CELL_WIDTH = 96;
+const ROW_HEIGHT = 31;
 
 const styles = StyleSheet.create({
   spinner: { marginVertical: 60 },
@@ -184,9 +202,23 @@ const styles = StyleSheet.create({
   dayLabel: { color: COLORS.textMuted, fontSize: 14 },
   dayValue: { color: COLORS.textBody, fontSize: 14, fontWeight: '700' },
   dayStore: { color: COLORS.textMuted, fontSize: 13, marginTop: 4 },
-  tableRow: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: COLORS.border },
-  cell: { width: CELL_WIDTH, paddingVertical: 6, paddingHorizontal: 4, fontSize: 13, color: COLORS.textBody, textAlign: 'right' },
-  dateCell: { width: 100, textAlign: 'left' },
+  table: { flexDirection: 'row' },
+  dateColumn: { borderRightWidth: 1, borderRightColor: COLORS.border },
+  figures: { flex: 1 },
+  tableRow: { flexDirection: 'row' },
+  cell: {
+    width: CELL_WIDTH,
+    height: ROW_HEIGHT,
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+    fontSize: 13,
+    lineHeight: ROW_HEIGHT - 13,
+    color: COLORS.textBody,
+    textAlign: 'right',
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  dateCell: { width: 88, textAlign: 'left' },
   head: { fontWeight: '700', color: COLORS.textMuted },
   groupHead: { paddingVertical: 6, paddingLeft: 12, textAlign: 'left', fontSize: 13, color: COLORS.textDark },
 });

@@ -369,3 +369,70 @@ describe('Export', () => {
     expect(mockWritten).toEqual([]);
   });
 });
+
+describe('names and states a screen reader (and a test) finds the controls by', () => {
+  it.each([
+    ['people', ['User name', 'Name', 'Password (at least 8 characters)']],
+    ['stores', ['Code', 'Name', 'Phone', 'Address']],
+    ['history', ['From (YYYY-MM-DD)', 'To (YYYY-MM-DD)']],
+    ['export', ['From (YYYY-MM-DD)', 'To (YYYY-MM-DD)']],
+  ])('%s: every field is named by its label', async (section, labels) => {
+    await open(section);
+    for (const label of labels) expect(screen.getAllByLabelText(label, { exact: true }).length).toBeGreaterThan(0);
+  });
+
+  it('a store chip says whether it is chosen', async () => {
+    await open('export');
+    expect(screen.getByRole('button', { name: 'All stores', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Branch Two', selected: false }));
+    expect(screen.getByRole('button', { name: 'Branch Two', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'All stores', selected: false })).toBeTruthy();
+  });
+
+  it('a range chip is lit only while the days in the fields are its own', async () => {
+    await open('export');
+    expect(screen.getByRole('button', { name: '30 days', selected: true })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('From (YYYY-MM-DD)'), '2026-11-02');
+    for (const name of ['7 days', '30 days', 'This month', '1 year'])
+      expect(screen.getByRole('button', { name, selected: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '7 days' }));
+    expect(screen.getByRole('button', { name: '7 days', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '30 days', selected: false })).toBeTruthy();
+  });
+});
+
+describe('History of several stores', () => {
+  it.each([
+    [1, '(1 bill)'],
+    [2, '(2 bills)'],
+  ])("a day's line for a store with %i bills reads %s", async (count, text) => {
+    const day = (date: string) => ({
+      date,
+      totalSales: 24,
+      cashSales: 24,
+      upiSales: 0,
+      openingCash: 0,
+      totalInHandCash: 24,
+      totalCount: count,
+      voidCount: 0,
+      voidAmount: 0,
+    });
+    const reply: HistoryReply = {
+      success: true,
+      from: '2026-12-21',
+      to: '2026-12-21',
+      stores: [
+        { id: '1', code: 'MAIN', name: 'My Shop', days: [day('2026-12-21')] },
+        { id: '2', code: 'B2', name: 'Branch Two', days: [day('2026-12-21')] },
+      ],
+    };
+    server.get.mockImplementation(async (path: string) =>
+      path === '/sales/history' ? { data: reply } : { data: { success: true, accounts: STORES } },
+    );
+    await open('history');
+    fireEvent(screen.getByTestId('history-chart'), 'layout', { nativeEvent: { layout: { width: 360, height: 300 } } });
+    fireEvent.press(screen.getByTestId('history-bar-2026-12-21-cash'));
+    expect(within(screen.getByTestId('history-day')).getByText(`Branch Two: ₹24.00 ${text}`)).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+  });
+});

@@ -14,7 +14,6 @@ export type StoreScope = string;
  */
 export default function RangePicker(props: {
   testID: string;
-  range: DayRange;
   onRangeChange: (range: DayRange) => void;
   typed: DayRange;
   onTypedChange: (range: DayRange) => void;
@@ -23,7 +22,7 @@ export default function RangePicker(props: {
   stores: StoreAccount[];
 }) {
   const [today] = useState(() => new Date());
-  const { range, typed } = props;
+  const { typed } = props;
   return (
     <View>
       <View style={[formStyles.row, styles.gap]}>
@@ -34,7 +33,8 @@ export default function RangePicker(props: {
               key={preset.key}
               testID={`${props.testID}-preset-${preset.key}`}
               label={preset.label}
-              isSelected={presetRange.from === range.from && presetRange.to === range.to}
+              // Lit by the days in the fields, which are what a History shows next and an Export takes.
+              isSelected={presetRange.from === typed.from && presetRange.to === typed.to}
               onPress={() => props.onRangeChange(presetRange)}
             />
           );
