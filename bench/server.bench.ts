@@ -181,6 +181,7 @@ async function seedStores(setting: DatabaseSetting, extraStores: number, salesPe
               businessDate: day,
               createdAt: now.toISOString(),
               idempotencyKey: null,
+              upiRef: null,
             });
           }
           return store.id;

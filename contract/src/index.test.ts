@@ -8,6 +8,9 @@ import {
   UPI_ID_MAX,
   UpiIdSchema,
   textRuleProblem,
+  readUpiRef,
+  UPI_REF_ALPHABET,
+  upiRefOf,
   type TextRule,
 } from './index';
 
@@ -155,5 +158,59 @@ describe('the text rule', () => {
       'username must not contain control characters or line breaks',
     );
     expect(LoginRequestSchema.safeParse({ username: 'ab', password: 'tab\there' }).success).toBe(true);
+  });
+});
+
+describe('UPI reference', () => {
+  // Pinned: a till and a server of different versions must still derive the same reference from
+  // one key, or the customer's payment names a bill the ledger cannot find.
+  it.each([
+    ['019b7a3e-4c21-7d8a-9f10-3b5e6a7c8d90', 'QPA3CQ'],
+    ['019b7a3e-4c21-7d8a-9f10-3b5e6a7c8d91', 'HKM9EU'],
+    ['019b7a3e-4c22-7d8a-9f10-3b5e6a7c8d90', 'KXKVK2'],
+    ['till1-8f14e45f', 'C86J7E'],
+    ['x', 'A6DHG2'],
+    ['~'.repeat(100), 'MQ6CH6'],
+  ])('%s -> %s', (key, ref) => {
+    expect(upiRefOf(key)).toBe(ref);
+  });
+
+  it('has no look-alike characters', () => {
+    for (const lookAlike of '0O1IL') expect(UPI_REF_ALPHABET).not.toContain(lookAlike);
+    expect(new Set(UPI_REF_ALPHABET).size).toBe(UPI_REF_ALPHABET.length);
+  });
+
+  it('spreads keys made in one millisecond over the whole code space', () => {
+    // Time-ordered keys made in one moment differ only in their last characters.
+    const refs = Array.from({ length: 20_000 }, (_, i) =>
+      upiRefOf(`019b7a3e-4c21-7d8a-9f10-${i.toString(16).padStart(12, '0')}`),
+    );
+    expect(refs.every((ref) => /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/.test(ref))).toBe(true);
+    // About 0.2 repeats are expected among 20,000 of 887 million codes.
+    expect(new Set(refs).size).toBeGreaterThanOrEqual(refs.length - 3);
+    for (let position = 0; position < 6; position += 1) {
+      const counts = new Map<string, number>();
+      for (const ref of refs) counts.set(ref[position]!, (counts.get(ref[position]!) ?? 0) + 1);
+      // Every character at every place, each near 20,000 / 31 = 645 times.
+      expect(counts.size).toBe(UPI_REF_ALPHABET.length);
+      for (const count of counts.values()) expect(Math.abs(count - 645)).toBeLessThan(130);
+    }
+  });
+
+  it.each([
+    ['K7Q2MX', 'K7Q2MX'],
+    [' k7q2mx\n', 'K7Q2MX'],
+    ['Ref K7Q2MX', 'K7Q2MX'],
+    ['ref: k7q2mx', 'K7Q2MX'],
+    ['REF2AB', 'REF2AB'],
+    ['K7Q2M', null],
+    ['K7Q2MXX', null],
+    ['K7Q2M0', null],
+    ['K7Q2MO', null],
+    ['K7Q 2MX', null],
+    ['12', null],
+    ['', null],
+  ])('reads %j as %s', (typed, ref) => {
+    expect(readUpiRef(typed)).toBe(ref);
   });
 });

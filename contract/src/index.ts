@@ -81,6 +81,11 @@ export const SaleSchema = z.object({
   /** The name of the user who voided it. */
   voidedBy: z.nullable(z.string()),
   voidReason: z.nullable(z.string()),
+  /**
+   * The reference the UPI QR's note carried ("Ref K7Q2MX"), known before the save: `upiRefOf` of
+   * the sale's Idempotency-Key. Null for a Cash sale and for one sent without a key.
+   */
+  upiRef: z.nullable(z.string()),
 });
 export type Sale = z.infer<typeof SaleSchema>;
 
@@ -241,6 +246,64 @@ export const IdempotencyKeySchema = z
   .string()
   .check(z.regex(/^[\x21-\x7e]{1,100}$/, 'Idempotency-Key must be 1 to 100 printable ASCII characters without spaces'));
 
+// ---- the UPI reference: a bill's name that is certain before the save ----------------------
+
+/**
+ * Digits and capitals without the look-alikes 0/O and 1/I/L: a cashier types a reference read off
+ * a customer's phone, and a receipt's small print must not make one code read as another.
+ */
+export const UPI_REF_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+export const UPI_REF_LENGTH = 6;
+
+// FNV-1a over the key's characters, then MurmurHash3's finaliser so that keys a character apart
+// (time-ordered UUIDs made in one millisecond) land far apart. Math.imul keeps it to 32 bits on
+// every engine, so the app and the server derive the same reference.
+function hash32(text: string, seed: number, prime: number): number {
+  let h = seed >>> 0;
+  for (let i = 0; i < text.length; i += 1) h = Math.imul(h ^ text.charCodeAt(i), prime);
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+/**
+ * The six-character reference of a sale's Idempotency-Key. The till shows it in the UPI QR's note
+ * before the sale is saved, and the server stores the same one with the sale, so the customer's
+ * payment names their bill even when another till takes the bill number the first expected.
+ *
+ * Changing this function orphans every reference shown by tills that still run the old one: the
+ * table of pinned values in its test is there to stop that.
+ */
+export function upiRefOf(idempotencyKey: string): string {
+  // 53 bits from two lanes: 31^6 codes fit with a bias far below one in a million.
+  const high = hash32(idempotencyKey, 0x811c9dc5, 0x01000193) & 0x1fffff;
+  const low = hash32(idempotencyKey, 0x9e3779b9, 0x5bd1e995);
+  let value = high * 0x1_0000_0000 + low;
+  let ref = '';
+  for (let i = 0; i < UPI_REF_LENGTH; i += 1) {
+    ref += UPI_REF_ALPHABET[value % UPI_REF_ALPHABET.length];
+    value = Math.floor(value / UPI_REF_ALPHABET.length);
+  }
+  return ref;
+}
+
+const UPI_REF_FORM = new RegExp(`^[${UPI_REF_ALPHABET}]{${UPI_REF_LENGTH}}$`);
+
+/**
+ * A reference as a person typed it (from a receipt or a payment app's history): surrounding white
+ * space and a leading "Ref" dropped, letters taken in either case. Null when it cannot be one.
+ */
+export function readUpiRef(text: string): string | null {
+  const typed = text.trim().toUpperCase();
+  if (UPI_REF_FORM.test(typed)) return typed;
+  // Only after the whole text failed: a reference may itself begin with R, E, F.
+  const ref = typed.replace(/^REF[\s:#.-]*/, '');
+  return UPI_REF_FORM.test(ref) ? ref : null;
+}
+
 export const VOID_REASON_MIN = 3;
 export const VOID_REASON_MAX = 200;
 export const VoidSaleRequestSchema = z.object({
@@ -314,6 +377,17 @@ export type DayReportReply = TodayReportReply;
 
 export const SaleReplySchema = z.object({ success: ok, sale: SaleSchema });
 export type SaleReply = z.infer<typeof SaleReplySchema>;
+
+/** The most sales one reference lookup lists. */
+export const UPI_REF_MATCHES_MAX = 20;
+
+/**
+ * Six characters can repeat within a store. `sale` is the newest sale carrying the reference (the
+ * customer at the counter almost always means a recent one); `sales` lists every one, newest first,
+ * so that a repeat is never hidden.
+ */
+export const SalesByUpiRefReplySchema = z.object({ success: ok, sale: SaleSchema, sales: z.array(SaleSchema) });
+export type SalesByUpiRefReply = z.infer<typeof SalesByUpiRefReplySchema>;
 
 export const VoidSaleReplySchema = SaleReplySchema;
 export type VoidSaleReply = SaleReply;

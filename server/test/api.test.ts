@@ -13,9 +13,11 @@ import {
   LoginReplySchema,
   MyAccountsReplySchema,
   SaleReplySchema,
+  SalesByUpiRefReplySchema,
   SwitchAccountReplySchema,
   TodayReportReplySchema,
   TodayTotalReplySchema,
+  upiRefOf,
   VoidSaleReplySchema,
 } from '@pos/contract';
 import { hashPassword } from '../src/auth/secrets';
@@ -602,6 +604,7 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
         voidedAt: null,
         voidedBy: null,
         voidReason: null,
+        upiRef: null,
       });
 
       // The reply was lost; the cashier presses again a minute later, the amount typed as before.
@@ -1037,6 +1040,75 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const reply = await get(`/api/sales/by-bill-no/${billNo}`);
       expect(reply.statusCode).toBe(400);
       expect(reply.json()).toEqual({ success: false, message: 'billNo must be a whole number above 0' });
+    });
+  });
+
+  describe.skipIf(skip)('the UPI reference', () => {
+    const keyed = (key: string, amount: number, paymentType: string, options: Parameters<typeof inject>[2] = {}) =>
+      post('/api/sales', { amount, paymentType }, { ...options, headers: { 'idempotency-key': key, ...options.headers } });
+
+    it('is derived from the key of a UPI sale, kept on a replay, and none for a Cash or keyless sale', async () => {
+      const key = '019b7a3e-4c21-7d8a-9f10-3b5e6a7c8d90';
+      const upi = CreateSaleReplySchema.parse((await keyed(key, 150, 'UPI')).json()).sale;
+      expect(upi.upiRef).toBe(upiRefOf(key));
+      expect(upi.upiRef).toBe('QPA3CQ');
+      expect(CreateSaleReplySchema.parse((await keyed(key, 150, 'UPI')).json())).toEqual({
+        success: true,
+        sale: upi,
+        replayed: true,
+      });
+      expect((await keyed('cash-key', 20, 'Cash')).json().sale.upiRef).toBeNull();
+      expect((await sell(30, 'UPI')).json().sale.upiRef).toBeNull();
+      const report = TodayReportReplySchema.parse((await get('/api/sales/today-report')).json());
+      expect(report.salesList.map((s) => [s.billNo, s.upiRef])).toEqual([
+        [1, 'QPA3CQ'],
+        [2, null],
+        [3, null],
+      ]);
+    });
+
+    it.each(['QPA3CQ', 'qpa3cq', 'Ref%20QPA3CQ'])('finds the bill by %s, of any day, voided or not', async (typed) => {
+      server.clock.set('2026-12-21T05:00:00.000Z');
+      const id = (await keyed('019b7a3e-4c21-7d8a-9f10-3b5e6a7c8d90', 150, 'UPI')).json().sale._id as string;
+      await post(`/api/sales/${id}/void`, { reason: 'paid twice' });
+      server.clock.set('2026-12-23T06:30:00.000Z');
+      const reply = await get(`/api/sales/by-ref/${typed}`);
+      expect(reply.statusCode).toBe(200);
+      const found = SalesByUpiRefReplySchema.parse(reply.json());
+      expect(found.sale).toMatchObject({ billNo: 1, upiRef: 'QPA3CQ', date: '2026-12-21', voided: true });
+      expect(found.sales).toEqual([found.sale]);
+    });
+
+    it('answers the newest of two sales that share a reference first, and lists both', async () => {
+      // Two keys whose references collide, found by search: rare, but six characters do repeat.
+      expect(upiRefOf('till-12334')).toBe(upiRefOf('till-17733'));
+      await keyed('till-12334', 10, 'UPI');
+      await sell(5);
+      await keyed('till-17733', 20, 'UPI');
+      const found = SalesByUpiRefReplySchema.parse((await get(`/api/sales/by-ref/${upiRefOf('till-12334')}`)).json());
+      expect(found.sale).toMatchObject({ billNo: 3, amount: 20 });
+      expect(found.sales.map((s) => [s.billNo, s.amount])).toEqual([
+        [3, 20],
+        [1, 10],
+      ]);
+    });
+
+    it("never answers another store's bill, and words unknown and malformed references", async () => {
+      const { storeId } = await addBranch();
+      const ravi = await tokenOf('ravi', 'ravi-pass');
+      const key = '019b7a3e-4c21-7d8a-9f10-3b5e6a7c8d90';
+      await keyed(key, 99, 'UPI', { auth: ravi, headers: { 'x-account-id': storeId } });
+      expect((await get('/api/sales/by-ref/QPA3CQ', { auth: ravi, headers: { 'x-account-id': storeId } })).statusCode).toBe(200);
+      for (const auth of [{}, { auth: ravi, headers: { 'x-account-id': '1' } }]) {
+        const other = await get('/api/sales/by-ref/QPA3CQ', auth);
+        expect(other.statusCode).toBe(404);
+        expect(other.json()).toEqual({ success: false, message: 'No bill with reference QPA3CQ in this store' });
+      }
+      for (const bad of ['QPA3C', 'QPA3CQQ', 'QPA3C0', 'QPA%203CQ', '%00QPA3C', "QPA3C'"]) {
+        const reply = await get(`/api/sales/by-ref/${bad}`);
+        expect([bad, reply.statusCode]).toEqual([bad, 400]);
+        expect(reply.json().message).toMatch(/ref must be the 6 letters and digits of a UPI reference/);
+      }
     });
   });
 

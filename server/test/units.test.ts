@@ -257,9 +257,9 @@ describe('database setup', () => {
         expect(
           await handle.db
             .selectFrom('sales')
-            .select(['idempotency_key', 'voided_at', 'voided_by_user_id', 'void_reason'])
+            .select(['idempotency_key', 'voided_at', 'voided_by_user_id', 'void_reason', 'upi_ref'])
             .execute(),
-        ).toEqual([{ idempotency_key: null, voided_at: null, voided_by_user_id: null, void_reason: null }]);
+        ).toEqual([{ idempotency_key: null, voided_at: null, voided_by_user_id: null, void_reason: null, upi_ref: null }]);
         await expect(sql`update users set role = 'boss'`.execute(handle.db)).rejects.toThrow(/check/i);
       } finally {
         await handle.close();
@@ -364,6 +364,7 @@ describe("contract schemas under the server's classic zod", () => {
     voidedAt: null,
     voidedBy: null,
     voidReason: null,
+    upiRef: 'K7Q2MX',
   };
 
   it('are written by fast-json-stringify from their JSON schema, undeclared fields left out', () => {

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { NewSale } from '../src/sales/sales.repository';
+import { findSalesByUpiRef, type NewSale } from '../src/sales/sales.repository';
 import { ensureFirstStore } from '../src/db/bootstrap';
 import { openDatabase, openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
-import type { SaleOutcome, SaleWriter } from '../src/sales/writers/saleWriter';
+import { singleSaleWriter, type SaleOutcome, type SaleWriter } from '../src/sales/writers/saleWriter';
 import { sqliteSaleBatch } from '../src/sales/writers/sqliteSaleBatch';
 import { sqliteThreadWriter } from '../src/sales/writers/sqliteThreadWriter';
 import { INSERT_BATCH, postgresBatchWriter } from '../src/sales/writers/postgresBatchWriter';
@@ -23,6 +23,7 @@ const sale = (storeId: number, idempotencyKey: string | null = `key-${Math.rando
   businessDate: '2026-12-23',
   createdAt: '2026-12-23T10:00:00.000Z',
   idempotencyKey,
+  upiRef: null,
 });
 
 /** A writer that records what it was given and answers which worker stored it in `created_by`. */
@@ -45,6 +46,7 @@ function recordingWriter(name: string, fail?: Error) {
           voided_at: null,
           voided_by: null,
           void_reason: null,
+          upi_ref: s.upiRef,
         },
       };
       return outcome;
@@ -358,6 +360,7 @@ describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
         keys.map(() => '2026-12-23T10:00:00.000Z'),
         keys.map(() => 1),
         keys,
+        keys.map(() => null),
       ]);
       const keyScans: Record<string, unknown>[] = [];
       const walk = (node: Record<string, unknown>) => {
@@ -374,4 +377,52 @@ describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
       await drop();
     }
   });
+});
+
+describe.each([
+  { kind: 'the SQLite group-commit thread', backend: 'sqlite' as const },
+  { kind: 'one SQLite sale at a time', backend: 'sqlite' as const },
+  { kind: 'the PostgreSQL batch statement', backend: 'postgres' as const },
+  { kind: 'one PostgreSQL sale at a time', backend: 'postgres' as const },
+])('$kind', ({ kind, backend }) => {
+  it.skipIf(backend === 'postgres' && !PG_URL)(
+    'stores the UPI reference with the sale and answers it, also on a replay',
+    async () => {
+      const database = await createTestDatabase(backend);
+      const handle = openDatabase(database.setting);
+      let writer: SaleWriter | undefined;
+      try {
+        await migrateToLatest(handle.db, handle.dialect);
+        await ensureFirstStore(handle, { username: 'admin', password: 'a-long-password' });
+        writer = kind.includes('thread')
+          ? sqliteThreadWriter(database.setting.kind === 'sqlite' ? database.setting.file : '')
+          : kind.includes('batch')
+            ? postgresBatchWriter(handle.pool!, handle.db)
+            : singleSaleWriter(handle.db);
+        const upi = { ...sale(1, 'upi-key'), paymentType: 'UPI' as const, upiRef: 'K7Q2MX' };
+        // Written in one turn, so the batching writers take them in one group.
+        const outcomes = await Promise.all([
+          writer.write(upi),
+          writer.write(sale(1)),
+          writer.write({ ...upi, upiRef: null, idempotencyKey: null }),
+        ]);
+        expect(outcomes.map((o) => [o.kind, o.sale.upi_ref])).toEqual([
+          ['stored', 'K7Q2MX'],
+          ['stored', null],
+          ['stored', null],
+        ]);
+        const replay = await writer.write(upi);
+        expect([replay.kind, replay.sale.bill_no, replay.sale.upi_ref]).toEqual([
+          'replayed',
+          outcomes[0]!.sale.bill_no,
+          'K7Q2MX',
+        ]);
+        expect(await findSalesByUpiRef(handle.db, 1, 'K7Q2MX', 5)).toEqual([outcomes[0]!.sale]);
+      } finally {
+        await writer?.close();
+        await handle.close();
+        await database.drop();
+      }
+    },
+  );
 });

@@ -5,8 +5,10 @@ import {
   DayTotalsSchema,
   DayReportReplySchema,
   NextBillNoReplySchema,
+  readUpiRef,
   SaleReplySchema,
   SaleSchema,
+  SalesByUpiRefReplySchema,
   TodayReportReplySchema,
   VoidSaleReplySchema,
   type CreateSaleRequest,
@@ -59,6 +61,8 @@ export type ReportSale = {
   voidedAt: Date | null;
   voidedBy?: string;
   voidReason?: string;
+  /** The reference its UPI QR carried; absent for Cash, keyless and older sales. */
+  upiRef?: string;
 };
 
 // The ledger's fields of a sale, read so that a sale from a server without them (or with odd
@@ -70,6 +74,12 @@ const ledgerFieldsRead = {
   voidedAt: z.pipe(z.optional(z.unknown()), z.transform(parseMoment)),
   voidedBy: optionalText,
   voidReason: optionalText,
+  // Only a reference of the real form: anything else would send a cashier looking for a code that
+  // no customer's payment carries.
+  upiRef: z.pipe(
+    optionalText,
+    z.transform((text: string | undefined) => (text === undefined ? undefined : (readUpiRef(text) ?? undefined))),
+  ),
 };
 
 const finiteOrNull = (value: number | null) => (value !== null && Number.isFinite(value) ? value : null);
@@ -118,6 +128,10 @@ const OneSaleReadSchema = z.pipe(
   z.transform((sale: { billNo: number | string }) => ReportSaleSchema.parse(sale)), // never fails: every field of a row has its fallback
 );
 const FoundSaleReadSchema = z.extend(z.omit(SaleReplySchema, { success: true }), { sale: OneSaleReadSchema });
+const FoundByRefReadSchema = z.extend(z.omit(SalesByUpiRefReplySchema, { success: true }), {
+  sale: OneSaleReadSchema,
+  sales: z.catch(z.array(ReportSaleSchema), []),
+});
 const VoidedSaleReadSchema = z.extend(z.omit(VoidSaleReplySchema, { success: true }), { sale: OneSaleReadSchema });
 
 const SavedSaleSchema = z.extend(SaleSchema, {
@@ -156,6 +170,15 @@ export function fetchDayReport(query: DayReportQuery): Promise<ApiResult<TodayRe
 export async function fetchSaleByBillNo(billNo: number): Promise<ApiResult<ReportSale>> {
   const result = await callServer(() => apiClient.get(`/sales/by-bill-no/${billNo}`), FoundSaleReadSchema);
   return result.ok ? { ok: true, data: result.data.sale } : result;
+}
+
+/**
+ * The bills of the active store whose UPI QR carried the reference, of any day: `sale` is the
+ * newest, `sales` every one (a six-character reference can repeat), newest first.
+ */
+export async function fetchSalesByUpiRef(upiRef: string): Promise<ApiResult<{ sale: ReportSale; sales: ReportSale[] }>> {
+  const result = await callServer(() => apiClient.get(`/sales/by-ref/${encodeURIComponent(upiRef)}`), FoundByRefReadSchema);
+  return result.ok ? { ok: true, data: { sale: result.data.sale, sales: result.data.sales } } : result;
 }
 
 /** Voids a sale of today (owners only); answers the sale as the server now holds it. */

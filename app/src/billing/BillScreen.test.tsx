@@ -3,6 +3,7 @@ import { Alert, Text, TouchableOpacity } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { upiRefOf } from '@pos/contract';
 import { installFakeServer, networkError } from '../api/testing/fakeServer';
 import { AuthContext } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
@@ -28,7 +29,7 @@ jest.mock('../icons', () => {
 type AuthValue = React.ContextType<typeof AuthContext>;
 
 // The real client and endpoint layer run; only the transport underneath them is fake.
-const { get, post } = installFakeServer();
+const { get, post, sent } = installFakeServer();
 const printBill = printBillReceipt as jest.Mock;
 const printerHook = usePrinterConnection as jest.Mock;
 const connectPrinter = jest.fn();
@@ -192,6 +193,14 @@ describe('UPI QR', () => {
   }
   const panel = () => screen.queryByTestId('bill-upi-panel');
   const qrValue = () => screen.UNSAFE_getByType(QrCode).props.value;
+  /** The reference the QR's note names, read off the URL a payment app gets. */
+  const qrRef = () => /&tn=Ref%20([A-Z0-9]{6})$/.exec(qrValue())?.[1];
+  const urlOf = (amount: string, payee = 'Asha%20Stores') =>
+    `upi://pay?pa=asha@okaxis&pn=${payee}&am=${amount}&cu=INR&tn=Ref%20${qrRef()}`;
+  const sentKeys = () => sent.filter((r) => r.path === '/sales').map((r) => r.headers['idempotency-key']!);
+  beforeEach(() => {
+    sent.length = 0;
+  });
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
     ['for a UPI bill of a store with a UPI ID', UPI_SHOP, '12 + 3 × 4', true],
@@ -210,9 +219,9 @@ describe('UPI QR', () => {
       return;
     }
     expect(screen.getByTestId('bill-upi-amount')).toHaveTextContent('₹24.00', { exact: true });
-    expect(screen.getByTestId('bill-upi-note')).toHaveTextContent('Bill #7', { exact: true });
+    expect(screen.getByTestId('bill-upi-note')).toHaveTextContent(`Ref ${qrRef()}`, { exact: true });
     expect(screen.getByTestId('bill-upi-payee')).toHaveTextContent('Asha Stores', { exact: true });
-    expect(qrValue()).toBe('upi://pay?pa=asha@okaxis&pn=Asha%20Stores&am=24.00&cu=INR&tn=Bill%20%237');
+    expect(qrValue()).toBe(urlOf('24.00'));
     // The rest of the screen is still there and in use.
     expect(amountField()).toHaveDisplayValue('12 + 3 × 4');
     expect(saveButton()).toBeEnabled();
@@ -222,14 +231,16 @@ describe('UPI QR', () => {
     await renderBill(NO_PRINTER, { ...UPI_SHOP, upiPayeeName: 'Asha & Sons' });
     layOut();
     pressAll('bill-pay-upi', 'numpad-5');
-    expect(qrValue()).toBe('upi://pay?pa=asha@okaxis&pn=Asha%20%26%20Sons&am=5.00&cu=INR&tn=Bill%20%237');
+    expect(qrValue()).toBe(urlOf('5.00', 'Asha%20%26%20Sons'));
     pressAll('numpad-0', 'numpad-dot', 'numpad-5');
     expect(screen.getByTestId('bill-upi-amount')).toHaveTextContent('₹50.50', { exact: true });
-    expect(qrValue()).toBe('upi://pay?pa=asha@okaxis&pn=Asha%20%26%20Sons&am=50.50&cu=INR&tn=Bill%20%237');
+    expect(qrValue()).toBe(urlOf('50.50', 'Asha%20%26%20Sons'));
+    const ref = qrRef();
     pressAll('bill-pay-cash');
     expect(panel()).toBeNull();
+    // The same bill again: the same reference, which the customer may have scanned already.
     pressAll('bill-pay-upi');
-    expect(panel()).not.toBeNull();
+    expect(qrRef()).toBe(ref);
   });
 
   it('shows the same QR over the whole screen on a tap, until a tap on it', async () => {
@@ -237,11 +248,11 @@ describe('UPI QR', () => {
     layOut();
     pressAll('bill-pay-upi', 'numpad-9', 'numpad-9');
     expect(screen.queryByTestId('bill-upi-full')).toBeNull();
+    const url = urlOf('99.00');
 
     pressAll('bill-upi-panel');
     expect(screen.getByTestId('bill-upi-full-amount')).toHaveTextContent('₹99.00', { exact: true });
     const values = screen.UNSAFE_getAllByType(QrCode).map((qr) => qr.props.value);
-    const url = 'upi://pay?pa=asha@okaxis&pn=Asha%20Stores&am=99.00&cu=INR&tn=Bill%20%237';
     expect(values).toEqual([url, url]);
 
     pressAll('bill-upi-full');
@@ -249,24 +260,52 @@ describe('UPI QR', () => {
     expect(panel()).not.toBeNull();
   });
 
-  it('saves a UPI bill as before and leaves the UPI details off the receipt', async () => {
-    post.mockResolvedValue({ data: { success: true, sale: { ...SALE, paymentType: 'UPI' } } });
+  it("names the bill in the QR's note by the reference of the key its save sends, not by a predicted number", async () => {
+    // Another till takes bill 7 first: this sale gets 8, and its reference is still its own.
+    post.mockImplementation(async () => ({
+      data: { success: true, sale: { ...SALE, billNo: 8, paymentType: 'UPI', upiRef: upiRefOf(sentKeys()[0]!) } },
+    }));
     await renderBill(NO_PRINTER, UPI_SHOP);
     layOut();
     pressAll('bill-pay-upi', 'numpad-2', 'numpad-4');
+    const shown = qrRef();
+    expect(shown).toMatch(/^[2-9A-HJKMNP-Z]{6}$/);
     await act(async () => fireEvent.press(saveButton()));
 
     expect(post).toHaveBeenCalledWith('/sales', { amount: 24, paymentType: 'UPI' });
+    expect(upiRefOf(sentKeys()[0]!)).toBe(shown);
+    // The receipt prints the reference the ledger stored, and nothing of the UPI ID or payee.
     expect(printBill).toHaveBeenCalledWith({
-      billNo: 7,
+      billNo: 8,
       amount: 24,
       paymentType: 'UPI',
       createdAt: SALE.createdAt,
+      upiRef: shown,
       shopName: 'Asha Stores',
       mobileNumber: '9876543210',
     });
     // The bill is closed: the amount is empty, so the QR is gone until the next amount.
     expect(panel()).toBeNull();
+    // The next bill, even of the same amount, is another sale with a reference of its own.
+    pressAll('numpad-2', 'numpad-4');
+    expect(qrRef()).not.toBe(shown);
+  });
+
+  it('keeps the reference while a lost save is retried, so the retry stores the bill the customer paid', async () => {
+    post.mockRejectedValueOnce(networkError());
+    post.mockImplementation(async () => ({
+      data: { success: true, sale: { ...SALE, paymentType: 'UPI', upiRef: upiRefOf(sentKeys()[0]!) } },
+    }));
+    await renderBill(NO_PRINTER, UPI_SHOP);
+    layOut();
+    pressAll('bill-pay-upi', 'numpad-2', 'numpad-4');
+    const shown = qrRef();
+    await act(async () => fireEvent.press(saveButton()));
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'Network Error', undefined);
+    expect(qrRef()).toBe(shown);
+    await act(async () => fireEvent.press(saveButton()));
+    expect(sentKeys().map(upiRefOf)).toEqual([shown, shown]);
+    expect(printBill).toHaveBeenCalledWith(expect.objectContaining({ upiRef: shown }));
   });
 });
 

@@ -10,7 +10,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import type { PaymentType } from '@pos/contract';
+import { upiRefOf, type PaymentType } from '@pos/contract';
 import { describeFailure } from '../api/failure';
 import { createSale, fetchNextBillNo as requestNextBillNo, type SavedSale } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
@@ -62,6 +62,16 @@ export default function BillScreen() {
   // The bill being saved until a save succeeds; its key makes every retry of it the same sale.
   const attemptRef = useRef<BillAttempt | null>(null);
 
+  // The UPI QR names the sale by its key's reference before the save, so the QR takes the attempt
+  // as it shows and the save press finds that same attempt, key and all: the reference the
+  // customer paid with is the one the server stores. Calling it again for the same bill changes
+  // nothing, so it is safe where React may render twice.
+  const attemptFor = useCallback((amountText: string, billPaymentType: PaymentType): BillAttempt => {
+    const attempt = attemptForPress(attemptRef.current, amountText, billPaymentType, timeOrderedUuid);
+    attemptRef.current = attempt;
+    return attempt;
+  }, []);
+
   const { printerKind, printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
 
   const storeUpiId = shopSettings?.upiId;
@@ -102,12 +112,11 @@ export default function BillScreen() {
     try {
       let attempt: BillAttempt;
       try {
-        attempt = attemptForPress(attemptRef.current, amountText, billPaymentType, timeOrderedUuid);
+        attempt = attemptFor(amountText, billPaymentType);
       } catch (error) {
         showAlert('Error', describeFailure(error).ownText ?? SAVE_FALLBACK_TEXT);
         return;
       }
-      attemptRef.current = attempt;
       const saved = await createSale({ amount, paymentType: billPaymentType }, attempt.key);
       if (!saved.ok) {
         const { failure } = saved;
@@ -129,6 +138,7 @@ export default function BillScreen() {
           amount: sale.amount,
           paymentType: sale.paymentType,
           createdAt: sale.createdAt,
+          upiRef: sale.upiRef,
           shopName,
           mobileNumber,
         });
@@ -236,7 +246,7 @@ export default function BillScreen() {
         amountStore={amountStore}
         paymentType={paymentType}
         shopSettings={shopSettings}
-        nextBillNo={nextBillNo}
+        attemptFor={attemptFor}
         panelTop={printerRowFrame?.y ?? null}
         panelHeight={upiPanelHeight}
         detailsHeight={upiDetailsHeight}
@@ -311,13 +321,14 @@ const AmountPreview = memo(function AmountPreview({ store }: { store: AmountStor
 
 const pickIsAmountValid = ({ value }: AmountEntry) => value !== null && value > 0;
 const pickNoValue = () => null;
-const pickValidValue = ({ value }: AmountEntry) => (value !== null && value > 0 ? value : null);
+// The entry itself: the store replaces it on every change and keeps it otherwise.
+const pickValidEntry = (entry: AmountEntry) => (entry.value !== null && entry.value > 0 ? entry : null);
 
 type BillUpiQrProps = {
   amountStore: AmountStore;
   paymentType: PaymentType;
   shopSettings: ReturnType<typeof useAuth>['shopSettings'];
-  nextBillNo: string | number;
+  attemptFor: (amountText: string, paymentType: PaymentType) => BillAttempt;
   panelTop: number | null;
   panelHeight: number;
   detailsHeight: number;
@@ -329,19 +340,25 @@ const BillUpiQr = memo(function BillUpiQr({
   amountStore,
   paymentType,
   shopSettings,
-  nextBillNo,
+  attemptFor,
   panelTop,
   panelHeight,
   detailsHeight,
   onShownChange,
 }: BillUpiQrProps) {
   // A Cash bill does not follow the amount at all.
-  const amountValue = useAmount(amountStore, paymentType === 'UPI' ? pickValidValue : pickNoValue);
+  const entry = useAmount(amountStore, paymentType === 'UPI' ? pickValidEntry : pickNoValue);
   const [isQrEnlarged, setQrEnlarged] = useState(false);
-  const upiPayment = useMemo(
-    () => (amountValue !== null ? upiPaymentForBill(shopSettings, amountValue, nextBillNo) : null),
-    [shopSettings, amountValue, nextBillNo],
-  );
+  const upiPayment = useMemo(() => {
+    if (entry === null || entry.value === null) return null;
+    let upiRef: string | null = null;
+    try {
+      upiRef = upiRefOf(attemptFor(entry.text, 'UPI').key);
+    } catch {
+      // No random source for a key: the QR still asks for the amount, and the save says why it cannot.
+    }
+    return upiPaymentForBill(shopSettings, entry.value, upiRef);
+  }, [shopSettings, entry, attemptFor]);
 
   // The large QR belongs to the payment it was opened for; once that is gone it does not come
   // back by itself with the next one.

@@ -1,5 +1,6 @@
 import { UpiIdSchema } from '@pos/contract';
 import { twoDecimals } from '../format/money';
+import { upiRefText } from '../format/upiRef';
 import { trimWhiteSpace } from '../format/whiteSpace';
 
 export type UpiPayment = {
@@ -54,23 +55,23 @@ export type BillUpiPayment = UpiPayment & { url: string };
  * The payment asked for by the bill being rung up, with its URL, or null when the store has no
  * usable UPI ID or the amount asks for nothing. The settings come from the server unchecked: a
  * UPI ID of another shape or form shows no QR rather than one that no app can pay. The payee
- * name falls back to the shop name, and the note names the bill number the sale is expected to
- * get.
+ * name falls back to the shop name. The note names the bill by its reference, which the server
+ * stores with the sale: a predicted bill number can be taken by another till first. No `tr`
+ * (transaction reference) field: some payment apps refuse one for a personal UPI ID.
  */
 export function upiPaymentForBill(
   settings: UpiShopSettings | null | undefined,
   amount: number | null,
-  nextBillNo: string | number,
+  upiRef: string | null,
 ): BillUpiPayment | null {
   if (amount === null) return null;
   const upiId = UpiIdSchema.safeParse(settings?.upiId);
   if (!upiId.success || upiId.data === '') return null;
-  const billNo = String(nextBillNo);
   const payment: UpiPayment = {
     payeeAddress: upiId.data,
     payeeName: textOf(settings?.upiPayeeName) || textOf(settings?.shopName),
     amount,
-    note: billNo === '' ? '' : `Bill #${billNo}`,
+    note: upiRef ? upiRefText(upiRef) : '',
   };
   const url = buildUpiPaymentUrl(payment);
   return url === null ? null : { ...payment, url };

@@ -16,7 +16,13 @@ const BOLD_OFF = [27, 69, 0];
 const FEED = [27, 100, 3];
 const CUT = [29, 86, 0];
 
-function expectedBill(heading: string, phoneLine: number[], payment = 'Cash', duplicateLine: number[] = []) {
+function expectedBill(
+  heading: string,
+  phoneLine: number[],
+  payment = 'Cash',
+  duplicateLine: number[] = [],
+  upiRefLine: number[] = [],
+) {
   return [
     ...INIT,
     ...CENTER,
@@ -43,6 +49,7 @@ function expectedBill(heading: string, phoneLine: number[], payment = 'Cash', du
     ...double,
     ...LEFT,
     ...line(`Payment Mode: ${payment}`),
+    ...upiRefLine,
     ...dashed,
     ...CENTER,
     ...text('* THANK YOU VISIT AGAIN *'),
@@ -93,6 +100,12 @@ describe('buildBillEscPos', () => {
         ...BOLD_OFF,
         ...line('Void reason: Typed 250 for 25'),
       ]),
+    );
+  });
+
+  it("prints a UPI bill's reference in bold under the payment mode, in the words of the QR's note", () => {
+    expect(buildBillEscPos({ ...bill, paymentType: 'UPI', shopName: 'X', upiRef: 'K7Q2MX' })).toEqual(
+      expectedBill('X', [], 'UPI', [], [...BOLD, ...line('Ref K7Q2MX'), ...BOLD_OFF]),
     );
   });
 

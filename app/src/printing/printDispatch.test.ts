@@ -271,6 +271,24 @@ describe('printBillReceipt', () => {
     expect(service.printToFile.mock.calls[0][0]).toContain('DUPLICATE');
   });
 
+  it.each([
+    ['a UPI bill prints its reference', 'UPI', 'K7Q2MX', 'K7Q2MX'],
+    ['as a reference reads, whatever its case', 'UPI', ' k7q2mx ', 'K7Q2MX'],
+    ['a Cash bill prints none, so its bytes stay as they were', 'Cash', 'K7Q2MX', undefined],
+    ['a reference of another form prints none', 'UPI', 'K7Q2M0', undefined],
+    ['no reference prints none', 'UPI', null, undefined],
+  ])('%s, to the printer and in the document alike', async (_label, paymentType, upiRef, printed) => {
+    const record = { ...billRecord('Anand'), paymentType, ...(printed ? { upiRef: printed } : {}) };
+    mockModule!.isConnected.mockResolvedValue(true);
+    await printBillReceipt({ ...sale, paymentType, upiRef, shopName: 'Anand' });
+    expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos(record));
+    mockModule = null;
+    await printBillReceipt({ ...sale, paymentType, upiRef, shopName: 'Anand' });
+    expect(service.printToFile).toHaveBeenCalledWith(buildBillHtml(record), 220, billPageHeight(record));
+    // The page grows by the row, so the system print service never cuts the receipt short.
+    if (printed) expect(billPageHeight(record)).toBeGreaterThan(billPageHeight({ ...record, upiRef: undefined }));
+  });
+
   it('logs a failed system print at error level and passes the same error on', async () => {
     mockModule = null;
     const failure = new Error('Printing did not complete');

@@ -1,3 +1,4 @@
+import { readUpiRef } from '@pos/contract';
 import { formatBillDate, formatBillTime, formatPrintDate, parseMoment } from '../format/dates';
 import { encodeEscPosWithDrawing } from './escpos';
 import { sendBlankRows, sendPaced, type OwedPicture, type SendProgress } from './pacing';
@@ -22,6 +23,8 @@ export type BillPrintRequest = {
   /** The bill was voided: its copy says VOID, large, and why. */
   voided?: boolean;
   voidReason?: string | null;
+  /** The reference of a UPI sale, printed under the payment mode; a Cash bill prints none. */
+  upiRef?: string | null;
 };
 
 type Amount = number | string | null | undefined;
@@ -159,6 +162,7 @@ async function printAsFile(html: string, height: number): Promise<void> {
 
 export async function printBillReceipt(request: BillPrintRequest): Promise<PrintOutcome> {
   const moment = billMoment(request.createdAt);
+  const upiRef = typeof request.upiRef === 'string' ? readUpiRef(request.upiRef) : null;
   const record: BillReceiptRecord = {
     billNo: request.billNo,
     amount: request.amount,
@@ -169,6 +173,7 @@ export async function printBillReceipt(request: BillPrintRequest): Promise<Print
     timeStr: formatBillTime(moment),
     ...(request.duplicate ? { duplicate: true } : {}),
     ...(request.voided ? { voided: true, voidReason: request.voidReason ?? null } : {}),
+    ...(upiRef !== null && request.paymentType === 'UPI' ? { upiRef } : {}),
   };
   const html = buildBillHtml(record);
   const direct = await printedDirectly(billLayout(record));

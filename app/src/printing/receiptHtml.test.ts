@@ -87,6 +87,14 @@ describe('buildBillHtml', () => {
     expect(html).toMatch(/<div class="void" style="font-weight: bold; font-size: 30px;/);
   });
 
+  it("prints a UPI bill's reference under the payment mode, and leaves a bill without one as it was", () => {
+    const upi = { ...bill, paymentType: 'UPI' };
+    const withRef = buildBillHtml({ ...upi, upiRef: 'K7Q2MX' });
+    expect(blockClasses(withRef).slice(6, 9)).toEqual(['row payment-row', 'row payment-row upi-ref', 'dashed']);
+    expect(bodyTexts(withRef).slice(-5)).toEqual(['Payment Mode', 'UPI', 'Ref', 'K7Q2MX', '* THANK YOU  VISIT AGAIN *']);
+    expect(withRef.replace(/\n<div class="row payment-row upi-ref">[^\n]*<\/div>/, '')).toBe(buildBillHtml(upi));
+  });
+
   it.each([
     ['absent', undefined],
     ['empty', ''],

@@ -103,6 +103,10 @@ function voidBlock(record: BillReceiptRecord): string {
 
 const markBlocks = (record: BillReceiptRecord) => (record.voided ? voidBlock(record) : record.duplicate ? DUPLICATE_BLOCK : '');
 
+// Under the payment mode, in its style: the words the customer's payment app shows in its note.
+const upiRefRow = (upiRef: string) =>
+  `\n<div class="row payment-row upi-ref"><div>Ref</div><div class="value">${escapeHtml(upiRef)}</div></div>`;
+
 const shopBlock = (shopName: string | null | undefined) => `<div class="shop">${escapeHtml(headingShopName(shopName))}</div>`;
 const rupees = (value: number | string | null | undefined) => `₹${escapeHtml(amountText(value))}`;
 
@@ -116,7 +120,7 @@ export function buildBillHtml(record: BillReceiptRecord): string {
 <div class="solid"></div>
 <div class="amount-block"><div class="label">Amount Paid</div>${bigAmount('amount', record.amount, 46, 26)}</div>
 <div class="double band"></div>
-<div class="row payment-row"><div>Payment Mode</div><div class="value">${escapeHtml(record.paymentType)}</div></div>
+<div class="row payment-row"><div>Payment Mode</div><div class="value">${escapeHtml(record.paymentType)}</div></div>${record.upiRef ? upiRefRow(record.upiRef) : ''}
 <div class="dashed"></div>
 <div class="footer bill-footer">* THANK YOU  VISIT AGAIN *</div>`;
   return page(`Bill #${record.billNo}`, body);

@@ -1,4 +1,5 @@
 import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
+import { upiRefText } from '../format/upiRef';
 import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText, voidReasonText } from './receiptText';
 
 /**
@@ -119,9 +120,10 @@ export function billLayout(record: BillReceiptRecord): ReceiptLayout {
     bigFigure(`Rs.${amountText(record.amount)}`),
     rule(DOUBLE_RULE),
     { align: 'left', lines: rows(`Payment Mode: ${printableText(record.paymentType)}`) },
-    rule(DASHED_RULE),
-    { align: 'center', lines: closing('* THANK YOU VISIT AGAIN *') },
   );
+  // The customer's payment app shows the same words in the payment's note.
+  if (record.upiRef) layout.push({ bold: true, lines: rows(upiRefText(printableText(record.upiRef))) });
+  layout.push(rule(DASHED_RULE), { align: 'center', lines: closing('* THANK YOU VISIT AGAIN *') });
   return layout;
 }
 

@@ -143,6 +143,7 @@ export function billDocumentHeightPx(record: BillReceiptRecord): number {
     amount * 1.1 +
     DOUBLE_BAND +
     labelledRow('Payment Mode', printableText(record.paymentType), 13) +
+    (record.upiRef ? labelledRow('Ref', printableText(record.upiRef), 13) : 0) +
     DASHED_RULE +
     textRow(12)
   );

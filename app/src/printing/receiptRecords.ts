@@ -12,6 +12,8 @@ export type BillReceiptRecord = {
   /** A bill voided since: "VOID" prints large beside "DUPLICATE", with the reason under it. */
   voided?: boolean;
   voidReason?: string | null;
+  /** A UPI bill's reference (the QR's note), printed under the payment mode. */
+  upiRef?: string;
 };
 
 /** Prepared values of one day end report. An absent or empty amount prints as 0. */

@@ -14,9 +14,11 @@ import {
 import { VOID_REASON_MAX, VOID_REASON_MIN, VoidSaleRequestSchema, type ShopSettings } from '@pos/contract';
 import { fetchSaleByBillNo, voidSale, type ReportSale } from '../api/sales';
 import { COLORS } from '../app/theme';
+import { formatBillDate } from '../format/dates';
 import { nonEmptyText } from '../format/text';
 import { showAlert } from '../platform/alert';
 import { printBillReceipt } from '../printing/print';
+import { NO_VALUE } from './billRow';
 import { isVoidable, reprintFields, saleDetailTexts } from './saleDetail';
 
 type Props = {
@@ -30,13 +32,15 @@ type Props = {
   onClose: () => void;
   /** The server's newer record of the shown sale (after a void, or a refresh after a failed one). */
   onSaleChanged: (sale: ReportSale) => void;
+  /** Other bills found by the same UPI reference as the one shown (references can repeat). */
+  sameRefSales?: ReportSale[];
 };
 
 const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 const REASON_HINT = `Please give a reason of ${VOID_REASON_MIN} to ${VOID_REASON_MAX} characters`;
 
 /** One bill: what was sold, when, by whom, its void state; reprint, and void for an owner. */
-export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClose, onSaleChanged }: Props) {
+export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClose, onSaleChanged, sameRefSales = [] }: Props) {
   const [isReprinting, setReprinting] = useState(false);
   const [isAskingReason, setAskingReason] = useState(false);
   const [reasonText, setReasonText] = useState('');
@@ -153,6 +157,7 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
             </Text>
             <DetailRow testID="bill-detail-when" label="Date and time" value={texts.whenText} />
             <DetailRow testID="bill-detail-payment" label="Payment" value={texts.paymentType} />
+            {texts.upiRefText !== '' ? <DetailRow testID="bill-detail-ref" label="UPI note" value={texts.upiRefText} /> : null}
             <DetailRow testID="bill-detail-by" label="Rung up by" value={texts.createdBy} />
             <DetailRow testID="bill-detail-state" label="Status" value={isVoided ? 'VOID' : 'Valid'} isAlarm={isVoided} />
             {isVoided ? (
@@ -160,6 +165,12 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
                 <DetailRow testID="bill-detail-voided" label="Voided" value={texts.voidedText} />
                 <DetailRow testID="bill-detail-reason" label="Reason" value={texts.voidReason} />
               </>
+            ) : null}
+
+            {sameRefSales.length > 0 ? (
+              <Text testID="bill-detail-same-ref" style={styles.note}>
+                {`${texts.upiRefText} is also on ${sameRefSales.map(sameRefBillText).join(', ')}. This is the latest.`}
+              </Text>
             ) : null}
 
             {statusMessage !== '' ? (
@@ -252,6 +263,11 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
       </View>
     </Modal>
   );
+}
+
+function sameRefBillText(sale: ReportSale): string {
+  const when = sale.createdAt ? ` (${formatBillDate(sale.createdAt)})` : '';
+  return `bill #${sale.billNo === '' ? NO_VALUE : sale.billNo}${when}`;
 }
 
 function DetailRow({

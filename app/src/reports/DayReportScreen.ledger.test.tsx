@@ -76,8 +76,9 @@ const YESTERDAY = '2026-03-13';
 /** A small ledger the fake server answers from, so a void really moves the day's figures. */
 function ledgerServer(overrides: (request: SentRequest) => Answer | undefined | Promise<Answer | undefined> = () => undefined) {
   const days: Record<string, ReturnType<typeof sale>[]> = {
-    [TODAY]: [sale(7, 250, 'Cash', TODAY), sale(8, 99.5, 'UPI', TODAY)],
-    [YESTERDAY]: [sale(5, 40, 'UPI', YESTERDAY)],
+    [TODAY]: [sale(7, 250, 'Cash', TODAY), sale(8, 99.5, 'UPI', TODAY, { upiRef: 'K7Q2MX' })],
+    [YESTERDAY]: [sale(5, 40, 'UPI', YESTERDAY, { upiRef: 'Q9W3ER' })],
+    '2026-03-01': [sale(6, 15, 'UPI', '2026-03-01', { upiRef: '234567' })],
   };
   const names: Record<string, string> = { [TODAY]: 'Saturday, 14 March 2026', [YESTERDAY]: 'Friday, 13 March 2026' };
   const all = () => Object.values(days).flat();
@@ -96,6 +97,15 @@ function ledgerServer(overrides: (request: SentRequest) => Answer | undefined | 
       return match
         ? ok({ sale: match })
         : { status: 404, data: { success: false, message: `No bill #${found[1]} in this store` } };
+    }
+    const byRef = /^\/sales\/by-ref\/(\w+)$/.exec(request.path);
+    if (byRef) {
+      const matches = all()
+        .filter((s) => (s as { upiRef?: string }).upiRef === byRef[1])
+        .sort((a, b) => b.billNo - a.billNo);
+      return matches.length > 0
+        ? ok({ sale: matches[0], sales: matches })
+        : { status: 404, data: { success: false, message: `No bill with reference ${byRef[1]} in this store` } };
     }
     const voiding = /^\/sales\/(\w+)\/void$/.exec(request.path);
     if (voiding && request.method === 'post') {
@@ -330,11 +340,13 @@ describe('the bill detail', () => {
   });
 });
 
+const NEITHER = 'Please enter a bill number, e.g. 12, or the Ref of a UPI payment, e.g. K7Q2MX';
+
 describe('finding a bill by its number', () => {
   type Case = [label: string, typed: string, reply: Answer | null, title: string, message: string];
   const cases: Case[] = [
-    ['not a number', '7a', null, 'Find Bill', 'Please enter a bill number, e.g. 12'],
-    ['zero', '0', null, 'Find Bill', 'Please enter a bill number, e.g. 12'],
+    ['not a number', '7a', null, 'Find Bill', NEITHER],
+    ['zero', '0', null, 'Find Bill', NEITHER],
     [
       'an unknown number',
       '99',
@@ -384,5 +396,73 @@ describe('finding a bill by its number', () => {
     expect(shown('bill-detail-state')).toBe('VOID');
     expect(screen.getByTestId('bill-detail-reprint')).toBeDisabled();
     expect(screen.queryByTestId('bill-detail-void')).toBeNull();
+  });
+});
+
+describe('finding a bill by the Ref of its UPI payment', () => {
+  const find = async (typed: string) => {
+    fireEvent.changeText(screen.getByTestId('report-find-input'), typed);
+    await press('report-find-submit');
+  };
+
+  it('opens the bill whose QR carried the Ref, of any day, shows the Ref and prints it on a reprint', async () => {
+    ledgerServer();
+    await renderReport();
+    await find(' ref q9w3er ');
+    await waitFor(() => expect(shown('bill-detail-no')).toBe('Bill #5'));
+    expect(serverPaths()).toContain('GET /sales/by-ref/Q9W3ER');
+    expect(serverPaths().some((path) => path.includes('by-bill-no'))).toBe(false);
+    expect(shown('bill-detail-ref')).toBe('Ref Q9W3ER');
+    expect(screen.queryByTestId('bill-detail-same-ref')).toBeNull();
+    await press('bill-detail-reprint');
+    await waitFor(() => expect(printToFile).toHaveBeenCalledTimes(1));
+    expect(printToFile.mock.calls[0][0].html).toContain('<div>Ref</div><div class="value">Q9W3ER</div>');
+  });
+
+  it('shows the newest of the bills that share a Ref and names the others', async () => {
+    ledgerServer((request) =>
+      request.path === '/sales/by-ref/K7Q2MX'
+        ? ok({
+            sale: sale(8, 99.5, 'UPI', TODAY, { upiRef: 'K7Q2MX' }),
+            sales: [sale(8, 99.5, 'UPI', TODAY, { upiRef: 'K7Q2MX' }), sale(2, 60, 'UPI', '2025-11-02', { upiRef: 'K7Q2MX' })],
+          })
+        : undefined,
+    );
+    await renderReport();
+    await find('K7Q2MX');
+    await waitFor(() => expect(shown('bill-detail-no')).toBe('Bill #8'));
+    expect(shown('bill-detail-same-ref')).toBe('Ref K7Q2MX is also on bill #2 (02 Nov 2025). This is the latest.');
+  });
+
+  it.each<[string, string, string[], string | null]>([
+    ['a number that is a bill goes by its number', '7', ['GET /sales/by-bill-no/7'], 'Bill #7'],
+    [
+      'six digits that are no bill number go on to the Ref',
+      '234567',
+      ['GET /sales/by-bill-no/234567', 'GET /sales/by-ref/234567'],
+      'Bill #6',
+    ],
+    ['an unknown Ref is not found', 'ZZZZZZ', ['GET /sales/by-ref/ZZZZZZ'], null],
+  ])('%s', async (_label, typed, paths, opened) => {
+    ledgerServer();
+    await renderReport();
+    server.sent.length = 0;
+    await find(typed);
+    if (opened) await waitFor(() => expect(shown('bill-detail-no')).toBe(opened));
+    else {
+      await waitFor(() =>
+        expect(alertSpy).toHaveBeenCalledWith('Bill Not Found', 'No bill with reference ZZZZZZ in this store', undefined),
+      );
+    }
+    expect(serverPaths().filter((path) => path.includes('/sales/by-'))).toEqual(paths);
+  });
+
+  it('says neither was found when six digits are no bill number and no Ref', async () => {
+    ledgerServer();
+    await renderReport();
+    await find('222222');
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('Bill Not Found', 'There is no bill #222222 and no bill with Ref 222222.', undefined),
+    );
   });
 });

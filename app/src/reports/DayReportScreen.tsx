@@ -15,17 +15,21 @@ import {
 import {
   fetchDayReport as requestDayReport,
   fetchSaleByBillNo,
+  fetchSalesByUpiRef,
   fetchTodayReport,
   ZERO_TOTALS,
   type ReportSale,
   type TodayReport,
 } from '../api/sales';
+import { readUpiRef } from '@pos/contract';
+import type { CallFailure } from '../api/failure';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
 import { nonEmptyText } from '../format/text';
+import { upiRefText } from '../format/upiRef';
 import { showAlert } from '../platform/alert';
 import { printDayEndReport } from '../printing/print';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
@@ -50,6 +54,8 @@ function typedBillNo(text: string): number | null {
   return billNo >= 1 ? billNo : null;
 }
 
+const sameSale = (a: ReportSale, b: ReportSale) => (a.id !== undefined ? a.id === b.id : a.billNo === b.billNo);
+
 function saleKey(sale: ReportSale, index: number): string {
   return sale.id !== undefined ? `${sale.id}-${index}` : String(index);
 }
@@ -70,6 +76,8 @@ export default function DayReportScreen() {
   const selectedDateRef = useRef<string | null>(null);
   const [todayDate, setTodayDate] = useState<string | null>(null);
   const [detailSale, setDetailSale] = useState<ReportSale | null>(null);
+  // The other bills that the searched UPI reference also found.
+  const [sameRefSales, setSameRefSales] = useState<ReportSale[]>([]);
   const [billNoText, setBillNoText] = useState('');
   const [isFinding, setFinding] = useState(false);
 
@@ -140,23 +148,53 @@ export default function DayReportScreen() {
   };
   const handleBackToToday = () => showDay(null);
 
+  const showDetail = (sale: ReportSale | null, sameRef: ReportSale[] = []) => {
+    setDetailSale(sale);
+    setSameRefSales(sameRef);
+  };
+
+  // A number finds the bill of that number; a UPI reference (the note of the customer's payment)
+  // the bill whose QR carried it. Six digits from 2 to 9 read as either: the number goes first.
   const handleFindBill = async () => {
     const billNo = typedBillNo(billNoText);
-    if (billNo === null) {
-      showAlert('Find Bill', 'Please enter a bill number, e.g. 12');
+    const upiRef = readUpiRef(billNoText);
+    if (billNo === null && upiRef === null) {
+      showAlert('Find Bill', 'Please enter a bill number, e.g. 12, or the Ref of a UPI payment, e.g. K7Q2MX');
       return;
     }
     if (isFinding) return;
     setFinding(true);
     try {
-      const result = await fetchSaleByBillNo(billNo);
-      if (result.ok) {
-        setDetailSale(result.data);
-        return;
+      let failure: CallFailure | null = null;
+      if (billNo !== null) {
+        const result = await fetchSaleByBillNo(billNo);
+        if (result.ok) {
+          showDetail(result.data);
+          return;
+        }
+        failure = result.failure;
       }
-      const { failure } = result;
-      if (failure.status === 404) showAlert('Bill Not Found', failure.serverMessage ?? `There is no bill #${billNo}.`);
-      else if (failure.kind === 'error' && !failure.hasReply) showAlert('Error', NO_CONNECTION_TEXT);
+      if (upiRef !== null && (failure === null || failure.status === 404)) {
+        const result = await fetchSalesByUpiRef(upiRef);
+        if (result.ok) {
+          const { sale, sales } = result.data;
+          showDetail(
+            sale,
+            sales.filter((other) => !sameSale(other, sale)),
+          );
+          return;
+        }
+        failure = result.failure;
+      }
+      if (failure === null) return;
+      if (failure.status === 404) {
+        const notFound =
+          billNo !== null && upiRef !== null
+            ? `There is no bill #${billNo} and no bill with ${upiRefText(upiRef)}.`
+            : (failure.serverMessage ??
+              (billNo !== null ? `There is no bill #${billNo}.` : `There is no bill with ${upiRefText(upiRef!)}.`));
+        showAlert('Bill Not Found', notFound);
+      } else if (failure.kind === 'error' && !failure.hasReply) showAlert('Error', NO_CONNECTION_TEXT);
       else showAlert('Error', failure.serverMessage ?? failure.ownText ?? 'Could not look up the bill.');
     } finally {
       setFinding(false);
@@ -404,14 +442,15 @@ export default function DayReportScreen() {
           <Ionicons name="search" size={18} color={COLORS.textMuted} />
           <TextInput
             testID="report-find-input"
-            accessibilityLabel="Bill number to find"
+            accessibilityLabel="Bill number or UPI Ref to find"
             style={[styles.findInput, webInputReset]}
             value={billNoText}
             onChangeText={setBillNoText}
             onSubmitEditing={() => void handleFindBill()}
-            placeholder="Find a bill by its number"
+            placeholder="Find a bill by number or Ref"
             placeholderTextColor={COLORS.textLight}
-            keyboardType="number-pad"
+            autoCapitalize="characters"
+            autoCorrect={false}
             returnKeyType="search"
           />
           <TouchableOpacity
@@ -448,7 +487,7 @@ export default function DayReportScreen() {
                 accessibilityRole="button"
                 accessibilityHint="Opens the bill"
                 style={[styles.billRow, sale.voided && styles.billRowVoided]}
-                onPress={() => setDetailSale(sale)}
+                onPress={() => showDetail(sale)}
               >
                 <View style={styles.billLeft}>
                   <Text testID={`report-bill-${index}-no`} style={[styles.billNo, sale.voided && styles.struck]}>
@@ -480,7 +519,8 @@ export default function DayReportScreen() {
         isOwner={isOwner}
         todayDate={todayDate}
         shopSettings={shopSettings}
-        onClose={() => setDetailSale(null)}
+        onClose={() => showDetail(null)}
+        sameRefSales={sameRefSales}
         onSaleChanged={handleSaleChanged}
       />
     </View>

@@ -25,11 +25,13 @@ const ACTIVE: SaleDetailTexts = {
   createdBy: 'Priya',
   voidedText: '',
   voidReason: '',
+  upiRefText: '',
 };
 
 describe('saleDetailTexts', () => {
   it.each<[string, ReportSale, SaleDetailTexts]>([
     ['a sale as the server sends it', SALE, ACTIVE],
+    ['a sale whose UPI QR named it', { ...SALE, upiRef: 'K7Q2MX' }, { ...ACTIVE, upiRefText: 'Ref K7Q2MX' }],
     [
       'a voided sale',
       { ...SALE, voided: true, voidedAt, voidedBy: 'Asha', voidReason: 'Typed 2505 for 250.5' },
@@ -40,7 +42,16 @@ describe('saleDetailTexts', () => {
     [
       'a sale with nothing readable',
       { billNo: '', amount: null, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
-      { billNo: '—', whenText: '—', amountText: '₹—', paymentType: 'Cash', createdBy: '—', voidedText: '', voidReason: '' },
+      {
+        billNo: '—',
+        whenText: '—',
+        amountText: '₹—',
+        paymentType: 'Cash',
+        createdBy: '—',
+        voidedText: '',
+        voidReason: '',
+        upiRefText: '',
+      },
     ],
   ])('%s', (_label, sale, expected) => {
     expect(saleDetailTexts(sale)).toEqual(expected);
@@ -54,6 +65,11 @@ describe('reprintFields', () => {
       'a voided sale: its copy says so, and why',
       { ...SALE, voided: true, voidedAt, voidReason: 'Typed 2505 for 250.5' },
       { billNo: '12', amount: 250.5, paymentType: 'UPI', createdAt, voided: true, voidReason: 'Typed 2505 for 250.5' },
+    ],
+    [
+      'a sale with its UPI reference, which the duplicate prints again',
+      { ...SALE, upiRef: 'K7Q2MX' },
+      { billNo: '12', amount: 250.5, paymentType: 'UPI', createdAt, voided: false, voidReason: null, upiRef: 'K7Q2MX' },
     ],
     ['no bill number', { ...SALE, billNo: '' }, null],
     ['no readable amount', { ...SALE, amount: null }, null],

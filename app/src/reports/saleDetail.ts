@@ -1,6 +1,7 @@
 import type { ReportSale } from '../api/sales';
 import { formatPrintDate } from '../format/dates';
 import { twoDecimals } from '../format/money';
+import { upiRefText } from '../format/upiRef';
 import { NO_VALUE } from './billRow';
 
 /** What the bill detail shows; a field the sale does not carry in a readable form shows a dash. */
@@ -13,6 +14,8 @@ export type SaleDetailTexts = {
   /** When and by whom the sale was voided; empty while it is not. */
   voidedText: string;
   voidReason: string;
+  /** "Ref K7Q2MX" for a bill whose UPI QR named it so; empty otherwise. */
+  upiRefText: string;
 };
 
 /** The fields of a sale that a reprint needs, as the print dispatch takes them. */
@@ -24,6 +27,7 @@ export type ReprintFields = {
   /** A voided bill's copy says so, with the reason: it must never pass for a valid receipt. */
   voided: boolean;
   voidReason: string | null;
+  upiRef?: string;
 };
 
 export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
@@ -39,6 +43,7 @@ export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
     createdBy: sale.createdBy ?? NO_VALUE,
     voidedText: sale.voided ? voidedParts.filter(Boolean).join(' ') || NO_VALUE : '',
     voidReason: sale.voided ? (sale.voidReason ?? NO_VALUE) : '',
+    upiRefText: sale.upiRef !== undefined ? upiRefText(sale.upiRef) : '',
   };
 }
 
@@ -48,7 +53,7 @@ export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
  */
 export function reprintFields(sale: ReportSale): ReprintFields | null {
   if (sale.billNo === '' || sale.amount === null || sale.createdAt === null) return null;
-  return {
+  const fields: ReprintFields = {
     billNo: sale.billNo,
     amount: sale.amount,
     paymentType: sale.paymentType,
@@ -56,6 +61,7 @@ export function reprintFields(sale: ReportSale): ReprintFields | null {
     voided: sale.voided,
     voidReason: sale.voided ? (sale.voidReason ?? null) : null,
   };
+  return sale.upiRef !== undefined ? { ...fields, upiRef: sale.upiRef } : fields;
 }
 
 /** An owner may void a sale of today that is not voided yet; an earlier day is closed. */

@@ -219,6 +219,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').dropColumn('disabled_at').execute();
       },
     },
+    '007_upi_ref': {
+      // Sales stored before it keep null: their QR named the bill number, so no customer holds a
+      // reference for them. Not unique: six characters can repeat within a store. Partial, so a
+      // Cash sale (most of them) costs the hot path no index entry.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('sales').addColumn('upi_ref', 'text').execute();
+        await db.schema
+          .createIndex('sales_store_upi_ref')
+          .on('sales')
+          .columns(['store_id', 'upi_ref'])
+          .where(sql.ref('upi_ref'), 'is not', null)
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('sales_store_upi_ref').execute();
+        await db.schema.alterTable('sales').dropColumn('upi_ref').execute();
+      },
+    },
   };
 }
 

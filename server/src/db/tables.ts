@@ -63,6 +63,8 @@ export interface SaleTable {
   voided_at: string | null;
   voided_by_user_id: number | null;
   void_reason: string | null;
+  /** The reference a UPI sale's QR carried, derived from its key; null for Cash and keyless sales. */
+  upi_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DayTotalTable {

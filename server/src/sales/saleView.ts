@@ -16,6 +16,7 @@ export function toSale(row: SaleRow): Sale {
     voidedAt: row.voided_at,
     voidedBy: row.voided_at !== null ? row.voided_by : null,
     voidReason: row.voided_at !== null ? row.void_reason : null,
+    upiRef: row.upi_ref,
   };
 }
 

@@ -16,6 +16,7 @@ export interface SaleRow {
   voided_at: string | null;
   voided_by: string | null;
   void_reason: string | null;
+  upi_ref: string | null;
 }
 
 export interface NewSale {
@@ -28,6 +29,8 @@ export interface NewSale {
   businessDate: string;
   createdAt: string;
   idempotencyKey: string | null;
+  /** `upiRefOf(idempotencyKey)` for a UPI sale with a key, else null; worked out once, by the route. */
+  upiRef: string | null;
 }
 
 /** Every read of sales goes through here, so that each answers the same fields. */
@@ -47,6 +50,7 @@ function selectSales(db: Kysely<Database>) {
       'sales.voided_at',
       'voider.name as voided_by',
       'sales.void_reason',
+      'sales.upi_ref',
     ]);
 }
 
@@ -76,8 +80,9 @@ export async function insertSale(trx: Kysely<Database>, sale: NewSale): Promise<
       voided_at: null,
       voided_by_user_id: null,
       void_reason: null,
+      upi_ref: sale.upiRef,
     })
-    .returning(['id', 'bill_no', 'amount_paise', 'payment_type', 'business_date', 'created_at'])
+    .returning(['id', 'bill_no', 'amount_paise', 'payment_type', 'business_date', 'created_at', 'upi_ref'])
     .executeTakeFirstOrThrow();
   await addToDayTotals(trx, {
     storeId: sale.storeId,
@@ -146,6 +151,16 @@ export function answerToKey(winner: SaleRow, sale: NewSale): RecordSaleOutcome {
 
 export function findSaleByIdempotencyKey(db: Kysely<Database>, storeId: number, key: string): Promise<SaleRow | undefined> {
   return selectSales(db).where('sales.store_id', '=', storeId).where('sales.idempotency_key', '=', key).executeTakeFirst();
+}
+
+/** The store's sales carrying a UPI reference, newest first; references can repeat. */
+export function findSalesByUpiRef(db: Kysely<Database>, storeId: number, upiRef: string, limit: number): Promise<SaleRow[]> {
+  return selectSales(db)
+    .where('sales.store_id', '=', storeId)
+    .where('sales.upi_ref', '=', upiRef)
+    .orderBy('sales.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export function findSaleByBillNo(db: Kysely<Database>, storeId: number, billNo: number): Promise<SaleRow | undefined> {

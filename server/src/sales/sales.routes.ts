@@ -10,8 +10,12 @@ import {
   OpeningCashReplySchema,
   OpeningCashRequestSchema,
   SaleReplySchema,
+  SalesByUpiRefReplySchema,
   TodayReportReplySchema,
   TodayTotalReplySchema,
+  UPI_REF_MATCHES_MAX,
+  upiRefOf,
+  readUpiRef,
   VoidSaleReplySchema,
   VoidSaleRequestSchema,
 } from '@pos/contract';
@@ -28,10 +32,19 @@ import { compileSerializer } from '../http/serializer';
 import { businessDate, formatBusinessDate } from './businessDay';
 import { readAmount, toRupees } from './money';
 import { toDayTotals, toSale } from './saleView';
-import { dayFigures, daySales, findSaleByBillNo, nextBillNo, setOpeningCash, voidSale } from './sales.repository';
+import {
+  dayFigures,
+  daySales,
+  findSaleByBillNo,
+  findSalesByUpiRef,
+  nextBillNo,
+  setOpeningCash,
+  voidSale,
+} from './sales.repository';
 
 const SaleIdParamsSchema = z.object({ id: z.string() });
 const BillNoParamsSchema = z.object({ billNo: z.string() });
+const UpiRefParamsSchema = z.object({ ref: z.string() });
 
 /** The Idempotency-Key of a request, null when none was sent; a malformed one is refused. */
 function readIdempotencyKey(request: FastifyRequest): string | null {
@@ -101,6 +114,19 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       },
     );
 
+    app.get(
+      '/sales/by-ref/:ref',
+      { schema: { params: UpiRefParamsSchema, response: { 200: SalesByUpiRefReplySchema } } },
+      async (request) => {
+        const upiRef = readUpiRef(request.params.ref);
+        if (upiRef === null) throw new HttpError(400, 'ref must be the 6 letters and digits of a UPI reference, e.g. K7Q2MX');
+        const rows = await findSalesByUpiRef(ctx.db, request.auth!.store.id, upiRef, UPI_REF_MATCHES_MAX);
+        if (rows.length === 0) throw new HttpError(404, `No bill with reference ${upiRef} in this store`);
+        const sales = rows.map(toSale);
+        return { success: true as const, sale: sales[0]!, sales };
+      },
+    );
+
     app.get('/sales/next-bill-no', { schema: { response: { 200: NextBillNoReplySchema } } }, async (request) => {
       return { success: true as const, nextBillNo: await nextBillNo(ctx.db, request.auth!.store.id) };
     });
@@ -166,6 +192,8 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           businessDate: businessDate(now, ctx.config.timeZone),
           createdAt: now.toISOString(),
           idempotencyKey,
+          // Only a UPI sale's QR shows a reference; a Cash sale's would name nothing a customer holds.
+          upiRef: idempotencyKey !== null && request.body.paymentType === 'UPI' ? upiRefOf(idempotencyKey) : null,
         });
         if (outcome.kind === 'key-reused') {
           const earlier = toSale(outcome.sale);

@@ -28,8 +28,8 @@ const MAX_BATCH = 256;
 export const INSERT_BATCH = {
   name: 'sale_batch_insert',
   text: `with input as (
-      select * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[])
-        with ordinality as n(amount_paise, payment_type, business_date, created_at, user_id, idempotency_key, position)
+      select * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[], $8::text[])
+        with ordinality as n(amount_paise, payment_type, business_date, created_at, user_id, idempotency_key, upi_ref, position)
     ), fresh as (
       select input.*, row_number() over (order by position) as rank from input
       where idempotency_key is null or (
@@ -40,9 +40,9 @@ export const INSERT_BATCH = {
       returning last_bill_no
     ), new_sales as (
       insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id,
-        idempotency_key, voided_at, voided_by_user_id, void_reason)
+        idempotency_key, voided_at, voided_by_user_id, void_reason, upi_ref)
       select $1, counter.last_bill_no - (select count(*) from fresh) + fresh.rank, fresh.amount_paise, fresh.payment_type,
-        fresh.business_date, fresh.created_at, fresh.user_id, fresh.idempotency_key, null, null, null
+        fresh.business_date, fresh.created_at, fresh.user_id, fresh.idempotency_key, null, null, null, fresh.upi_ref
       from fresh, counter
       returning id, bill_no, amount_paise, payment_type, business_date, created_at, idempotency_key
     ), totals as (
@@ -86,6 +86,7 @@ async function commitBatch(
       sales.map((s) => s.createdAt),
       sales.map((s) => s.userId),
       sales.map((s) => s.idempotencyKey),
+      sales.map((s) => s.upiRef),
     ],
   });
   // The rows come back in the order of the new sales, which are the sales given less those whose
@@ -112,6 +113,7 @@ async function commitBatch(
           voided_at: null,
           voided_by: null,
           void_reason: null,
+          upi_ref: sale.upiRef,
         },
       });
     } else if (sale.idempotencyKey === null) {

@@ -34,9 +34,9 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
   );
   const insert = sqlite.prepare<unknown[], Omit<SaleRow, 'created_by' | 'voided_at' | 'voided_by' | 'void_reason'>>(
     `insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id,
-       idempotency_key, voided_at, voided_by_user_id, void_reason)
-     values (?, ?, ?, ?, ?, ?, ?, ?, null, null, null)
-     returning id, bill_no, amount_paise, payment_type, business_date, created_at`,
+       idempotency_key, voided_at, voided_by_user_id, void_reason, upi_ref)
+     values (?, ?, ?, ?, ?, ?, ?, ?, null, null, null, ?)
+     returning id, bill_no, amount_paise, payment_type, business_date, created_at, upi_ref`,
   );
   const addToTotals = sqlite.prepare(
     `insert into day_totals (store_id, business_date, payment_type, sale_count, amount_paise, revision)
@@ -57,7 +57,7 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
   );
   const findByKey = sqlite.prepare<[number, string], SaleRow>(
     `select s.id, s.bill_no, s.amount_paise, s.payment_type, s.business_date, s.created_at, creator.name as created_by,
-       s.voided_at, voider.name as voided_by, s.void_reason
+       s.voided_at, voider.name as voided_by, s.void_reason, s.upi_ref
      from sales s
      left join users creator on creator.id = s.user_id
      left join users voider on voider.id = s.voided_by_user_id
@@ -75,6 +75,7 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
       sale.createdAt,
       sale.userId,
       sale.idempotencyKey,
+      sale.upiRef,
     )!;
     return { kind: 'stored', sale: { ...row, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null } };
   };
