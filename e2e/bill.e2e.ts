@@ -171,7 +171,7 @@ test.describe('UPI QR', () => {
   // A phone's pixel density: the QR is sized in whole device pixels per module.
   test.use({ deviceScaleFactor: 3 });
 
-  test('with a UPI ID saved, a UPI bill shows the QR of its amount, read back exactly; it follows the amount and goes for Cash', async ({
+  test('with a UPI ID saved, a UPI bill shows the QR of its amount, named by a Ref the ledger and the receipt share; it follows the amount and goes for Cash', async ({
     page,
     server,
   }) => {
@@ -198,13 +198,21 @@ test.describe('UPI QR', () => {
     await expect(page.getByTestId('bill-upi-panel')).toHaveCount(0); // no amount yet
     const before = await controlBoxes(page);
 
-    const urlFor = (amount: string) =>
-      `upi://pay?pa=myshop.blr@okaxis&pn=K%C4%81mat%20%26%20Sons&am=${amount}&cu=INR&tn=Bill%20%23${first}`;
+    // The QR as a phone reads it: the amount, and a note "Ref" plus six characters without look-alikes.
+    const QR_URL =
+      /^upi:\/\/pay\?pa=myshop\.blr@okaxis&pn=K%C4%81mat%20%26%20Sons&am=([\d.]+)&cu=INR&tn=Ref%20([2-9A-HJKMNP-Z]{6})$/;
+    const readPayment = async (locator: Locator) => {
+      const url = await readQr(locator);
+      const match = url === null ? null : QR_URL.exec(url);
+      return match ? { amount: match[1], ref: match[2] } : url;
+    };
     const qr = page.getByTestId('bill-upi-qr');
 
     await pressKeys(page, ['numpad-1', 'numpad-5', 'numpad-0']);
     await expect(page.getByTestId('bill-upi-amount')).toHaveText('₹150.00');
-    await expect.poll(() => readQr(qr)).toBe(urlFor('150.00'));
+    await expect.poll(() => readPayment(qr)).toMatchObject({ amount: '150.00' });
+    const { ref: firstRef } = (await readPayment(qr)) as { ref: string };
+    await expect(page.getByTestId('bill-upi-note')).toHaveText(`Ref ${firstRef}`);
     // Large enough for a phone held at the counter, and nothing else on the screen moved.
     const qrBox = (await qr.boundingBox())!;
     expect(qrBox.width).toBeGreaterThanOrEqual(140);
@@ -215,7 +223,10 @@ test.describe('UPI QR', () => {
 
     await pressKeys(page, ['op-plus', 'numpad-2', 'numpad-5', 'numpad-dot', 'numpad-5']);
     await expect(page.getByTestId('bill-upi-amount')).toHaveText('₹175.50');
-    await expect.poll(() => readQr(qr)).toBe(urlFor('175.50'));
+    await expect.poll(() => readPayment(qr)).toMatchObject({ amount: '175.50' });
+    const { ref } = (await readPayment(qr)) as { ref: string };
+    await expect(page.getByTestId('bill-upi-note')).toHaveText(`Ref ${ref}`);
+    expect(ref).not.toBe(firstRef); // another amount is another bill
     await expect(page.getByTestId('bill-amount')).toHaveValue('150 + 25.5');
 
     // A tap shows the same QR over the whole screen, for a customer further away; a tap returns.
@@ -223,7 +234,7 @@ test.describe('UPI QR', () => {
     const fullQr = page.getByTestId('bill-upi-full-qr');
     await expect(page.getByTestId('bill-upi-full-amount')).toHaveText('₹175.50');
     expect((await fullQr.boundingBox())!.width).toBeGreaterThanOrEqual(300);
-    await expect.poll(() => readQr(fullQr)).toBe(urlFor('175.50'));
+    await expect.poll(() => readPayment(fullQr)).toEqual({ amount: '175.50', ref });
     await snap(page, 'bill-upi-qr-full.png');
     await page.getByTestId('bill-upi-full').click();
     await expect(page.getByTestId('bill-upi-full')).toHaveCount(0);
@@ -233,16 +244,41 @@ test.describe('UPI QR', () => {
     await expect(page.getByTestId('bill-upi-panel')).toHaveCount(0);
     expect(await controlBoxes(page)).toEqual(before);
 
-    // Saved as a UPI sale; the receipt carries neither the UPI ID nor the payee name.
+    // Back to UPI: the same bill, the same Ref the customer may have scanned already.
     await page.getByTestId('bill-pay-upi').click();
-    await expect(page.getByTestId('bill-upi-panel')).toBeVisible();
+    await expect.poll(() => readPayment(qr)).toEqual({ amount: '175.50', ref });
+
+    // Another till takes the number this screen expects; the Ref still names this bill alone.
+    expect(
+      (await server.api('POST', '/sales', { token, accountId, body: { amount: 5, paymentType: 'UPI' } })).body.sale.billNo,
+    ).toBe(first);
     await page.getByTestId('bill-save').click();
-    await expect(page.getByTestId('bill-status-text')).toHaveText(`✓ ${first} printed successfully!`);
+    await expect(page.getByTestId('bill-status-text')).toHaveText(`✓ ${first + 1} printed successfully!`);
     const [receipt] = await waitForPrintedDocuments(page);
     expect(receipt.text).toContain('₹175.50');
+    expect(receipt.html).toContain(`<div>Ref</div><div class="value">${ref}</div>`);
+    // The receipt carries neither the UPI ID nor the payee name.
     expect(receipt.html).not.toContain('okaxis');
     expect(receipt.html).not.toContain('Sons');
     await expect(page.getByTestId('bill-upi-panel')).toHaveCount(0);
+
+    const found = (await server.api('GET', `/sales/by-ref/${ref}`, { token, accountId })).body;
+    expect(found.sale).toMatchObject({ billNo: first + 1, amount: 175.5, paymentType: 'UPI', upiRef: ref });
+    expect(found.sales).toHaveLength(1);
+    const today = (await server.api('GET', '/sales/today-report', { token, accountId })).body;
+    expect(today.salesList.map((sale: { billNo: number; upiRef: string | null }) => [sale.billNo, sale.upiRef])).toEqual([
+      [first, null],
+      [first + 1, ref],
+    ]);
+
+    // The Day end report finds the bill by the Ref the customer's payment shows.
+    await tabButton(page, 'day-report').click();
+    await page.getByTestId('report-find-input').fill(ref.toLowerCase());
+    await page.getByTestId('report-find-submit').click();
+    await expect(page.getByTestId('bill-detail-no')).toHaveText(`Bill #${first + 1}`);
+    await expect(page.getByTestId('bill-detail-ref')).toHaveText(`Ref ${ref}`);
+    if (SCREENSHOTS) await page.waitForTimeout(600); // the dialog's fade-in
+    await snap(page, 'bill-detail-upi-ref.png');
   });
 
   test('a store without a UPI ID shows no QR for a UPI bill', async ({ page, server }) => {

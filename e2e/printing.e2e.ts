@@ -322,6 +322,7 @@ test.describe('the page height asked of the Android print service', () => {
       timeStr: '11:59 am',
       shopName: 'Sri Balaji Stores & General Merchants Madurai',
       duplicate: true,
+      upiRef: 'K7Q2MX',
     },
     {
       billNo: 1,
