@@ -204,19 +204,21 @@ function exportOnce(url: string, token: string, storeId: number, gzip: boolean) 
 }
 
 const longest = (values: number[]) => Math.max(...values);
+const over = (values: number[]) => values.filter((ms) => ms > WAIT_GOAL_MS).length;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function measureWaits(url: string, token: string, storeId: number) {
   const sales = WAIT_SALES.toLocaleString('en-US');
   const lines = [
     `Other requests during a ${sales}-bill export, SQLite: the export's reader and the requests each in a process of their own`,
-    '| run | export | encoding | export s | sales | sale longest ms | sale p50 ms | settings reads | settings longest ms | settings p50 ms | server longest turn ms |',
-    '|---|---|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+    `| run | export | encoding | export s | sales | sale longest ms | sale p50 ms | sales over ${WAIT_GOAL_MS} ms | settings reads | settings longest ms | settings p50 ms | reads over ${WAIT_GOAL_MS} ms | server longest turn ms |`,
+    '|---|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   const row = (name: string, { waits, longestTurn }: { waits: Waits; longestTurn: number }, file?: ExportFile) =>
     `| ${name} | ${file ? `${(file.bytes / 1024 / 1024).toFixed(2)} MiB` : ''} | ${file?.encoding ?? ''} | ${file ? file.seconds.toFixed(2) : ''} | ` +
-    `${waits.sale.length} | ${longest(waits.sale).toFixed(1)} | ${median(waits.sale).toFixed(1)} | ` +
-    `${waits.settings.length} | ${longest(waits.settings).toFixed(1)} | ${median(waits.settings).toFixed(1)} | ${longestTurn.toFixed(1)} |`;
+    `${waits.sale.length} | ${longest(waits.sale).toFixed(1)} | ${median(waits.sale).toFixed(1)} | ${over(waits.sale)} | ` +
+    `${waits.settings.length} | ${longest(waits.settings).toFixed(1)} | ${median(waits.settings).toFixed(1)} | ${over(waits.settings)} | ` +
+    `${longestTurn.toFixed(1)} |`;
 
   const idle = await probeDuring(url, token, () => new Promise((resolve) => setTimeout(resolve, 1000)));
   lines.push(row('no export (baseline)', idle));

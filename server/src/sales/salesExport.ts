@@ -11,7 +11,7 @@ import { toRupees } from './money';
  * Rows fetched per query: enough to keep round trips few, small enough to keep memory flat and a
  * page's work (on SQLite it holds the event loop) a few milliseconds. A sale waits for several
  * turns of the event loop (its request, the writer thread's answer), each up to a page long: with
- * pages of 1,000 a sale behind an export waited three times as long as now (bench/RESULTS.md).
+ * pages of 1,000 a sale behind an export waited several times as long as now (bench/RESULTS.md).
  */
 export const EXPORT_PAGE_ROWS = 250;
 
@@ -85,6 +85,9 @@ export async function* salesCsv(
       // at once, so without this the whole export ran in one turn of the event loop and every
       // other request (a sale at the till) waited for its end: seconds for a year. One turn a page
       // bounds their wait by a page's work; on PostgreSQL the page's round trip already gives it.
+      // Two: what the requests read in this turn put off to its end (the sale writer hands its
+      // sales to the writer thread there) then runs before the next page, not after it.
+      await nextTurn();
       await nextTurn();
       const page = await fetchPage(db, store.id, range, afterBill, bounds.last);
       let text = '';
