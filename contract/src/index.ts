@@ -324,8 +324,28 @@ export type DayReportQuery = z.infer<typeof DayReportQuerySchema>;
 
 const ok = z.literal(true);
 
-export const ErrorReplySchema = z.object({ success: z.literal(false), message: z.string() });
+/**
+ * What a 403 refused, so that a client knows whether the sign-in still stands:
+ * - `action`: this one request is not the user's to make (a cashier voiding, an owner acting on a
+ *   person who also works in another owner's store). The session and store stay theirs: show the
+ *   message where it was asked for and stay signed in.
+ * - `access`: the store or the account is no longer the user's (a store taken away, a disabled
+ *   account, a home store not granted): nothing more can be done with this sign-in.
+ */
+export const RefusalKindSchema = z.enum(['action', 'access']);
+export type RefusalKind = z.infer<typeof RefusalKindSchema>;
+
+/** Every refusal; a 403 also names its `refusal` kind. */
+export const ErrorReplySchema = z.object({
+  success: z.literal(false),
+  message: z.string(),
+  refusal: z.optional(RefusalKindSchema),
+});
 export type ErrorReply = z.infer<typeof ErrorReplySchema>;
+
+/** A 403 reply: the kind is always there. */
+export const ForbiddenReplySchema = z.object({ success: z.literal(false), message: z.string(), refusal: RefusalKindSchema });
+export type ForbiddenReply = z.infer<typeof ForbiddenReplySchema>;
 
 export const MessageReplySchema = z.object({ success: ok, message: z.string() });
 export type MessageReply = z.infer<typeof MessageReplySchema>;
@@ -338,6 +358,10 @@ export const LoginReplySchema = z.object({
   allowedAccounts: z.array(StoreAccountSchema),
 });
 export type LoginReply = z.infer<typeof LoginReplySchema>;
+
+/** `GET /api/auth/me`: the signed-in user as the server has them now (a role may have changed since sign-in). */
+export const MeReplySchema = z.object({ success: ok, user: UserRecordSchema });
+export type MeReply = z.infer<typeof MeReplySchema>;
 
 export const MyAccountsReplySchema = z.object({ success: ok, accounts: z.array(StoreAccountSchema) });
 export type MyAccountsReply = z.infer<typeof MyAccountsReplySchema>;

@@ -11,6 +11,7 @@ import {
   CreateSaleReplySchema,
   DayReportReplySchema,
   LoginReplySchema,
+  MeReplySchema,
   MyAccountsReplySchema,
   SaleReplySchema,
   SalesByUpiRefReplySchema,
@@ -231,6 +232,16 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect(await shopName({}, '/api/settings?accountId=%201')).toBe(403);
     });
 
+    it('answers the signed-in user as they are now, a role changed since the sign-in included', async () => {
+      await addBranch();
+      const signIn = LoginReplySchema.parse((await login('ravi', 'ravi-pass')).json());
+      expect(signIn.user.role).toBe('cashier');
+      await server.handle.db.updateTable('users').set({ role: 'owner' }).where('username', '=', 'ravi').execute();
+      const reply = await get('/api/auth/me', { auth: signIn.token });
+      expect(MeReplySchema.parse(reply.json()).user).toEqual({ ...signIn.user, role: 'owner' });
+      expect((await get('/api/auth/me', { auth: null })).statusCode).toBe(401);
+    });
+
     it('lists the granted stores', async () => {
       await addBranch();
       const reply = await get('/api/auth/my-accounts', { auth: await tokenOf('ravi', 'ravi-pass') });
@@ -265,7 +276,17 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const { storeId } = await addBranch();
       const reply = await post('/api/auth/switch-account', { accountId: target === 'B2' ? storeId : target });
       expect(reply.statusCode).toBe(403);
-      expect(reply.json()).toEqual({ success: false, message: 'You do not have access to this store' });
+      expect(reply.json()).toEqual({ success: false, message: 'You do not have access to this store', refusal: 'access' });
+    });
+
+    it('refuses a sign-in whose home store is no longer granted, as a loss of access', async () => {
+      const { storeId } = await addBranch();
+      await server.handle.db.deleteFrom('user_stores').where('store_id', '=', Number(storeId)).execute();
+      const reply = await login('ravi', 'ravi-pass');
+      expect([reply.statusCode, reply.json()]).toEqual([
+        403,
+        { success: false, message: 'Your home store is not granted to you; ask the administrator', refusal: 'access' },
+      ]);
     });
 
     it('saves the shop details of the active store, trimmed', async () => {
@@ -917,7 +938,7 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const id = (await sell(10)).json().sale._id as string;
       const reply = await voidSale(id, body, await tokenOf('ravi', 'ravi-pass'));
       expect(reply.statusCode).toBe(403);
-      expect(reply.json()).toEqual({ success: false, message: 'Only an owner can do this' });
+      expect(reply.json()).toEqual({ success: false, message: 'Only an owner can do this', refusal: 'action' });
       expect((await get('/api/sales/today-total')).json().totalSales).toBe(10);
     });
 
@@ -1197,7 +1218,7 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
     ])('refuses a store named by %s with 403', async (_label, headers, url) => {
       const reply = await get(url, { headers });
       expect(reply.statusCode).toBe(403);
-      expect(reply.json().success).toBe(false);
+      expect(reply.json()).toMatchObject({ success: false, refusal: 'access' });
     });
 
     it.each([

@@ -147,7 +147,7 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
         expect([url, reply.statusCode, reply.json()]).toEqual([
           url,
           403,
-          { success: false, message: 'Only an owner can do this' },
+          { success: false, message: 'Only an owner can do this', refusal: 'action' },
         ]);
       }
       const users = await server.handle.db.selectFrom('users').select(['username', 'disabled_at']).orderBy('id').execute();
@@ -315,7 +315,7 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       });
       expect([refused.statusCode, refused.json()]).toEqual([
         403,
-        { success: false, message: 'This account is disabled; ask the shop owner' },
+        { success: false, message: 'This account is disabled; ask the shop owner', refusal: 'access' },
       ]);
       // A wrong password still reads as one: the refusal above is only for the right one.
       const wrong = await server.app.inject({
@@ -350,15 +350,13 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect(
         PersonReplySchema.parse((await post(`/api/people/${cashier}/revoke`, { storeId: b2 })).json()).person.storeIds,
       ).toEqual(['1']);
-      expect(
-        (
-          await server.app.inject({
-            method: 'GET',
-            url: '/api/settings',
-            headers: { ...bearer(cashierToken), 'x-account-id': b2 },
-          })
-        ).statusCode,
-      ).toBe(403);
+      const revoked = await server.app.inject({
+        method: 'GET',
+        url: '/api/settings',
+        headers: { ...bearer(cashierToken), 'x-account-id': b2 },
+      });
+      // The store is no longer theirs: the app signs out rather than go on working on it.
+      expect([revoked.statusCode, revoked.json().refusal]).toEqual([403, 'access']);
       expect(await auditActions()).toEqual(['store.grant', 'store.revoke']);
     });
 
@@ -381,7 +379,8 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       const refused = await post(`/api/people/1/${verb}`, body, raviToken);
       expect([refused.statusCode, refused.json()]).toEqual([
         403,
-        { success: false, message: 'Only an owner of every store this person works in can do this' },
+        // Refused, but still signed in: the branch owner stays on the screen that asked.
+        { success: false, message: 'Only an owner of every store this person works in can do this', refusal: 'action' },
       ]);
       expect((await get('/api/sales/today-total')).statusCode).toBe(200);
       expect(await auditActions()).toEqual(['store.add', 'user.add']);

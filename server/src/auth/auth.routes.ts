@@ -2,6 +2,7 @@ import {
   LoginReplySchema,
   LoginRequestSchema,
   LogoutReplySchema,
+  MeReplySchema,
   MyAccountsReplySchema,
   SwitchAccountReplySchema,
   SwitchAccountRequestSchema,
@@ -10,7 +11,7 @@ import {
 } from '@pos/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { ServerContext } from '../context';
-import { HttpError } from '../http/errors';
+import { accessLost, HttpError } from '../http/errors';
 import { findGrantedStore, listGrantedStores, type StoreRow } from '../stores/stores.repository';
 import { parseRowId } from '../db/rowId';
 import { concurrencyLimit, QueueFullError } from './concurrencyLimit';
@@ -108,11 +109,11 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       }
       await clearLoginFailures(ctx.db, key);
       // Only after the password checked out: a guess must not learn that the account exists.
-      if (user.disabled_at !== null) throw new HttpError(403, 'This account is disabled; ask the shop owner');
+      if (user.disabled_at !== null) throw accessLost('This account is disabled; ask the shop owner');
       await deleteExpiredSessions(ctx.db, nowMs);
 
       const home = await findGrantedStore(ctx.db, user.id, user.home_store_id);
-      if (!home) throw new HttpError(403, 'Your home store is not granted to you; ask the administrator');
+      if (!home) throw accessLost('Your home store is not granted to you; ask the administrator');
       const token = await openSession(ctx, user.id, home.id, { passwordHash: storedHash });
       if (token === null) throw new HttpError(401, 'Invalid username or password');
       const stores = await listGrantedStores(ctx.db, user.id);
@@ -135,6 +136,22 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       return { success: true as const, message: 'Signed out' };
     });
 
+    // The app asks at start-up and whenever it comes back to the front, so that a role changed
+    // since the sign-in (by an owner or the command line) shows in the tabs without a new sign-in.
+    app.get('/auth/me', { schema: { response: { 200: MeReplySchema } } }, async (request) => {
+      const auth = request.auth!;
+      return {
+        success: true as const,
+        user: {
+          id: String(auth.userId),
+          username: auth.username,
+          name: auth.name,
+          accountId: String(auth.homeStoreId),
+          role: auth.role,
+        },
+      };
+    });
+
     app.get('/auth/my-accounts', { schema: { response: { 200: MyAccountsReplySchema } } }, async (request) => {
       const stores = await listGrantedStores(ctx.db, request.auth!.userId);
       return { success: true as const, accounts: stores.map(toStoreAccount) };
@@ -147,7 +164,7 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         const auth = request.auth!;
         const targetId = parseRowId(request.body.accountId);
         const store = targetId === null ? undefined : await findGrantedStore(ctx.db, auth.userId, targetId);
-        if (!store) throw new HttpError(403, 'You do not have access to this store');
+        if (!store) throw accessLost('You do not have access to this store');
         // The previous token stays valid until it expires: requests already in flight with it
         // must not sign the cashier out halfway through a switch.
         // On the caller's session as it stands now, not as checked up to a second ago.

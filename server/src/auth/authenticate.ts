@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRole } from '@pos/contract';
 import type { ServerContext } from '../context';
 import { parseRowId } from '../db/rowId';
-import { HttpError } from '../http/errors';
+import { accessLost, HttpError } from '../http/errors';
 import { findGrantedStore, type StoreRow } from '../stores/stores.repository';
 import type { PassedCheck } from './authCache';
 import { hashToken } from './secrets';
@@ -70,7 +70,7 @@ async function checkSignIn(ctx: Pick<ServerContext, 'db'>, token: string, asked:
 
   const storeId = asked === undefined ? (session.sessionStoreId ?? session.homeStoreId) : parseRowId(asked);
   const store = storeId === null ? undefined : await findGrantedStore(ctx.db, session.userId, storeId);
-  if (!store) throw new HttpError(403, 'You do not have access to this store');
+  if (!store) throw accessLost('You do not have access to this store');
 
   const auth: RequestAuth = {
     userId: session.userId,

@@ -1,16 +1,32 @@
+import type { ErrorReply, RefusalKind } from '@pos/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { DatabaseBusyError } from '../db/database';
 
-/** A refusal whose message is meant for the client. */
+/**
+ * A refusal whose message is meant for the client. A 403 also tells the client whether its
+ * sign-in still stands (see `RefusalKind`); it is a refused action unless made with `accessLost`.
+ * Action is the default because access is only ever lost in the sign-in checks, a handful of
+ * places, while every owner-only rule is a refused action: a new rule cannot sign an owner out
+ * by forgetting to say so.
+ */
 export class HttpError extends Error {
+  readonly refusal: RefusalKind | undefined;
+
   constructor(
     readonly statusCode: number,
     message: string,
+    refusal?: RefusalKind,
   ) {
     super(message);
     this.name = 'HttpError';
+    this.refusal = statusCode === 403 ? (refusal ?? 'action') : undefined;
   }
+}
+
+/** A 403 for a store or account that is no longer the user's: the client signs out. */
+export function accessLost(message: string): HttpError {
+  return new HttpError(403, message, 'access');
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -36,7 +52,9 @@ const PG_TOO_MANY_CONNECTIONS = '53300';
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
-    return reply.status(error.statusCode).send({ success: false, message: error.message });
+    const body: ErrorReply = { success: false, message: error.message };
+    if (error.refusal) body.refusal = error.refusal;
+    return reply.status(error.statusCode).send(body);
   }
   // SQLITE_BUSY from the sale writer's thread, which waits out the lock with SQLite's own timer.
   if (error instanceof DatabaseBusyError || error.code === PG_TOO_MANY_CONNECTIONS || error.code === 'SQLITE_BUSY') {
@@ -51,7 +69,10 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     const message =
       FRAMEWORK_MESSAGES[error.code] ??
       (/^JSON|Unexpected token|is not valid JSON/.test(error.message) ? 'The request body is not valid JSON' : error.message);
-    return reply.status(status).send({ success: false, message });
+    // A plugin's own 403 refuses that request; it says nothing about the sign-in.
+    return reply
+      .status(status)
+      .send(status === 403 ? { success: false, message, refusal: 'action' } : { success: false, message });
   }
   request.log.error({ err: error }, 'request failed');
   return reply.status(500).send({ success: false, message: 'Internal server error' });
