@@ -3,6 +3,7 @@ import {
   AccountSummarySchema,
   LoginReplySchema,
   LogoutReplySchema,
+  MeReplySchema,
   MyAccountsReplySchema,
   StoreAccountSchema,
   SwitchAccountReplySchema,
@@ -88,6 +89,15 @@ export function switchAccount(request: SwitchAccountRequest): Promise<ApiResult<
 export async function fetchMyAccounts(): Promise<ApiResult<StoreAccount[]>> {
   const result = await callServer(() => apiClient.get('/auth/my-accounts'), MyAccountsReadSchema);
   return result.ok ? { ok: true, data: result.data.accounts } : result;
+}
+
+// Like the sign-in's user: kept whole; a reply without a user record changes nothing.
+const MeReadSchema = z.extend(z.omit(MeReplySchema, { success: true }), { user: z.record(z.string(), z.unknown()) });
+
+/** The signed-in user as the server has them now: a role changed since the sign-in shows here. */
+export async function fetchMe(): Promise<ApiResult<StoredUser>> {
+  const result = await callServer(() => apiClient.get('/auth/me'), MeReadSchema);
+  return result.ok ? { ok: true, data: result.data.user } : result;
 }
 
 const LogoutReadSchema = z.extend(z.omit(LogoutReplySchema, { success: true }), {

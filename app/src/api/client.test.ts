@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { apiClient, BUILT_IN_BASE_URL, getApiBaseUrl, setApiBaseUrl, setOnUnauthorized } from './client';
+import { apiClient, BUILT_IN_BASE_URL, getApiBaseUrl, setApiBaseUrl, setOnActionRefused, setOnUnauthorized } from './client';
 import { fetchTransport, RequestError, type HttpRequest, type HttpTransport } from './http';
 import { bodyText } from './testing/fakeServer';
 
@@ -37,6 +37,7 @@ beforeEach(async () => {
   replyWith = () => ({ status: 200, data: { success: true } });
   apiClient.defaults.transport = transport;
   setOnUnauthorized(() => {});
+  setOnActionRefused(null);
 });
 
 async function storeAll(entries: Record<string, string>) {
@@ -165,6 +166,33 @@ describe('failures', () => {
       expect(await AsyncStorage.getItem('custom_server_url')).toBe('http://x:1');
     },
   );
+
+  // What each 403 means for the sign-in; a 401 always ends it, whatever its body says.
+  it.each<[string, number, unknown, 'signed out' | 'still signed in']>([
+    ['a refused action', 403, { success: false, message: 'Only an owner can do this', refusal: 'action' }, 'still signed in'],
+    ['a lost store', 403, { success: false, message: 'You do not have access to this store', refusal: 'access' }, 'signed out'],
+    ['a 403 of a server that names no kind', 403, { success: false, message: 'Only an owner can do this' }, 'signed out'],
+    ['a kind the app does not know', 403, { success: false, message: 'No', refusal: 'later' }, 'signed out'],
+    ['a 403 that is no JSON', 403, '<html>Forbidden</html>', 'signed out'],
+    ['a 401 that claims to be an action', 401, { success: false, message: 'Expired', refusal: 'action' }, 'signed out'],
+  ])('%s (%i, %j): the call fails with the reply and the app is %s', async (_label, status, data, outcome) => {
+    await storeAll(SIGNED_IN);
+    replyWith = () => ({ status, data });
+    const signOut = jest.fn();
+    const refused = jest.fn();
+    setOnUnauthorized(signOut);
+    setOnActionRefused(refused);
+
+    const failure = await apiClient.post('/sales/1/void', { reason: 'typed twice' }).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(RequestError);
+    expect((failure as RequestError).response).toEqual({ status, data });
+    const isSignedOut = outcome === 'signed out';
+    expect(signOut).toHaveBeenCalledTimes(isSignedOut ? 1 : 0);
+    expect(refused).toHaveBeenCalledTimes(isSignedOut ? 0 : 1);
+    expect(await AsyncStorage.getItem('user_token')).toBe(isSignedOut ? null : 'tok');
+    expect(await AsyncStorage.getItem('user_data')).toBe(isSignedOut ? null : '{"id":"u1"}');
+  });
 
   it('a failing removal skips the rest, and the handler is still called', async () => {
     await storeAll(SIGNED_IN);

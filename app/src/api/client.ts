@@ -1,3 +1,4 @@
+import type { ForbiddenReply, RefusalKind } from '@pos/contract';
 import { storage } from '../platform/storage';
 import { defaultServerUrl } from './defaultServerUrl';
 import {
@@ -42,10 +43,19 @@ const defaults: { baseURL: string; timeout: number; transport: HttpTransport } =
 };
 
 let onUnauthorized: (() => void) | null = null;
+let onActionRefused: (() => void) | null = null;
 
 /** The sign-in state registers its sign-out here; a later call replaces the earlier handler. */
 export function setOnUnauthorized(handler: () => void): void {
   onUnauthorized = handler;
+}
+
+/**
+ * The sign-in state registers here what follows a refused action (its role may have changed
+ * since the sign-in); a later call replaces the earlier handler.
+ */
+export function setOnActionRefused(handler: (() => void) | null): void {
+  onActionRefused = handler;
 }
 
 /** The server address in effect, without "/api": a stored override wins over the built-in one. */
@@ -126,8 +136,33 @@ function replyData(text: string, responseType: RequestOptions['responseType']): 
   }
 }
 
-async function signOutOnRefusal(status: number): Promise<void> {
+/**
+ * A 403 that refuses one action leaves the sign-in standing: the screen that asked shows why.
+ * Any other 403 signs out, also one without the kind (a server from before it was sent): that
+ * server's 403s were mostly a store or account taken away, and a till left signed in to those
+ * would fail every call with no way forward but a sign-out of its own.
+ */
+function isRefusedAction(status: number, data: unknown): boolean {
+  const refusal: RefusalKind | undefined =
+    status === 403 && data !== null && typeof data === 'object' ? (data as Partial<ForbiddenReply>).refusal : undefined;
+  return refusal === 'action';
+}
+
+function call(handler: (() => void) | null): void {
+  if (!handler) return;
+  try {
+    handler();
+  } catch {
+    // The caller must see its own failure, not the handler's.
+  }
+}
+
+async function signOutOnRefusal(status: number, data: unknown): Promise<void> {
   if (status !== 401 && status !== 403) return;
+  if (isRefusedAction(status, data)) {
+    call(onActionRefused);
+    return;
+  }
   try {
     await storage.removeItem(USER_DATA_KEY);
     await storage.removeItem(ACCOUNT_ID_KEY);
@@ -135,14 +170,7 @@ async function signOutOnRefusal(status: number): Promise<void> {
   } catch {
     // The sign-out below still takes the user to the login screen.
   }
-  const handler = onUnauthorized;
-  if (handler) {
-    try {
-      handler();
-    } catch {
-      // The caller must see its own failure, not the handler's.
-    }
-  }
+  call(onUnauthorized);
 }
 
 async function send(
@@ -160,7 +188,7 @@ async function send(
   }
   const response: HttpResponse = { status: reply.status, data: replyData(reply.text, options.responseType) };
   if (reply.status >= 200 && reply.status < 300) return response;
-  await signOutOnRefusal(reply.status);
+  await signOutOnRefusal(reply.status, response.data);
   throw new RequestError(statusText(reply.status), response);
 }
 

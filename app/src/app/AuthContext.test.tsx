@@ -1,5 +1,6 @@
 import React, { useContext, useEffect } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AppState } from 'react-native';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { apiClient } from '../api/client';
 import { RequestError, type HttpRequest, type HttpTransport } from '../api/http';
@@ -46,11 +47,11 @@ const realStore = {
 
 let warn: jest.SpyInstance;
 let auth: AuthContextValue;
-let history: { loading: boolean; signedIn: boolean }[];
+let history: { loading: boolean; signedIn: boolean; role?: unknown }[];
 
 function Probe() {
   auth = useContext(AuthContext)!;
-  history.push({ loading: auth.loading, signedIn: auth.user !== null });
+  history.push({ loading: auth.loading, signedIn: auth.user !== null, role: auth.user?.role });
   return null;
 }
 
@@ -92,6 +93,7 @@ beforeEach(async () => {
   routes = {
     'GET /settings': () => ok({ settings: SETTINGS }),
     'GET /auth/my-accounts': () => ok({ accounts: [STORE_1, STORE_2] }),
+    'GET /auth/me': () => ok({ user: USER }),
   };
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -183,7 +185,7 @@ describe('start-up', () => {
 
     await startProvider();
 
-    expect(sent.map((request) => request.call)).toEqual(['GET /settings', 'GET /auth/my-accounts']);
+    expect(sent.map((request) => request.call)).toEqual(['GET /settings', 'GET /auth/my-accounts', 'GET /auth/me']);
     expect(auth.shopSettings).toEqual({ shopName: '', mobileNumber: '', address: '' });
     expect(auth.userAccounts).toEqual([]);
     expect(warn).not.toHaveBeenCalled();
@@ -507,6 +509,102 @@ describe('logout', () => {
 
     expect(auth.user).toBeNull();
     expect(auth.shopSettings).toEqual({ shopName: '', mobileNumber: '', address: '' });
+  });
+});
+
+describe("the user's role as the server has it now", () => {
+  const OWNER = { ...USER, role: 'owner' };
+  const CASHIER = { ...USER, role: 'cashier' };
+  const storedUser = async () => JSON.parse((await AsyncStorage.getItem('user_data')) ?? 'null') as unknown;
+  const meCalls = () => sent.filter((request) => request.call === 'GET /auth/me').length;
+
+  async function startSignedInAs(user: object) {
+    await AsyncStorage.multiSet([
+      ['user_data', JSON.stringify(user)],
+      ['user_token', 'tok-1'],
+      ['user_account_id', 'store-1'],
+    ]);
+    await startProvider();
+  }
+
+  it.each([
+    ['a demoted owner', OWNER, CASHIER],
+    ['a promoted cashier', CASHIER, OWNER],
+  ])('%s gets the new role at start-up, kept for the next start', async (_label, before, after) => {
+    routes['GET /auth/me'] = () => ok({ user: after });
+    await startSignedInAs(before);
+
+    expect(auth.user).toEqual(after);
+    expect(await storedUser()).toEqual(after);
+    // The tabs first show with the role the server gave: never the stale one after loading.
+    expect(new Set(history.filter((state) => !state.loading).map((state) => state.role))).toEqual(new Set([after.role]));
+  });
+
+  it('asks again when the app comes back to the front', async () => {
+    let appStateListener: (state: string) => void = () => {};
+    const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListener = listener as (state: string) => void;
+      return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
+    try {
+      let onServer = OWNER;
+      routes['GET /auth/me'] = () => ok({ user: onServer });
+      await startSignedInAs(OWNER);
+      expect(meCalls()).toBe(1);
+
+      onServer = CASHIER; // demoted on the server while the app is open
+      await act(async () => appStateListener('background'));
+      await act(async () => appStateListener('inactive'));
+      expect(meCalls()).toBe(1);
+      await act(async () => appStateListener('active'));
+      await waitFor(() => expect(auth.user).toEqual(CASHIER));
+      expect(meCalls()).toBe(2);
+    } finally {
+      listen.mockRestore();
+    }
+  });
+
+  it.each<[string, Route]>([
+    ['cannot be reached', () => networkError()],
+    ['is older and has no such call', () => status(404, { success: false, message: 'Not found' })],
+    ['answers no success', () => ok({ success: false, user: CASHIER })],
+    ['answers without a user', () => ok({ user: 'cashier' })],
+    ['answers another user', () => ok({ user: { ...CASHIER, id: 'u2' } })],
+  ])('keeps the user as signed in when the server %s', async (_label, route) => {
+    routes['GET /auth/me'] = route;
+    await startSignedInAs(OWNER);
+
+    expect(auth.user).toEqual(OWNER);
+    expect(await stored()).toEqual({ user_data: JSON.stringify(OWNER), user_token: 'tok-1', user_account_id: 'store-1' });
+  });
+
+  it('keeps the sign-in after a refused action, and takes the role the server has now', async () => {
+    let onServer = OWNER;
+    routes['GET /auth/me'] = () => ok({ user: onServer });
+    routes['POST /people/7/disable'] = () =>
+      status(403, { success: false, message: 'Only an owner can do this', refusal: 'action' });
+    await startSignedInAs(OWNER);
+
+    onServer = CASHIER;
+    await act(async () => {
+      await apiClient.post('/people/7/disable', {}).catch(() => {});
+    });
+
+    await waitFor(() => expect(auth.user).toEqual(CASHIER));
+    expect((await stored()).user_token).toBe('tok-1');
+  });
+
+  it("signs out on a store that is no longer the user's", async () => {
+    routes['GET /sales/today-total'] = () =>
+      status(403, { success: false, message: 'You do not have access to this store', refusal: 'access' });
+    await startSignedInAs(OWNER);
+
+    await act(async () => {
+      await apiClient.get('/sales/today-total').catch(() => {});
+    });
+
+    expect(auth.user).toBeNull();
+    expect(await stored()).toEqual({ user_data: null, user_token: null, user_account_id: null });
   });
 });
 

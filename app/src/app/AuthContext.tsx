@@ -1,16 +1,18 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ShopSettings, StoreAccount } from '@pos/contract';
 import {
   endSession,
+  fetchMe,
   fetchMyAccounts,
   login as sendLogin,
   switchAccount,
   type AccountSummaryRead,
   type StoredUser,
 } from '../api/auth';
-import { ACCOUNT_ID_KEY, setOnUnauthorized, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
+import { ACCOUNT_ID_KEY, setOnActionRefused, setOnUnauthorized, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
 import { describeFailure, type CallFailure } from '../api/failure';
 import { fetchSettings } from '../api/settings';
+import { whenBackInFront } from '../platform/foreground';
 import { followSignInOfOtherTabs } from '../platform/otherTabs';
 import { storage } from '../platform/storage';
 
@@ -79,6 +81,10 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   const [loading, setLoading] = useState(true);
   const [shopSettings, setShopSettings] = useState<ShopSettings>(EMPTY_SHOP_SETTINGS);
   const [userAccounts, setUserAccounts] = useState<StoreAccount[]>([]);
+  const userRef = useRef<StoredUser | null>(null);
+  useEffect(() => {
+    userRef.current = user;
+  }, [user]);
 
   const fetchShopSettings = useCallback(async () => {
     const result = await fetchSettings();
@@ -92,7 +98,31 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     else if (result.failure.kind === 'error') console.warn('Fetch user accounts error:', failureText(result.failure));
   }, []);
 
+  // The role decides the Manage tab and "Void bill", and it may have changed on the server since
+  // the sign-in (another owner, the command line): so it is asked again at start-up, when the app
+  // comes back to the front and after a refused action. A failed ask keeps what the app has; a
+  // sign-in the server ended signs out through the client's own 401/403 handling.
+  const refreshUser = useCallback(async () => {
+    const result = await fetchMe();
+    const current = userRef.current;
+    if (!result.ok || !current) return;
+    const fresh = result.data;
+    // Another user signed in meanwhile (or this tab's copy of the sign-in is odd): not theirs.
+    if (fresh.id === undefined || String(fresh.id) !== String(current.id)) return;
+    if (Object.keys(fresh).every((key) => Object.is(current[key], fresh[key]))) return;
+    const updated = { ...current, ...fresh };
+    userRef.current = updated;
+    setUser(updated);
+    try {
+      await storage.setItem(USER_DATA_KEY, JSON.stringify(updated));
+    } catch (error) {
+      // The screen has the new role; the next start asks the server again anyway.
+      console.warn('Store refreshed user error:', error);
+    }
+  }, []);
+
   const logout = useCallback(async () => {
+    userRef.current = null;
     setUser(null);
     setUserAccounts([]);
     setShopSettings(EMPTY_SHOP_SETTINGS);
@@ -121,6 +151,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
       }
       const { user: signedIn, token, userAccountId, account, allowedAccounts } = result.data;
       try {
+        userRef.current = signedIn;
         setUser(signedIn);
         setUserAccounts(allowedAccounts);
 
@@ -187,6 +218,12 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     setOnUnauthorized(() => {
       void logout();
     });
+    setOnActionRefused(() => {
+      void refreshUser();
+    });
+    const stopFollowingFront = whenBackInFront(() => {
+      if (userRef.current) void refreshUser();
+    });
 
     const loadStoredAuth = async () => {
       let isUserStored = false;
@@ -195,6 +232,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
         if (stored) {
           const parsed: unknown = JSON.parse(stored);
           if (isRecord(parsed)) {
+            userRef.current = parsed;
             setUser(parsed);
             isUserStored = true;
           } else if (parsed !== null) throw new Error('stored user_data is not a user record');
@@ -209,11 +247,13 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
       if (isUserStored) {
         await fetchShopSettings();
         await fetchUserAccounts();
+        await refreshUser();
       }
       setLoading(false);
     };
     void loadStoredAuth();
-  }, [fetchShopSettings, fetchUserAccounts, logout]);
+    return stopFollowingFront;
+  }, [fetchShopSettings, fetchUserAccounts, logout, refreshUser]);
 
   const value = useMemo<AuthContextValue>(
     () => ({

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Print from 'expo-print';
-import { AuthContext } from '../app/AuthContext';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AuthContext, AuthProvider } from '../app/AuthContext';
 import { installFakeServer, networkError, type FakeReply, type SentRequest } from '../api/testing/fakeServer';
 import DayReportScreen from './DayReportScreen';
 
@@ -337,6 +338,63 @@ describe('the bill detail', () => {
     await waitFor(() => expect(shown('bill-detail-state')).toBe('VOID'));
     expect(shown('bill-detail-reason')).toBe('Wrong amount');
     expect(serverPaths()).toContain('GET /sales/by-bill-no/7');
+  });
+});
+
+describe('a void after the owner was made a cashier', () => {
+  afterEach(async () => {
+    await AsyncStorage.clear();
+  });
+
+  it("shows the server's refusal where it was asked, keeps the sign-in, and takes the void away", async () => {
+    const owner = { id: '3', username: 'asha', name: 'Asha', accountId: 'a1', role: 'owner' };
+    let roleOnServer = 'owner';
+    ledgerServer((request) => {
+      if (request.path === '/auth/me') return Promise.resolve(ok({ user: { ...owner, role: roleOnServer } }));
+      if (request.path === '/settings') return Promise.resolve(ok({ settings: SHOP }));
+      if (request.path === '/auth/my-accounts') return Promise.resolve(ok({ accounts: [] }));
+      if (request.path.endsWith('/void'))
+        return Promise.resolve({
+          status: 403,
+          data: { success: false, message: 'Only an owner can do this', refusal: 'action' },
+        });
+      return undefined;
+    });
+    await AsyncStorage.multiSet([
+      ['user_data', JSON.stringify(owner)],
+      ['user_token', 'tok-asha'],
+      ['user_account_id', 'a1'],
+    ]);
+    let signedIn: unknown = undefined;
+    function Probe() {
+      signedIn = React.useContext(AuthContext)?.user;
+      return null;
+    }
+    render(
+      <AuthProvider>
+        <Probe />
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="DayReport" component={DayReportScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('report-bill-0')).toBeTruthy());
+    await waitFor(() => expect(signedIn).toEqual(owner));
+
+    roleOnServer = 'cashier'; // demoted while the day report was open
+    await press('report-bill-0');
+    await press('bill-detail-void');
+    fireEvent.changeText(screen.getByTestId('bill-detail-reason-input'), 'Typed 250 for 25');
+    await press('bill-detail-void-confirm');
+
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Void Failed', 'Only an owner can do this', undefined));
+    expect(signedIn).toMatchObject({ username: 'asha' });
+    expect(await AsyncStorage.getItem('user_token')).toBe('tok-asha');
+    await waitFor(() => expect(signedIn).toMatchObject({ role: 'cashier' }));
+    expect(shown('bill-detail-state')).toBe('Valid');
+    expect(screen.queryByTestId('bill-detail-void')).toBeNull();
   });
 });
 
