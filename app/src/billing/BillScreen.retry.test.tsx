@@ -106,6 +106,41 @@ describe('a bill save carries an Idempotency-Key', () => {
     expect(screen.getByTestId('bill-amount')).toHaveDisplayValue('');
   });
 
+  it.each([
+    ['20 + 5', 25, 25],
+    ['10 ÷ 3', 10 / 3, 3.33],
+  ])(
+    '"=" pressed on %s before the retry keeps the key: the lost sale is replayed, not stored again',
+    async (text, first, retried) => {
+      // A server that keeps one sale per key; the reply to the first sale is lost on the way back.
+      const byKey = new Map<string, ReturnType<typeof storedSale>>();
+      server.post.mockImplementation(async (_path: string, body: { amount: number }) => {
+        const key = keyOf(server.sent[server.sent.length - 1]);
+        const known = byKey.get(key);
+        if (known) return ok({ sale: known, replayed: true });
+        const sale = storedSale(7 + byKey.size, Number(body.amount.toFixed(2)), 'Cash');
+        byKey.set(key, sale);
+        if (byKey.size === 1) throw networkError();
+        return ok({ sale });
+      });
+      await renderBill();
+
+      await save(text);
+      expect(alertSpy).toHaveBeenCalledWith('Error', 'Network Error', undefined);
+      await act(async () => fireEvent.press(screen.getByTestId('op-equals')));
+      expect(screen.getByTestId('bill-amount')).toHaveDisplayValue(String(retried));
+      await act(async () => fireEvent.press(screen.getByTestId('bill-save')));
+
+      const [firstSave, retry] = saves(server.sent);
+      expect(firstSave.body).toEqual({ amount: first, paymentType: 'Cash' });
+      expect(retry.body).toEqual({ amount: retried, paymentType: 'Cash' });
+      expect(keyOf(retry)).toBe(keyOf(firstSave));
+      expect(byKey.size).toBe(1);
+      expect(printToFile).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('bill-status-text')).toHaveTextContent('✓ 7 printed successfully!', { exact: true });
+    },
+  );
+
   it('a changed amount, a changed payment type and a success each start a new key; a refusal keeps it', async () => {
     server.post
       .mockRejectedValueOnce(networkError()) // 24, Cash

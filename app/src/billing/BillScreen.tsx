@@ -66,8 +66,8 @@ export default function BillScreen() {
   // as it shows and the save press finds that same attempt, key and all: the reference the
   // customer paid with is the one the server stores. Calling it again for the same bill changes
   // nothing, so it is safe where React may render twice.
-  const attemptFor = useCallback((amountText: string, billPaymentType: PaymentType): BillAttempt => {
-    const attempt = attemptForPress(attemptRef.current, amountText, billPaymentType, timeOrderedUuid);
+  const attemptFor = useCallback((amount: number, billPaymentType: PaymentType): BillAttempt => {
+    const attempt = attemptForPress(attemptRef.current, amount, billPaymentType, timeOrderedUuid);
     attemptRef.current = attempt;
     return attempt;
   }, []);
@@ -96,7 +96,7 @@ export default function BillScreen() {
 
   const handlePrintBill = async () => {
     // Taken at the press: edits and chip changes while the bill is in flight do not reach it.
-    const { text: amountText, value: amount } = amountStore.current();
+    const { value: amount } = amountStore.current();
     if (amount === null || !(amount > 0)) {
       showAlert('Invalid Amount', 'Please enter an amount greater than 0');
       return;
@@ -112,7 +112,7 @@ export default function BillScreen() {
     try {
       let attempt: BillAttempt;
       try {
-        attempt = attemptFor(amountText, billPaymentType);
+        attempt = attemptFor(amount, billPaymentType);
       } catch (error) {
         showAlert('Error', describeFailure(error).ownText ?? SAVE_FALLBACK_TEXT);
         return;
@@ -328,7 +328,7 @@ type BillUpiQrProps = {
   amountStore: AmountStore;
   paymentType: PaymentType;
   shopSettings: ReturnType<typeof useAuth>['shopSettings'];
-  attemptFor: (amountText: string, paymentType: PaymentType) => BillAttempt;
+  attemptFor: (amount: number, paymentType: PaymentType) => BillAttempt;
   panelTop: number | null;
   panelHeight: number;
   detailsHeight: number;
@@ -353,7 +353,7 @@ const BillUpiQr = memo(function BillUpiQr({
     if (entry === null || entry.value === null) return null;
     let upiRef: string | null = null;
     try {
-      upiRef = upiRefOf(attemptFor(entry.text, 'UPI').key);
+      upiRef = upiRefOf(attemptFor(entry.value, 'UPI').key);
     } catch {
       // No random source for a key: the QR still asks for the amount, and the save says why it cannot.
     }

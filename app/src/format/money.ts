@@ -12,6 +12,16 @@ export function twoDecimals(value: number): string {
   return text === '-0.00' ? '0.00' : text;
 }
 
+/**
+ * A rupee amount in whole paise, rounded as the server stores it: to the nearest paisa on the
+ * exact binary value, ties away from zero (1.005 is really 1.00499…, so 100 paise).
+ */
+export function toPaise(value: number): number {
+  const [whole = '0', fraction = '00'] = Math.abs(value).toFixed(2).split('.');
+  const paise = Number(whole) * 100 + Number(fraction);
+  return value < 0 && paise !== 0 ? -paise : paise;
+}
+
 /** "₹" followed by the amount with two decimals. */
 export function moneyText(value: number): string {
   return `₹${twoDecimals(value)}`;
