@@ -53,7 +53,7 @@ async function dismissAlert(page: Page, title: string, message: string | RegExp)
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
 }
 
-test('a save stored by the server whose reply is lost: "Network Error", then one press stores nothing new and prints once', async ({
+test('a save stored by the server whose reply is lost: "Network Error", then "=" and one press store nothing new and print once', async ({
   page,
   server,
 }) => {
@@ -89,6 +89,9 @@ test('a save stored by the server whose reply is lost: "Network Error", then one
   expect(stored).toMatchObject({ amount: 42, paymentType: 'UPI', voided: false });
   expect(await readPrintedDocuments(page)).toHaveLength(0);
   await expect(page.getByTestId('bill-amount')).toHaveValue('12 + 30');
+  // "=" before the retry spells the same sale otherwise: it is still the one the server holds.
+  await page.getByTestId('op-equals').click();
+  await expect(page.getByTestId('bill-amount')).toHaveValue('42');
 
   await page.getByTestId('bill-save').click();
   await expect(page.getByTestId('bill-status-text')).toHaveText(`✓ ${stored.billNo} printed successfully!`);

@@ -73,7 +73,7 @@ test('an owner adds a cashier, who sees no Manage; disabled, their next request 
   // Nor can a cashier reach the calls behind it.
   const { token } = await server.apiLogin({ username: 'meena', password: 'meena-pass-1' });
   const refused = await server.api('GET', '/people', { token });
-  expect(refused).toEqual({ status: 403, body: { success: false, message: 'Only an owner can do this' } });
+  expect(refused).toEqual({ status: 403, body: { success: false, message: 'Only an owner can do this', refusal: 'action' } });
 
   await page.getByTestId('person-meena-toggle').click();
   await expect(page.getByTestId('alert-title')).toHaveText('Disable user');

@@ -6,8 +6,8 @@ import { listGrantedStores, type StoreRow } from './stores.repository';
 
 /**
  * The stores a back-office request covers: one of the user's own stores, or all of them. A store
- * outside them is answered 404, not 403: the app signs out on 403, and naming a wrong store is
- * no reason to lose the sign-in.
+ * outside them is answered 404, not 403: to this owner it does not exist, and naming a wrong
+ * store is no reason to lose the sign-in.
  */
 export async function ownerStoresInScope(db: Kysely<Database>, userId: number, scope: string | undefined): Promise<StoreRow[]> {
   const stores = await listGrantedStores(db, userId);
