@@ -41,7 +41,7 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: path.join(REPO_ROOT, 'docs', 'screenshots', `roles-${name}.png`) });
 }
 
-test('a demoted owner loses Manage at a reload, a promoted cashier gains it when the tab is shown again', async ({
+test('a demoted owner loses Manage when the tab is shown again and after a reload, a promoted cashier gains it', async ({
   page,
   browser,
   server,
@@ -49,9 +49,15 @@ test('a demoted owner loses Manage at a reload, a promoted cashier gains it when
 }) => {
   await addOwner(server);
   await signIn(page, server, ASHA);
-  await expect(page.getByTestId('tab-manage')).toBeVisible();
+  await page.getByTestId('tab-manage').click();
+  await expect(page.getByTestId('manage-people')).toBeVisible();
 
+  // Demoted while in Manage: the tab goes as soon as the app is in front again.
   await setRole(server, 'asha', 'cashier');
+  await showTabAgain(page);
+  await expect(page.getByTestId('tab-manage')).toHaveCount(0);
+  await expect(tabButton(page, 'home')).toBeVisible();
+  // And it stays gone from the start of the app on.
   await page.reload();
   await expect(tabButton(page, 'settings')).toBeVisible();
   await expect(page.getByTestId('tab-manage')).toHaveCount(0);
@@ -100,4 +106,36 @@ test('a void refused after a demotion shows the reason in the bill, keeps the si
   await expect(tabButton(page, 'day-report')).toBeVisible();
   const report = await server.api('GET', '/sales/today-report', { token, accountId });
   expect(report.body.salesList[0]).toMatchObject({ voided: false });
+});
+
+test('a branch owner refused a change to a person of another owner sees why under the person and stays signed in', async ({
+  page,
+  server,
+  shop,
+}) => {
+  // Ravi owns the annex only; Priya works in the annex and in MAIN, which is not Ravi's.
+  const ravi = { username: 'ravi', password: 'ravi-pass-1' };
+  const added = await server.admin(
+    ['add-user', '--username', ravi.username, '--name', 'Ravi', '--store', 'ANX', '--role', 'owner'],
+    `${ravi.password}\n`,
+  );
+  expect(added.code, added.stderr).toBe(0);
+  await signIn(page, server, ravi);
+  await page.getByTestId('tab-manage').click();
+  await page.getByTestId('manage-people').click();
+
+  const priya = `person-${shop.cashier.username}`;
+  await page.getByTestId(`${priya}-toggle`).click();
+  await expect(page.getByTestId('alert-title')).toHaveText('Disable user');
+  await page.getByTestId('alert-button-1').click();
+  await expect(page.getByTestId(`${priya}-error-text`)).toHaveText(
+    'Only an owner of every store this person works in can do this',
+  );
+  await page.getByTestId(`${priya}-error`).scrollIntoViewIfNeeded();
+  await shoot(page, 'action-refused');
+  await expect(page.getByTestId('login-submit')).toHaveCount(0);
+  await expect(page.getByTestId(`${priya}-disabled`)).toHaveCount(0);
+  // Still signed in for the next request too.
+  await tabButton(page, 'day-report').click();
+  await expect(page.getByTestId('report-list-title')).toBeVisible();
 });
