@@ -748,7 +748,10 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const ravi = await tokenOf('ravi', 'ravi-pass');
       for (const store of ['1', storeId]) {
         const reply = await post('/api/settings', { ...kept, ...change }, { auth: ravi, headers: { 'x-account-id': store } });
-        expect([reply.statusCode, reply.json()]).toEqual([403, { success: false, message: 'Only an owner can do this' }]);
+        expect([reply.statusCode, reply.json()]).toEqual([
+          403,
+          { success: false, message: 'Only an owner can do this', refusal: 'action' },
+        ]);
       }
       expect((await get('/api/settings', owner)).json().settings).toEqual(kept);
       expect((await get('/api/sales/today-total', { auth: ravi })).statusCode).toBe(200);

@@ -395,7 +395,7 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
         const refused = await post(`/api/people/1/${verb}`, { storeId: b2 }, raviToken);
         expect([refused.statusCode, refused.json()]).toEqual([
           403,
-          { success: false, message: 'Only an owner of every store this person works in can do this' },
+          { success: false, message: 'Only an owner of every store this person works in can do this', refusal: 'action' },
         ]);
         const stores = (await get('/api/auth/my-accounts')).json().accounts.map((a: { code: string }) => a.code);
         expect(stores).toEqual(['MAIN', 'B2']);
