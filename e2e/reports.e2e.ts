@@ -175,3 +175,32 @@ test('a refusal keeps the dialog and text, and losing the server keeps the figur
   await tabButton(page, 'day-report').click();
   await expect(page.getByTestId('report-error-text')).toHaveText('Cannot reach server. Check WiFi and server IP in Settings.');
 });
+
+test.describe('at a phone width', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('a long day name keeps the date banner its height, so nothing below it moves', async ({ page, server }) => {
+    await signIn(page, server);
+    // The date in Noto Sans, a face with taller line metrics than this browser's default sans
+    // serif, as a phone's own face may be: two lines of it are taller than the day arrows.
+    await page.addStyleTag({ content: '[data-testid="report-date"] { font-family: "Noto Sans" !important; }' });
+    await tabButton(page, 'day-report').click();
+    await expect(page.getByTestId('report-total-sales')).toBeVisible();
+    const shown: { date: string; lines: number; figuresTop: number }[] = [];
+    // Back a day at a time: a week holds both the longest day name and the shortest.
+    for (let day = 0; day < 7; day += 1) {
+      await page.getByTestId('report-day-prev').click();
+      await expect(page.getByTestId('report-date')).toHaveText(/^\w+day, /);
+      const date = (await page.getByTestId('report-date').textContent()) ?? '';
+      const lines = await page.getByTestId('report-date').evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+      });
+      shown.push({ date, lines, figuresTop: (await page.getByTestId('report-total-sales').boundingBox())!.y });
+    }
+    // The fixture is only a fixture if some name takes two lines here and some one.
+    expect(new Set(shown.map((day) => day.lines))).toEqual(new Set([1, 2]));
+    expect(new Set(shown.map((day) => day.figuresTop)).size).toBe(1);
+  });
+});

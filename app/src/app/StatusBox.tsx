@@ -15,6 +15,9 @@ type StatusBoxProps = {
 
 const ONE_LINE_HEIGHT = 38;
 
+/** A message that starts with its own tick ("✓ 7 printed successfully!") needs no tick icon beside it. */
+export const carriesItsOwnTick = (message: string) => message.trimStart().startsWith('✓');
+
 /**
  * The progress or confirmation box that the Bill, Day end report and Settings screens share. Its
  * one line of room is kept while it is empty, and a longer message grows over what lies below
@@ -25,7 +28,7 @@ function StatusBox({ message, testID, icon = 'checkmark-circle', style }: Status
     <View style={[styles.room, style]}>
       {message !== '' ? (
         <View testID={testID} style={styles.box}>
-          <Ionicons name={icon} size={18} color={COLORS.primaryDark} />
+          {!carriesItsOwnTick(message) ? <Ionicons name={icon} size={18} color={COLORS.primaryDark} /> : null}
           <Text testID={`${testID}-text`} style={styles.text}>
             {message}
           </Text>

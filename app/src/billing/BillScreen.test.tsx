@@ -1,6 +1,6 @@
 import React from 'react';
 import { Alert, Text, TouchableOpacity } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { upiRefOf } from '@pos/contract';
@@ -343,6 +343,8 @@ describe('saving a bill', () => {
 
     expect(printBill).toHaveBeenCalledWith(expect.objectContaining({ billNo: 7, amount: 500 }));
     expect(screen.getByTestId('bill-status-text')).toHaveTextContent('✓ 7 printed successfully!', { exact: true });
+    // One tick: the text's own, no icon beside it.
+    expect(within(screen.getByTestId('bill-status')).queryByTestId('icon-checkmark-circle')).toBeNull();
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
@@ -489,12 +491,15 @@ describe('printer chip', () => {
     const setStatusMessage = printerHook.mock.calls[0][0] as (text: string) => void;
     act(() => setStatusMessage('Scanning paired Bluetooth devices...'));
     expect(screen.getByTestId('bill-status-text')).toHaveTextContent('Scanning paired Bluetooth devices...');
+    expect(within(screen.getByTestId('bill-status')).getByTestId('icon-checkmark-circle')).toBeTruthy();
+    expect(within(screen.getByTestId('bill-printer')).getByTestId('icon-bluetooth')).toBeTruthy();
 
     screen.unmount();
     await renderBill({ printerLabel: 'Bluetooth Thermal Printer', isPrinterConnected: true });
     expect(screen.getByTestId('bill-printer-text')).toHaveTextContent('✓ Bluetooth Thermal Printer Connected', {
       exact: true,
     });
+    expect(within(screen.getByTestId('bill-printer')).queryByTestId('icon-checkmark-circle')).toBeNull();
     expect(screen.getByTestId('bill-printer')).toHaveStyle({ backgroundColor: COLORS.primary });
     fireEvent.press(screen.getByTestId('bill-printer'));
     expect(connectPrinter).toHaveBeenCalledTimes(2);

@@ -271,11 +271,10 @@ const PrinterChip = memo(function PrinterChip({ printerKind, printerLabel, isPri
       style={[styles.printerChip, isPrinterConnected ? styles.printerChipConnected : styles.printerChipIdle]}
       onPress={onPress}
     >
-      <Ionicons
-        name={isPrinterConnected ? 'checkmark-circle' : printerKind === 'serial' ? 'print' : 'bluetooth'}
-        size={16}
-        color={isPrinterConnected ? COLORS.white : COLORS.accent}
-      />
+      {/* Connected, the text carries its own tick. */}
+      {!isPrinterConnected ? (
+        <Ionicons name={printerKind === 'serial' ? 'print' : 'bluetooth'} size={16} color={COLORS.accent} />
+      ) : null}
       <Text
         testID="bill-printer-text"
         numberOfLines={1}

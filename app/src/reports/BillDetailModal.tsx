@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { VOID_REASON_MAX, VOID_REASON_MIN, VoidSaleRequestSchema, type ShopSettings } from '@pos/contract';
 import { fetchSaleByBillNo, voidSale, type ReportSale } from '../api/sales';
+import { carriesItsOwnTick } from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { formatBillDate } from '../format/dates';
 import { nonEmptyText } from '../format/text';
@@ -175,7 +176,9 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
 
             {statusMessage !== '' ? (
               <View testID="bill-detail-status" style={styles.statusBox}>
-                <Ionicons name="checkmark-circle" size={18} color={COLORS.primaryDark} />
+                {!carriesItsOwnTick(statusMessage) ? (
+                  <Ionicons name="checkmark-circle" size={18} color={COLORS.primaryDark} />
+                ) : null}
                 <Text testID="bill-detail-status-text" style={styles.statusText}>
                   {statusMessage}
                 </Text>

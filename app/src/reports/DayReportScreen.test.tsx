@@ -1,6 +1,6 @@
 import React from 'react';
 import { Alert } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { installFakeServer, networkError } from '../api/testing/fakeServer';
@@ -257,6 +257,7 @@ describe('DayReportScreen printing', () => {
     printReport.mockResolvedValueOnce({ printedOn: 'USB / Serial printer' });
     fireEvent.press(screen.getByTestId('report-print'));
     await waitFor(() => expect(text('report-status-text')).toBe('✓ Printed on USB / Serial printer'));
+    expect(within(screen.getByTestId('report-status')).queryByTestId('icon-checkmark-circle')).toBeNull();
   });
 
   it.each<[string, unknown, string]>([

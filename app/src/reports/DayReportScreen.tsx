@@ -303,11 +303,10 @@ export default function DayReportScreen() {
             style={[styles.printerBanner, isPrinterConnected ? styles.printerConnected : styles.printerDisconnected]}
             onPress={connectPrinter}
           >
-            <Ionicons
-              name={isPrinterConnected ? 'checkmark-circle' : printerKind === 'serial' ? 'print' : 'bluetooth'}
-              size={20}
-              color={COLORS.white}
-            />
+            {/* Connected, the text carries its own tick. */}
+            {!isPrinterConnected ? (
+              <Ionicons name={printerKind === 'serial' ? 'print' : 'bluetooth'} size={20} color={COLORS.white} />
+            ) : null}
             <Text testID="report-printer-text" style={styles.printerText} numberOfLines={2}>
               {isPrinterConnected
                 ? `✓ ${printerLabel} Connected (No Popups!)`
@@ -527,6 +526,8 @@ export default function DayReportScreen() {
   );
 }
 
+const DAY_ARROW_SIZE = 36;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.bgMain },
   content: { padding: 16, gap: 14, paddingBottom: 28 },
@@ -584,12 +585,28 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 8,
   },
-  dateMiddle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  dateText: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: COLORS.textDark, textAlign: 'center' },
+  // Two lines of the date fit beside the arrows, so a long day name never grows the banner and
+  // moves what lies below; the room is set by the arrows, not by the font's line metrics.
+  dateMiddle: {
+    flex: 1,
+    height: DAY_ARROW_SIZE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  dateText: {
+    flexShrink: 1,
+    fontSize: 15,
+    lineHeight: DAY_ARROW_SIZE / 2,
+    fontWeight: '700',
+    color: COLORS.textDark,
+    textAlign: 'center',
+  },
   dayArrow: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: DAY_ARROW_SIZE,
+    height: DAY_ARROW_SIZE,
+    borderRadius: DAY_ARROW_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: COLORS.primaryLight,
