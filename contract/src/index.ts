@@ -1,6 +1,16 @@
 // The functional build of zod: the app bundles only what these schemas use, and the server's
 // classic schemas run them through the same core.
 import * as z from 'zod/mini';
+import {
+  BillNumberPrefixSchema,
+  GstinSchema,
+  GstRateSchema,
+  GstRegistrationSchema,
+  TaxByRateSchema,
+  TaxRatesSchema,
+} from './gst';
+
+export * from './gst';
 
 // Limits on the shop details a store keeps; the receipt header prints name and number.
 export const SHOP_NAME_MAX = 120;
@@ -60,6 +70,16 @@ export const ShopSettingsSchema = z.object({
   upiId: z.optional(z.string()),
   /** Empty when the QR should carry the shop name. Never printed on a receipt. */
   upiPayeeName: z.optional(z.string()),
+  // The GST fields are optional because older servers do not send them: absent reads as `none`.
+  gstRegistration: z.optional(GstRegistrationSchema),
+  /** Empty for a shop with `none`. */
+  gstin: z.optional(z.string()),
+  /** The rates (percent) a `regular` shop sells at, in rising order; empty otherwise. */
+  taxRates: z.optional(z.array(z.number())),
+  /** One of `taxRates`; null unless `regular`. */
+  defaultTaxRate: z.optional(z.nullable(z.number())),
+  /** Printed before every bill number; empty for none. */
+  billNumberPrefix: z.optional(z.string()),
 });
 export type ShopSettings = z.infer<typeof ShopSettingsSchema>;
 
@@ -86,6 +106,14 @@ export const SaleSchema = z.object({
    * the sale's Idempotency-Key. Null for a Cash sale and for one sent without a key.
    */
   upiRef: z.nullable(z.string()),
+  /** The rate (percent) the bill was taxed at; null where the shop charged no tax on it. */
+  taxRate: z.nullable(z.number()),
+  /** Rupees; with `cgst` and `sgst` it adds up to `amount` exactly. Null with `taxRate`. */
+  taxableValue: z.nullable(z.number()),
+  cgst: z.nullable(z.number()),
+  sgst: z.nullable(z.number()),
+  /** The prefix the bill number was printed with; empty for none. */
+  billNumberPrefix: z.string(),
 });
 export type Sale = z.infer<typeof SaleSchema>;
 
@@ -107,6 +135,8 @@ export const TodayReportSchema = z.extend(DayTotalsSchema, {
   formattedDate: z.string(),
   /** The day's sales in bill order. */
   salesList: z.array(SaleSchema),
+  /** The day's taxed sales by rate, voided bills left out; empty for a shop that charged no tax. */
+  taxByRate: z.array(TaxByRateSchema),
 });
 export type TodayReport = z.infer<typeof TodayReportSchema>;
 
@@ -208,27 +238,71 @@ export const UpiPayeeNameSchema = ruledText('upiPayeeName', { label: 'UPI payee 
   z.maxLength(UPI_PAYEE_NAME_MAX, `UPI payee name must be at most ${UPI_PAYEE_NAME_MAX} characters`),
 );
 
+const gstSettingsFields = {
+  gstRegistration: z.optional(GstRegistrationSchema),
+  gstin: z.optional(GstinSchema),
+  taxRates: z.optional(TaxRatesSchema),
+  defaultTaxRate: z.optional(z.nullable(GstRateSchema)),
+  billNumberPrefix: z.optional(BillNumberPrefixSchema),
+};
+
+type GstSettingsInput = {
+  gstRegistration?: string;
+  gstin?: string;
+  taxRates?: number[];
+  defaultTaxRate?: number | null;
+};
+
+/**
+ * The GST details go together: `gstRegistration` names the group, and with it the GSTIN (unless
+ * `none`) and, for `regular`, the rates and the default among them. A request without
+ * `gstRegistration` keeps the stored group as it is, so it may not carry a part of one.
+ */
+function gstSettingsProblems(
+  body: GstSettingsInput,
+  ctx: { addIssue: (issue: { code: 'custom'; message: string; path: string[] }) => void },
+) {
+  const issue = (field: string, message: string) => ctx.addIssue({ code: 'custom', message, path: [field] });
+  if (body.gstRegistration === undefined) {
+    for (const field of ['gstin', 'taxRates', 'defaultTaxRate'] as const) {
+      if (body[field] !== undefined) issue(field, `${field} goes with gstRegistration; send the GST details together`);
+    }
+    return;
+  }
+  if (body.gstRegistration === 'none') return;
+  if (!body.gstin) issue('gstin', 'A GST-registered shop needs its GSTIN');
+  if (body.gstRegistration !== 'regular') return;
+  const rates = body.taxRates ?? [];
+  if (rates.length === 0) issue('taxRates', 'Choose at least one tax rate the shop sells at');
+  else if (body.defaultTaxRate === undefined || body.defaultTaxRate === null || !rates.includes(body.defaultTaxRate)) {
+    issue('defaultTaxRate', "The default tax rate must be one of the shop's rates");
+  }
+}
+
 /**
  * Surrounding white space is dropped; name and number must keep something; only the address keeps
  * line breaks. The UPI fields may be
  * left out, which keeps what the store has (a client that knows nothing of them cannot wipe them);
  * an empty text clears them.
  */
-export const SaveSettingsRequestSchema = z.object({
-  shopName: ruledText('shopName', { label: 'Shop name', trim: true }).check(
-    z.minLength(1, 'Shop name must not be empty'),
-    z.maxLength(SHOP_NAME_MAX, `Shop name must be at most ${SHOP_NAME_MAX} characters`),
-  ),
-  mobileNumber: ruledText('mobileNumber', { label: 'Mobile number', trim: true }).check(
-    z.minLength(1, 'Mobile number must not be empty'),
-    z.maxLength(MOBILE_NUMBER_MAX, `Mobile number must be at most ${MOBILE_NUMBER_MAX} characters`),
-  ),
-  address: ruledText('address', { label: 'Address', rule: 'multi-line', trim: true }).check(
-    z.maxLength(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
-  ),
-  upiId: z.optional(UpiIdSchema),
-  upiPayeeName: z.optional(UpiPayeeNameSchema),
-});
+export const SaveSettingsRequestSchema = z
+  .object({
+    shopName: ruledText('shopName', { label: 'Shop name', trim: true }).check(
+      z.minLength(1, 'Shop name must not be empty'),
+      z.maxLength(SHOP_NAME_MAX, `Shop name must be at most ${SHOP_NAME_MAX} characters`),
+    ),
+    mobileNumber: ruledText('mobileNumber', { label: 'Mobile number', trim: true }).check(
+      z.minLength(1, 'Mobile number must not be empty'),
+      z.maxLength(MOBILE_NUMBER_MAX, `Mobile number must be at most ${MOBILE_NUMBER_MAX} characters`),
+    ),
+    address: ruledText('address', { label: 'Address', rule: 'multi-line', trim: true }).check(
+      z.maxLength(ADDRESS_MAX, `Address must be at most ${ADDRESS_MAX} characters`),
+    ),
+    upiId: z.optional(UpiIdSchema),
+    upiPayeeName: z.optional(UpiPayeeNameSchema),
+    ...gstSettingsFields,
+  })
+  .check(z.superRefine(gstSettingsProblems));
 export type SaveSettingsRequest = z.input<typeof SaveSettingsRequestSchema>;
 
 export const OpeningCashRequestSchema = z.object({ amount: amountField });
@@ -237,6 +311,8 @@ export type OpeningCashRequest = z.infer<typeof OpeningCashRequestSchema>;
 export const CreateSaleRequestSchema = z.object({
   amount: amountField,
   paymentType: PaymentTypeSchema,
+  /** One of the store's rates (percent); left out: the store's default. A shop without tax ignores it. */
+  taxRate: z.optional(z.number({ error: 'taxRate must be a number' })),
 });
 export type CreateSaleRequest = z.infer<typeof CreateSaleRequestSchema>;
 
