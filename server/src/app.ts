@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { AuthCache } from './auth/authCache';
+import { gstRoutes } from './gst/gst.routes';
 import { authenticate } from './auth/authenticate';
 import { authRoutes, publicAuthRoutes } from './auth/auth.routes';
 import type { Config } from './config';
@@ -134,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         await guarded.register(settingsRoutes(ctx));
         await guarded.register(salesRoutes(ctx));
         await guarded.register(historyRoutes(ctx));
+        await guarded.register(gstRoutes(ctx));
         await guarded.register(storeRoutes(ctx));
         await guarded.register(peopleRoutes(ctx));
       });

@@ -34,6 +34,11 @@ import {
   type TestServer,
 } from './helpers';
 
+/** What the settings of a store without GST read. */
+const NO_GST = { gstRegistration: 'none', gstin: '', taxRates: [], defaultTaxRate: null, billNumberPrefix: '' };
+/** What a sale of a shop that charges no tax carries of it. */
+const UNTAXED = { taxRate: null, taxableValue: null, cgst: null, sgst: null, billNumberPrefix: '' };
+
 describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
   let database: TestDatabase;
   let server: TestServer;
@@ -299,7 +304,14 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect(save.json()).toEqual({ success: true, message: expect.any(String) });
       expect((await get('/api/settings')).json()).toEqual({
         success: true,
-        settings: { shopName: 'Ram Stores', mobileNumber: '98765 43210', address: '', upiId: '', upiPayeeName: '' },
+        settings: {
+          shopName: 'Ram Stores',
+          mobileNumber: '98765 43210',
+          address: '',
+          upiId: '',
+          upiPayeeName: '',
+          ...NO_GST,
+        },
       });
       expect((await get('/api/auth/my-accounts')).json().accounts[0].name).toBe('Ram Stores');
     });
@@ -343,6 +355,7 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
         shopName: 'Ram Stores',
         upiId: 'myshop.1@okaxis',
         upiPayeeName: 'Ram & Sons',
+        ...NO_GST,
       });
       expect((await post('/api/settings', { ...details, upiPayeeName: '' })).statusCode).toBe(200);
       expect(await upiOf()).toEqual({ upiId: 'myshop.1@okaxis', upiPayeeName: '' });
@@ -369,7 +382,12 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       const reply = await post('/api/settings', { ...details, shopName: 'Renamed', ...upi });
       expect(reply.statusCode).toBe(400);
       expect(reply.json()).toEqual({ success: false, message: expect.stringMatching(message) });
-      expect((await get('/api/settings')).json().settings).toEqual({ ...details, upiId: 'myshop@okaxis', upiPayeeName: 'Ram' });
+      expect((await get('/api/settings')).json().settings).toEqual({
+        ...details,
+        upiId: 'myshop@okaxis',
+        upiPayeeName: 'Ram',
+        ...NO_GST,
+      });
     });
   });
 
@@ -626,6 +644,7 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
         voidedBy: null,
         voidReason: null,
         upiRef: null,
+        ...UNTAXED,
       });
 
       // The reply was lost; the cashier presses again a minute later, the amount typed as before.

@@ -365,6 +365,11 @@ describe("contract schemas under the server's classic zod", () => {
     voidedBy: null,
     voidReason: null,
     upiRef: 'K7Q2MX',
+    taxRate: null,
+    taxableValue: null,
+    cgst: null,
+    sgst: null,
+    billNumberPrefix: '',
   };
 
   it('are written by fast-json-stringify from their JSON schema, undeclared fields left out', () => {

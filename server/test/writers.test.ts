@@ -361,6 +361,8 @@ describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
         keys.map(() => 1),
         keys,
         keys.map(() => null),
+        // tax rate, taxable value, CGST, SGST, bill prefix: none
+        ...Array.from({ length: 5 }, () => keys.map(() => null)),
       ]);
       const keyScans: Record<string, unknown>[] = [];
       const walk = (node: Record<string, unknown>) => {

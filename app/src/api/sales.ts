@@ -9,6 +9,7 @@ import {
   SaleReplySchema,
   SaleSchema,
   SalesByUpiRefReplySchema,
+  TaxByRateSchema,
   TodayReportReplySchema,
   VoidSaleReplySchema,
   type CreateSaleRequest,
@@ -63,6 +64,16 @@ export type ReportSale = {
   voidReason?: string;
   /** The reference its UPI QR carried; absent for Cash, keyless and older sales. */
   upiRef?: string;
+} & SaleTax;
+
+/** The tax stored with a sale; null (or absent) where none was charged or a server sent none. */
+export type SaleTax = {
+  taxRate?: number | null;
+  taxableValue?: number | null;
+  cgst?: number | null;
+  sgst?: number | null;
+  /** Printed before the bill number; '' or absent for none. */
+  billNumberPrefix?: string;
 };
 
 // The ledger's fields of a sale, read so that a sale from a server without them (or with odd
@@ -84,6 +95,18 @@ const ledgerFieldsRead = {
 
 const finiteOrNull = (value: number | null) => (value !== null && Number.isFinite(value) ? value : null);
 
+// A figure of the split that is not a finite number reads as none (undefined, as from a server
+// that sends no tax at all): the receipt then leaves out the tax rows rather than print a made-up
+// zero.
+const taxFigure = z.catch(z.optional(z.nullable(z.number().check(z.refine(Number.isFinite)))), undefined);
+const taxFieldsRead = {
+  taxRate: taxFigure,
+  taxableValue: taxFigure,
+  cgst: taxFigure,
+  sgst: taxFigure,
+  billNumberPrefix: z.catch(z.optional(z.string()), undefined),
+};
+
 const textOfIdOrNumber = z.pipe(z.union([z.string(), z.number()]), z.transform(String));
 
 // The amount may come as its text; it is read like the cashier's own entry.
@@ -99,6 +122,7 @@ const ReportSaleFieldsSchema = z.extend(SaleSchema, {
   paymentType: z.catch(z.string().check(z.minLength(1)), 'Cash'),
   amount: amountOrNull,
   ...ledgerFieldsRead,
+  ...taxFieldsRead,
 });
 
 // A row of the list never fails: anything that is not an object reads as a row of nothing.
@@ -115,6 +139,7 @@ const TodayReportReadSchema = z.extend(z.omit(TodayReportReplySchema, { success:
   date: z.catch(z.string(), ''),
   formattedDate: optionalText,
   salesList: z.catch(z.array(ReportSaleSchema), []),
+  taxByRate: z.catch(z.optional(z.array(TaxByRateSchema)), undefined),
 });
 export type TodayReport = z.output<typeof TodayReportReadSchema>;
 
@@ -143,6 +168,7 @@ const SavedSaleSchema = z.extend(SaleSchema, {
   paymentType: z.catch(z.optional(z.string()), undefined),
   createdAt: z.catch(z.optional(z.union([z.string(), z.number()])), undefined),
   ...ledgerFieldsRead,
+  ...taxFieldsRead,
 });
 /** The stored sale as the receipt prints it; its amount is always a finite number of rupees. */
 export type SavedSale = Omit<z.output<typeof SavedSaleSchema>, 'amount'> & { amount: number };

@@ -8,7 +8,7 @@ import { printService } from './printService';
 import { buildBillHtml, buildReportHtml } from './receiptHtml';
 import { billLayout, reportLayout, type ReceiptLayout } from './receiptLayout';
 import { billPageHeight, PDF_PAGE_WIDTH, reportPageHeight } from './receiptPageSize';
-import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
+import type { BillGst, BillReceiptRecord, DayReportRecord, ReportTaxLine } from './receiptRecords';
 import { drawReceiptLine } from './textRaster';
 
 export type BillPrintRequest = {
@@ -25,6 +25,10 @@ export type BillPrintRequest = {
   voidReason?: string | null;
   /** The reference of a UPI sale, printed under the payment mode; a Cash bill prints none. */
   upiRef?: string | null;
+  /** Printed before the bill number, as the sale was stored with it. */
+  billNumberPrefix?: string | null;
+  /** Only for a GST-registered shop (see `billGstOf`). */
+  gst?: BillGst;
 };
 
 type Amount = number | string | null | undefined;
@@ -40,6 +44,8 @@ export type DayEndPrintRequest = {
   totalCount: number | string;
   shopName?: string | null;
   mobileNumber?: string | null;
+  /** A registered shop's day by rate; absent or empty adds no rows. */
+  taxByRate?: readonly ReportTaxLine[];
 };
 
 /**
@@ -164,7 +170,7 @@ export async function printBillReceipt(request: BillPrintRequest): Promise<Print
   const moment = billMoment(request.createdAt);
   const upiRef = typeof request.upiRef === 'string' ? readUpiRef(request.upiRef) : null;
   const record: BillReceiptRecord = {
-    billNo: request.billNo,
+    billNo: request.billNumberPrefix ? `${request.billNumberPrefix}${request.billNo}` : request.billNo,
     amount: request.amount,
     paymentType: request.paymentType ? request.paymentType : 'Cash',
     shopName: request.shopName,
@@ -174,6 +180,7 @@ export async function printBillReceipt(request: BillPrintRequest): Promise<Print
     ...(request.duplicate ? { duplicate: true } : {}),
     ...(request.voided ? { voided: true, voidReason: request.voidReason ?? null } : {}),
     ...(upiRef !== null && request.paymentType === 'UPI' ? { upiRef } : {}),
+    ...(request.gst ? { gst: request.gst } : {}),
   };
   const html = buildBillHtml(record);
   const direct = await printedDirectly(billLayout(record));
@@ -200,6 +207,7 @@ export async function printDayEndReport(request: DayEndPrintRequest): Promise<Pr
     totalInHandCash: request.totalInHandCash,
     totalSales: request.totalSales,
     totalCount: request.totalCount,
+    ...(request.taxByRate && request.taxByRate.length > 0 ? { taxByRate: request.taxByRate } : {}),
   };
   const html = buildReportHtml(record);
   const direct = await printedDirectly(reportLayout(record));

@@ -1,4 +1,14 @@
-import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
+import {
+  addressLines,
+  COMPOSITION_NOTE,
+  documentTitle,
+  gstinText,
+  percentText,
+  reportTaxTotals,
+  splitRows,
+  type TaxRow,
+} from './gstReceipt';
+import type { BillGst, BillReceiptRecord, DayReportRecord, ReportTaxLine } from './receiptRecords';
 import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText, voidReasonText } from './receiptText';
 
 /** The documents' font stack; the browser's drawing of receipt text for the printer uses it too. */
@@ -110,15 +120,57 @@ const upiRefRow = (upiRef: string) =>
 const shopBlock = (shopName: string | null | undefined) => `<div class="shop">${escapeHtml(headingShopName(shopName))}</div>`;
 const rupees = (value: number | string | null | undefined) => `₹${escapeHtml(amountText(value))}`;
 
+// The GST blocks are styled in place too: the sheet every document carries stays as it was.
+const GST_LINE = 'text-align: center; font-size: 12px; overflow-wrap: anywhere;';
+const GST_TITLE = 'text-align: center; font-weight: bold; font-size: 14px; letter-spacing: 1px; margin-top: 2px;';
+const GST_NOTE = 'text-align: center; font-size: 11px;';
+const TAX_ROW = 'font-size: 12px;';
+
+function gstHeadingHtml(gst: BillGst | undefined): string {
+  if (!gst) return '';
+  const lines = [...addressLines(gst.address), gstinText(gst.gstin)]
+    .map((line) => `\n<div class="gst-line" style="${GST_LINE}">${escapeHtml(line)}</div>`)
+    .join('');
+  const note = gst.registration === 'composition' ? `\n<div class="gst-note" style="${GST_NOTE}">${COMPOSITION_NOTE}</div>` : '';
+  return `${lines}\n<div class="dashed"></div>\n<div class="gst-title" style="${GST_TITLE}">${documentTitle(gst)}</div>${note}`;
+}
+
+const taxRowHtml = (row: TaxRow, style = TAX_ROW) =>
+  `\n<div class="row tax-row" style="${style}"><div>${escapeHtml(row.label)}</div><div class="value">${rupees(row.value)}</div></div>`;
+
+function gstSplitHtml(gst: BillGst | undefined): string {
+  if (gst?.registration !== 'regular') return '';
+  return `\n<div class="tax-split" style="margin-top: 2px;">${splitRows({ ...gst, rate: gst.taxRate })
+    .map((row) => taxRowHtml(row))
+    .join('')}\n</div>`;
+}
+
+function reportTaxHtml(lines: readonly ReportTaxLine[] | undefined): string {
+  if (!lines || lines.length === 0) return '';
+  const totals = reportTaxTotals(lines);
+  const rates = lines
+    .map(
+      (line) =>
+        `\n<div class="tax-rate" style="font-size: 12px; font-weight: bold;">GST ${escapeHtml(percentText(line.rate))}</div>${splitRows(
+          line,
+        )
+          .map((row) => taxRowHtml(row))
+          .join('')}`,
+    )
+    .join('');
+  const strong = `${TAX_ROW} font-weight: bold;`;
+  return `\n<div class="dashed"></div>${rates}\n<div class="dashed"></div>${taxRowHtml({ label: 'Taxable value', value: totals.taxableValue }, strong)}${taxRowHtml({ label: 'Total tax', value: totals.tax }, strong)}`;
+}
+
 /** The bill receipt as a printable 58 mm page. */
 export function buildBillHtml(record: BillReceiptRecord): string {
   const mobileNumber = printedMobileNumber(record.mobileNumber);
   const phone = mobileNumber !== null ? `\n<div class="phone">Ph: ${escapeHtml(mobileNumber)}</div>` : '';
-  const body = `${shopBlock(record.shopName)}${phone}
+  const body = `${shopBlock(record.shopName)}${phone}${gstHeadingHtml(record.gst)}
 <div class="solid"></div>
 <div class="row bill-row"><div class="bill-no">#${escapeHtml(record.billNo)}</div><div class="when"><div>${escapeHtml(record.dateStr)}</div><div>${escapeHtml(record.timeStr)}</div></div></div>${markBlocks(record)}
 <div class="solid"></div>
-<div class="amount-block"><div class="label">Amount Paid</div>${bigAmount('amount', record.amount, 46, 26)}</div>
+<div class="amount-block"><div class="label">Amount Paid</div>${bigAmount('amount', record.amount, 46, 26)}</div>${gstSplitHtml(record.gst)}
 <div class="double band"></div>
 <div class="row payment-row"><div>Payment Mode</div><div class="value">${escapeHtml(record.paymentType)}</div></div>${record.upiRef ? upiRefRow(record.upiRef) : ''}
 <div class="dashed"></div>
@@ -145,7 +197,7 @@ ${reportRow('Opening Cash:', rupees(record.openingCash))}
 ${reportRow('Cash Sales:', rupees(record.cashSales))}
 ${reportRow('UPI Sales:', rupees(record.upiSales))}
 <div class="dashed"></div>
-${reportRow('Cash in Hand:', rupees(record.totalInHandCash), true)}
+${reportRow('Cash in Hand:', rupees(record.totalInHandCash), true)}${reportTaxHtml(record.taxByRate)}
 <div class="dashed"></div>
 <div class="count-block"><div class="label">Total Bills</div><div class="count">${escapeHtml(record.totalCount ?? 0)}</div></div>
 <div class="double total-block"><div class="label">Total Revenue</div>${bigAmount('total', record.totalSales, 38, 22)}</div>

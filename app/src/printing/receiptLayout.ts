@@ -1,4 +1,14 @@
-import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
+import {
+  addressLines,
+  COMPOSITION_NOTE,
+  documentTitle,
+  gstinText,
+  paperRow,
+  percentText,
+  reportTaxTotals,
+  splitRows,
+} from './gstReceipt';
+import type { BillGst, BillReceiptRecord, DayReportRecord, ReportTaxLine } from './receiptRecords';
 import { upiRefText } from '../format/upiRef';
 import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText, voidReasonText } from './receiptText';
 
@@ -101,9 +111,48 @@ const rule = (text: string): ReceiptBlock => ({ lines: [plain(text)] });
 /** The closing text is followed by two empty rows before the feed and the cut. */
 const closing = (text: string): ReceiptLine[] => [...rows(text), plain(''), plain('')];
 
+/** Address, GSTIN, then the document's title between rules (with the composition note under it). */
+function gstHeading(gst: BillGst | undefined): ReceiptBlock[] {
+  if (!gst) return [];
+  return [
+    { lines: [...addressLines(gst.address).flatMap((line) => rows(line)), ...rows(gstinText(gst.gstin))] },
+    rule(DASHED_RULE),
+    { bold: true, lines: rows(documentTitle(gst)) },
+    ...(gst.registration === 'composition' ? [{ lines: rows(COMPOSITION_NOTE) }] : []),
+  ];
+}
+
+/** Under the amount of a tax invoice: the three parts that add up to it. */
+function gstSplit(gst: BillGst | undefined): ReceiptBlock[] {
+  if (gst?.registration !== 'regular') return [];
+  return [{ lines: splitRows({ ...gst, rate: gst.taxRate }).flatMap((row) => rows(paperRow(row))) }];
+}
+
+/** A registered shop's day: each rate's split, then the taxable value and tax over all of them. */
+function reportTax(lines: readonly ReportTaxLine[] | undefined): ReceiptBlock[] {
+  if (!lines || lines.length === 0) return [];
+  const totals = reportTaxTotals(lines);
+  return [
+    rule(DASHED_RULE),
+    ...lines.flatMap((line): ReceiptBlock[] => [
+      { bold: true, lines: rows(`GST ${percentText(line.rate)}`) },
+      { lines: splitRows(line).flatMap((row) => rows(paperRow(row))) },
+    ]),
+    rule(DASHED_RULE),
+    {
+      bold: true,
+      lines: [
+        ...rows(paperRow({ label: 'Taxable value', value: totals.taxableValue })),
+        ...rows(paperRow({ label: 'Total tax', value: totals.tax })),
+      ],
+    },
+  ];
+}
+
 export function billLayout(record: BillReceiptRecord): ReceiptLayout {
   const layout: ReceiptLayout = [
     ...shopHeading(record.shopName, record.mobileNumber),
+    ...gstHeading(record.gst),
     rule(DASHED_RULE),
     { align: 'left', lines: billNumberLines(record.billNo, record.dateStr, record.timeStr) },
   ];
@@ -118,6 +167,7 @@ export function billLayout(record: BillReceiptRecord): ReceiptLayout {
     rule(DASHED_RULE),
     { lines: rows('AMOUNT PAID') },
     bigFigure(`Rs.${amountText(record.amount)}`),
+    ...gstSplit(record.gst),
     rule(DOUBLE_RULE),
     { align: 'left', lines: rows(`Payment Mode: ${printableText(record.paymentType)}`) },
   );
@@ -144,6 +194,7 @@ export function reportLayout(record: DayReportRecord): ReceiptLayout {
     },
     rule(DASHED_RULE),
     { bold: true, lines: rows(`Cash in Hand : Rs.${amountText(record.totalInHandCash)}`) },
+    ...reportTax(record.taxByRate),
     rule(DASHED_RULE),
     { align: 'center', lines: rows('TOTAL BILLS') },
     bigFigure(printableText(record.totalCount ?? 0)),

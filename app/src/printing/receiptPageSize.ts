@@ -1,5 +1,6 @@
 import { fittedSizes } from './receiptHtml';
-import type { BillReceiptRecord, DayReportRecord } from './receiptRecords';
+import { addressLines, COMPOSITION_NOTE, gstinText } from './gstReceipt';
+import type { BillGst, BillReceiptRecord, DayReportRecord, ReportTaxLine } from './receiptRecords';
 import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText, voidReasonText } from './receiptText';
 
 /**
@@ -129,6 +130,26 @@ function markHeight(record: BillReceiptRecord): number {
 
 const rupees = (value: number | string | null | undefined) => `₹${amountText(value)}`;
 
+/** Rows of a centred text at `fontPx` (about 0.62 em a character, 1.1 em for a non-Latin one). */
+function textRows(text: string, fontPx: number): number {
+  const em = /^[\u0020-\u007e]*$/.test(text) ? 0.62 : 1.1;
+  return Math.max(1, Math.ceil((Array.from(text).length * fontPx * em) / CONTENT_WIDTH_PX)) * textRow(fontPx);
+}
+
+/** What a registered shop's bill adds: address, GSTIN, the title (and note), the split. */
+function gstBillHeight(gst: BillGst | undefined): number {
+  if (!gst) return 0;
+  const heading = [...addressLines(gst.address), gstinText(gst.gstin)].reduce((sum, line) => sum + textRows(line, 12), 0);
+  const note = gst.registration === 'composition' ? textRows(COMPOSITION_NOTE, 11) : 0;
+  const split = gst.registration === 'regular' ? 2 + 3 * textRow(12) : 0;
+  return heading + DASHED_RULE + textRow(14) + 2 + note + split;
+}
+
+function reportTaxHeight(lines: readonly ReportTaxLine[] | undefined): number {
+  if (!lines || lines.length === 0) return 0;
+  return 2 * DASHED_RULE + lines.length * 4 * textRow(12) + 2 * textRow(12);
+}
+
 /** The height of the bill document's content, in CSS pixels. */
 export function billDocumentHeightPx(record: BillReceiptRecord): number {
   const amount = fittedSizes(amountText(record.amount), 46, 26).amountPx;
@@ -145,7 +166,8 @@ export function billDocumentHeightPx(record: BillReceiptRecord): number {
     labelledRow('Payment Mode', printableText(record.paymentType), 13) +
     (record.upiRef ? labelledRow('Ref', printableText(record.upiRef), 13) : 0) +
     DASHED_RULE +
-    textRow(12)
+    textRow(12) +
+    gstBillHeight(record.gst)
   );
 }
 
@@ -167,6 +189,7 @@ export function reportDocumentHeightPx(record: DayReportRecord): number {
     labelledRow('UPI Sales:', rupees(record.upiSales), 12) +
     DASHED_RULE +
     labelledRow('Cash in Hand:', rupees(record.totalInHandCash), 12) +
+    reportTaxHeight(record.taxByRate) +
     DASHED_RULE +
     textRow(11) +
     36 * 1.15 +

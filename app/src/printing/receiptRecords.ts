@@ -14,7 +14,26 @@ export type BillReceiptRecord = {
   voidReason?: string | null;
   /** A UPI bill's reference (the QR's note), printed under the payment mode. */
   upiRef?: string;
+  /** Only for a GST-registered shop: without it the bill prints exactly as a plain shop's. */
+  gst?: BillGst;
 };
+
+/** What a GST-registered shop's bill prints beyond the plain bill. Amounts in rupees. */
+export type BillGst =
+  | { registration: 'composition'; gstin: string; address?: string | null }
+  | {
+      registration: 'regular';
+      gstin: string;
+      address?: string | null;
+      /** The bill's rate, percent; CGST and SGST are half of it each. */
+      taxRate: number;
+      taxableValue: number;
+      cgst: number;
+      sgst: number;
+    };
+
+/** One rate's figures of the day, in rupees. */
+export type ReportTaxLine = { rate: number; taxableValue: number; cgst: number; sgst: number; total: number };
 
 /** Prepared values of one day end report. An absent or empty amount prints as 0. */
 export type DayReportRecord = {
@@ -29,4 +48,6 @@ export type DayReportRecord = {
   totalInHandCash?: number | string | null;
   totalSales?: number | string | null;
   totalCount: number | string;
+  /** A registered shop's taxed sales by rate; absent or empty prints no tax rows. */
+  taxByRate?: readonly ReportTaxLine[];
 };

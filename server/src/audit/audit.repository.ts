@@ -19,7 +19,8 @@ export type AuditAction =
   | 'user.enable'
   | 'store.add'
   | 'store.edit'
-  | 'sales.export';
+  | 'sales.export'
+  | 'gst.export';
 
 export interface AuditEvent {
   action: AuditAction;

@@ -237,6 +237,36 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('sales').dropColumn('upi_ref').execute();
       },
     },
+    '008_gst': {
+      // All nullable and without defaults: a store made before it reads as unregistered, and a sale
+      // stored before it as one that charged no tax. Rates are whole hundredths of a percent
+      // (0.25 % is 25), so that the stored split is integer arithmetic everywhere. The prefix is
+      // kept with each sale: a reprint and the month's document summary show the number as it was
+      // printed, whatever the prefix is now. One column per statement: SQLite adds one at a time.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('stores')
+          .addColumn('gst_registration', 'text', (c) => c.check(sql`gst_registration in ('none', 'composition', 'regular')`))
+          .execute();
+        await db.schema.alterTable('stores').addColumn('gstin', 'text').execute();
+        await db.schema.alterTable('stores').addColumn('tax_rates', 'text').execute();
+        await db.schema.alterTable('stores').addColumn('default_tax_rate', 'integer').execute();
+        await db.schema.alterTable('stores').addColumn('bill_number_prefix', 'text').execute();
+        await db.schema.alterTable('sales').addColumn('tax_rate', 'integer').execute();
+        await db.schema.alterTable('sales').addColumn('taxable_paise', 'bigint').execute();
+        await db.schema.alterTable('sales').addColumn('cgst_paise', 'bigint').execute();
+        await db.schema.alterTable('sales').addColumn('sgst_paise', 'bigint').execute();
+        await db.schema.alterTable('sales').addColumn('bill_prefix', 'text').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const column of ['bill_prefix', 'sgst_paise', 'cgst_paise', 'taxable_paise', 'tax_rate']) {
+          await db.schema.alterTable('sales').dropColumn(column).execute();
+        }
+        for (const column of ['bill_number_prefix', 'default_tax_rate', 'tax_rates', 'gstin', 'gst_registration']) {
+          await db.schema.alterTable('stores').dropColumn(column).execute();
+        }
+      },
+    },
   };
 }
 

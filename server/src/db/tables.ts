@@ -1,5 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
-import type { UserRole } from '@pos/contract';
+import type { GstRegistration, UserRole } from '@pos/contract';
 
 // Moments are ISO 8601 texts (sortable, identical on both databases); expiry and rate-limit
 // times are epoch milliseconds because they are compared arithmetically on every request.
@@ -15,6 +15,14 @@ export interface StoreTable {
   upi_id: string | null;
   /** Null: the QR carries the shop name. */
   upi_payee_name: string | null;
+  /** Null reads as 'none'. */
+  gst_registration: ColumnType<GstRegistration | null, GstRegistration | null | undefined, GstRegistration | null>;
+  gstin: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The rates of a 'regular' shop in hundredths of a percent, comma-separated ("500,1800"). */
+  tax_rates: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Hundredths of a percent; one of `tax_rates`. */
+  default_tax_rate: ColumnType<number | null, number | null | undefined, number | null>;
+  bill_number_prefix: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface UserTable {
@@ -65,6 +73,13 @@ export interface SaleTable {
   void_reason: string | null;
   /** The reference a UPI sale's QR carried, derived from its key; null for Cash and keyless sales. */
   upi_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Hundredths of a percent; null, with the three parts, where the shop charged no tax. */
+  tax_rate: ColumnType<number | null, number | null | undefined, number | null>;
+  taxable_paise: ColumnType<number | null, number | null | undefined, number | null>;
+  cgst_paise: ColumnType<number | null, number | null | undefined, number | null>;
+  sgst_paise: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The prefix the bill number printed with; null for none. */
+  bill_prefix: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DayTotalTable {

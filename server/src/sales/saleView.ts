@@ -1,4 +1,4 @@
-import type { DayTotals, PaymentType, Sale } from '@pos/contract';
+import { rateFromHundredths, type DayTotals, type PaymentType, type Sale } from '@pos/contract';
 import { toRupees } from './money';
 import type { DayFigures, SaleRow } from './sales.repository';
 
@@ -17,6 +17,21 @@ export function toSale(row: SaleRow): Sale {
     voidedBy: row.voided_at !== null ? row.voided_by : null,
     voidReason: row.voided_at !== null ? row.void_reason : null,
     upiRef: row.upi_ref,
+    ...saleTaxView(row),
+  };
+}
+
+const nullableRupees = (paise: number | null | undefined) => (paise == null ? null : toRupees(Number(paise)));
+
+/** The split stored with the sale, in rupees: what its receipt printed, and every reprint prints. */
+function saleTaxView(row: SaleRow) {
+  const isTaxed = row.tax_rate != null;
+  return {
+    taxRate: isTaxed ? rateFromHundredths(Number(row.tax_rate)) : null,
+    taxableValue: isTaxed ? nullableRupees(row.taxable_paise) : null,
+    cgst: isTaxed ? nullableRupees(row.cgst_paise) : null,
+    sgst: isTaxed ? nullableRupees(row.sgst_paise) : null,
+    billNumberPrefix: row.bill_prefix ?? '',
   };
 }
 

@@ -17,6 +17,12 @@ export interface SaleRow {
   voided_by: string | null;
   void_reason: string | null;
   upi_ref: string | null;
+  /** Hundredths of a percent; null (or absent) with the three parts where the shop charged no tax. */
+  tax_rate?: number | null;
+  taxable_paise?: number | null;
+  cgst_paise?: number | null;
+  sgst_paise?: number | null;
+  bill_prefix?: string | null;
 }
 
 export interface NewSale {
@@ -31,6 +37,26 @@ export interface NewSale {
   idempotencyKey: string | null;
   /** `upiRefOf(idempotencyKey)` for a UPI sale with a key, else null; worked out once, by the route. */
   upiRef: string | null;
+  /**
+   * Worked out before the sale reaches a writer, so that no writer needs the store's settings;
+   * absent: no tax, no prefix.
+   */
+  taxRate?: number | null;
+  taxablePaise?: number | null;
+  cgstPaise?: number | null;
+  sgstPaise?: number | null;
+  billPrefix?: string | null;
+}
+
+/** The columns of a new sale that its request decided, as the row reads them back. */
+export function newSaleTaxColumns(sale: NewSale) {
+  return {
+    tax_rate: sale.taxRate ?? null,
+    taxable_paise: sale.taxablePaise ?? null,
+    cgst_paise: sale.cgstPaise ?? null,
+    sgst_paise: sale.sgstPaise ?? null,
+    bill_prefix: sale.billPrefix ?? null,
+  };
 }
 
 /** Every read of sales goes through here, so that each answers the same fields. */
@@ -51,6 +77,11 @@ function selectSales(db: Kysely<Database>) {
       'voider.name as voided_by',
       'sales.void_reason',
       'sales.upi_ref',
+      'sales.tax_rate',
+      'sales.taxable_paise',
+      'sales.cgst_paise',
+      'sales.sgst_paise',
+      'sales.bill_prefix',
     ]);
 }
 
@@ -81,6 +112,7 @@ export async function insertSale(trx: Kysely<Database>, sale: NewSale): Promise<
       voided_by_user_id: null,
       void_reason: null,
       upi_ref: sale.upiRef,
+      ...newSaleTaxColumns(sale),
     })
     .returning(['id', 'bill_no', 'amount_paise', 'payment_type', 'business_date', 'created_at', 'upi_ref'])
     .executeTakeFirstOrThrow();
@@ -91,7 +123,14 @@ export async function insertSale(trx: Kysely<Database>, sale: NewSale): Promise<
     count: 1,
     amountPaise: sale.amountPaise,
   });
-  return { ...row, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null };
+  return {
+    ...row,
+    created_by: sale.userName,
+    voided_at: null,
+    voided_by: null,
+    void_reason: null,
+    ...newSaleTaxColumns(sale),
+  };
 }
 
 /** Moves a day's running totals by `count` sales worth `amountPaise` (both negative for a void). */

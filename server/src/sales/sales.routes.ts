@@ -29,6 +29,7 @@ import { HttpError } from '../http/errors';
 import { parseRowId } from '../db/rowId';
 import { sendCachedJson } from '../http/replyCache';
 import { compileSerializer } from '../http/serializer';
+import { saleTax, shopTax, taxByRate } from '../gst/shopTax';
 import { businessDate, formatBusinessDate } from './businessDay';
 import { readAmount, toRupees } from './money';
 import { toDayTotals, toSale } from './saleView';
@@ -65,15 +66,17 @@ const writeReport = compileSerializer(DayReportReplySchema) ?? JSON.stringify;
 async function sendDayReport(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, storeId: number, date: string) {
   const figures = await dayFigures(ctx.db, storeId, date);
   // Read after the figures, the list is never older than the version it is kept under.
-  const cached = ctx.replies.get(`day-report ${storeId} ${date}`, `${figures.revision} ${figures.openingPaise}`, async () =>
-    writeReport({
+  const cached = ctx.replies.get(`day-report ${storeId} ${date}`, `${figures.revision} ${figures.openingPaise}`, async () => {
+    const rows = await daySales(ctx.db, storeId, date);
+    return writeReport({
       success: true as const,
       ...toDayTotals(figures),
       date,
       formattedDate: formatBusinessDate(date),
-      salesList: (await daySales(ctx.db, storeId, date)).map(toSale),
-    }),
-  );
+      salesList: rows.map(toSale),
+      taxByRate: taxByRate(rows),
+    });
+  });
   return sendCachedJson(request, reply, cached);
 }
 
@@ -182,6 +185,9 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           label: 'Amount',
         });
         if (!amount.ok) throw new HttpError(400, amount.message);
+        const tax = shopTax(auth.store);
+        const taxed = saleTax(tax, request.body.taxRate, amount.paise);
+        if (!taxed.ok) throw new HttpError(400, taxed.message);
         const now = ctx.now();
         const outcome = await ctx.sales.write({
           storeId: auth.store.id,
@@ -194,6 +200,8 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           idempotencyKey,
           // Only a UPI sale's QR shows a reference; a Cash sale's would name nothing a customer holds.
           upiRef: idempotencyKey !== null && request.body.paymentType === 'UPI' ? upiRefOf(idempotencyKey) : null,
+          ...taxed.tax,
+          billPrefix: tax.billPrefix,
         });
         if (outcome.kind === 'key-reused') {
           const earlier = toSale(outcome.sale);

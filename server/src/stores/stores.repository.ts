@@ -76,6 +76,11 @@ export interface ShopDetailsUpdate {
   /** Left out: kept as it is; null: cleared. */
   upi_id?: string | null;
   upi_payee_name?: string | null;
+  gst_registration?: StoreTable['gst_registration']['__update__'];
+  gstin?: string | null;
+  tax_rates?: string | null;
+  default_tax_rate?: number | null;
+  bill_number_prefix?: string | null;
 }
 
 export type ShopDetails = Required<ShopDetailsUpdate>;
@@ -98,7 +103,18 @@ export async function updateShopDetails(
     .execute();
   const before = await trx
     .selectFrom('stores')
-    .select(['name', 'phone', 'address', 'upi_id', 'upi_payee_name'])
+    .select([
+      'name',
+      'phone',
+      'address',
+      'upi_id',
+      'upi_payee_name',
+      'gst_registration',
+      'gstin',
+      'tax_rates',
+      'default_tax_rate',
+      'bill_number_prefix',
+    ])
     .where('id', '=', storeId)
     .executeTakeFirst();
   if (!before) return undefined;

@@ -28,8 +28,10 @@ const MAX_BATCH = 256;
 export const INSERT_BATCH = {
   name: 'sale_batch_insert',
   text: `with input as (
-      select * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[], $8::text[])
-        with ordinality as n(amount_paise, payment_type, business_date, created_at, user_id, idempotency_key, upi_ref, position)
+      select * from unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::int[], $7::text[], $8::text[],
+          $9::int[], $10::bigint[], $11::bigint[], $12::bigint[], $13::text[])
+        with ordinality as n(amount_paise, payment_type, business_date, created_at, user_id, idempotency_key, upi_ref,
+          tax_rate, taxable_paise, cgst_paise, sgst_paise, bill_prefix, position)
     ), fresh as (
       select input.*, row_number() over (order by position) as rank from input
       where idempotency_key is null or (
@@ -40,9 +42,11 @@ export const INSERT_BATCH = {
       returning last_bill_no
     ), new_sales as (
       insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id,
-        idempotency_key, voided_at, voided_by_user_id, void_reason, upi_ref)
+        idempotency_key, voided_at, voided_by_user_id, void_reason, upi_ref,
+        tax_rate, taxable_paise, cgst_paise, sgst_paise, bill_prefix)
       select $1, counter.last_bill_no - (select count(*) from fresh) + fresh.rank, fresh.amount_paise, fresh.payment_type,
-        fresh.business_date, fresh.created_at, fresh.user_id, fresh.idempotency_key, null, null, null, fresh.upi_ref
+        fresh.business_date, fresh.created_at, fresh.user_id, fresh.idempotency_key, null, null, null, fresh.upi_ref,
+        fresh.tax_rate, fresh.taxable_paise, fresh.cgst_paise, fresh.sgst_paise, fresh.bill_prefix
       from fresh, counter
       returning id, bill_no, amount_paise, payment_type, business_date, created_at, idempotency_key
     ), totals as (
@@ -87,6 +91,11 @@ async function commitBatch(
       sales.map((s) => s.userId),
       sales.map((s) => s.idempotencyKey),
       sales.map((s) => s.upiRef),
+      sales.map((s) => s.taxRate ?? null),
+      sales.map((s) => s.taxablePaise ?? null),
+      sales.map((s) => s.cgstPaise ?? null),
+      sales.map((s) => s.sgstPaise ?? null),
+      sales.map((s) => s.billPrefix ?? null),
     ],
   });
   // The rows come back in the order of the new sales, which are the sales given less those whose
@@ -114,6 +123,12 @@ async function commitBatch(
           voided_by: null,
           void_reason: null,
           upi_ref: sale.upiRef,
+          // As sent: the batch does not read back what the request decided.
+          tax_rate: sale.taxRate ?? null,
+          taxable_paise: sale.taxablePaise ?? null,
+          cgst_paise: sale.cgstPaise ?? null,
+          sgst_paise: sale.sgstPaise ?? null,
+          bill_prefix: sale.billPrefix ?? null,
         },
       });
     } else if (sale.idempotencyKey === null) {

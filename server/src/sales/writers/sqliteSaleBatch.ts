@@ -1,7 +1,7 @@
 import type SqliteDatabase from 'better-sqlite3';
 import { isSqliteBusy } from '../../db/database';
 import { isUniqueViolation } from '../../db/errors';
-import { answerToKey, type NewSale, type SaleRow } from '../sales.repository';
+import { answerToKey, newSaleTaxColumns, type NewSale, type SaleRow } from '../sales.repository';
 import { toWireError, type SaleOutcome, type WireError } from './saleWriter';
 
 export type Settled = { ok: true; outcome: SaleOutcome } | { ok: false; error: WireError };
@@ -32,10 +32,15 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
   const takeBillNo = sqlite.prepare<[number], { last_bill_no: number }>(
     'update bill_counters set last_bill_no = last_bill_no + 1 where store_id = ? returning last_bill_no',
   );
-  const insert = sqlite.prepare<unknown[], Omit<SaleRow, 'created_by' | 'voided_at' | 'voided_by' | 'void_reason'>>(
+  // The tax columns go in but are not read back: the sale brought them.
+  const insert = sqlite.prepare<
+    unknown[],
+    Pick<SaleRow, 'id' | 'bill_no' | 'amount_paise' | 'payment_type' | 'business_date' | 'created_at' | 'upi_ref'>
+  >(
     `insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id,
-       idempotency_key, voided_at, voided_by_user_id, void_reason, upi_ref)
-     values (?, ?, ?, ?, ?, ?, ?, ?, null, null, null, ?)
+       idempotency_key, voided_at, voided_by_user_id, void_reason, upi_ref,
+       tax_rate, taxable_paise, cgst_paise, sgst_paise, bill_prefix)
+     values (?, ?, ?, ?, ?, ?, ?, ?, null, null, null, ?, ?, ?, ?, ?, ?)
      returning id, bill_no, amount_paise, payment_type, business_date, created_at, upi_ref`,
   );
   const addToTotals = sqlite.prepare(
@@ -57,7 +62,8 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
   );
   const findByKey = sqlite.prepare<[number, string], SaleRow>(
     `select s.id, s.bill_no, s.amount_paise, s.payment_type, s.business_date, s.created_at, creator.name as created_by,
-       s.voided_at, voider.name as voided_by, s.void_reason, s.upi_ref
+       s.voided_at, voider.name as voided_by, s.void_reason, s.upi_ref,
+       s.tax_rate, s.taxable_paise, s.cgst_paise, s.sgst_paise, s.bill_prefix
      from sales s
      left join users creator on creator.id = s.user_id
      left join users voider on voider.id = s.voided_by_user_id
@@ -76,8 +82,23 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
       sale.userId,
       sale.idempotencyKey,
       sale.upiRef,
+      sale.taxRate ?? null,
+      sale.taxablePaise ?? null,
+      sale.cgstPaise ?? null,
+      sale.sgstPaise ?? null,
+      sale.billPrefix ?? null,
     )!;
-    return { kind: 'stored', sale: { ...row, created_by: sale.userName, voided_at: null, voided_by: null, void_reason: null } };
+    return {
+      kind: 'stored',
+      sale: {
+        ...row,
+        created_by: sale.userName,
+        voided_at: null,
+        voided_by: null,
+        void_reason: null,
+        ...newSaleTaxColumns(sale),
+      },
+    };
   };
 
   const store = (sale: NewSale): SaleOutcome => {
