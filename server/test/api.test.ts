@@ -772,7 +772,7 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
           { success: false, message: 'Only an owner can do this', refusal: 'action' },
         ]);
       }
-      expect((await get('/api/settings', owner)).json().settings).toEqual(kept);
+      expect((await get('/api/settings', owner)).json().settings).toEqual({ ...kept, ...NO_GST });
       expect((await get('/api/sales/today-total', { auth: ravi })).statusCode).toBe(200);
       expect((await auditRows()).map((r) => r.action)).toEqual(['settings.change']);
     });
