@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   CreateSaleRequestSchema,
   LoginRequestSchema,
+  OfflineDiscardRequestSchema,
+  readOfflineNo,
   SaveSettingsRequestSchema,
   SHOP_NAME_MAX,
   SwitchAccountRequestSchema,
@@ -212,5 +214,57 @@ describe('UPI reference', () => {
     ['', null],
   ])('reads %j as %s', (typed, ref) => {
     expect(readUpiRef(typed)).toBe(ref);
+  });
+});
+
+describe('offline bills', () => {
+  const badNumber = 'offline.number must be a till code, "-" and a bill number from 1, like T2-17';
+  it.each([
+    [{ number: 'T2-17', at: '2026-12-31T10:00:00.000Z' }, undefined],
+    [{ number: 'T12-1', at: 'not a time' }, undefined],
+    [{ number: 'T2-0', at: '2026-12-31T10:00:00Z' }, badNumber],
+    [{ number: 'T0-1', at: '2026-12-31T10:00:00Z' }, badNumber],
+    [{ number: 'T2-017', at: '2026-12-31T10:00:00Z' }, badNumber],
+    [{ number: 't2-1', at: '2026-12-31T10:00:00Z' }, badNumber],
+    [{ number: '17', at: '2026-12-31T10:00:00Z' }, badNumber],
+    [{ number: 'T2-1 ', at: '2026-12-31T10:00:00Z' }, badNumber],
+    [{ number: 'T2-1' }, 'offline.at is required'],
+    [{ at: '2026-12-31T10:00:00Z' }, 'offline.number is required'],
+    [{ number: 'T2-1', at: 'x'.repeat(65) }, 'offline.at is too long'],
+  ])('sale offline %j -> %s', (offline, message) => {
+    expect(firstMessage(CreateSaleRequestSchema.safeParse({ amount: 10, paymentType: 'Cash', offline }))).toBe(message);
+  });
+
+  it.each([
+    ['T2-17', { tillCode: 'T2', seq: 17 }],
+    ['T100-999999999', { tillCode: 'T100', seq: 999999999 }],
+    ['T2-1000000000', null],
+    ['42', null],
+    ['T2-', null],
+  ])('reads the offline number %s', (text, read) => {
+    expect(readOfflineNo(text)).toEqual(read);
+  });
+
+  it.each([
+    [{ deviceId: 'a1b2-c3' }, undefined],
+    [{ deviceId: 'has space' }, 'deviceId must be 1 to 100 printable ASCII characters without spaces'],
+    [{ deviceId: '' }, 'deviceId must be 1 to 100 printable ASCII characters without spaces'],
+    [{ deviceId: 'x'.repeat(101) }, 'deviceId must be 1 to 100 printable ASCII characters without spaces'],
+    [{ deviceId: 7 }, 'deviceId must be a text'],
+  ])('sign-in and switch with %j -> %s', (device, message) => {
+    expect(firstMessage(LoginRequestSchema.safeParse({ username: 'a', password: 'b', ...device }))).toBe(message);
+    expect(firstMessage(SwitchAccountRequestSchema.safeParse({ accountId: '2', ...device }))).toBe(message);
+  });
+
+  const discard = { offlineNo: 'T1-4', amount: 50, paymentType: 'UPI', idempotencyKey: 'k-1', reason: ' sold twice ' };
+  it.each([
+    [{}, undefined],
+    [{ offlineNo: 'T1' }, 'offlineNo must be a till code, "-" and a bill number from 1, like T2-17'],
+    [{ idempotencyKey: undefined }, 'idempotencyKey is required'],
+    [{ idempotencyKey: 'a b' }, 'idempotencyKey must be 1 to 100 printable ASCII characters without spaces'],
+    [{ reason: '  x ' }, 'reason must be at least 3 characters'],
+    [{ amount: '50' }, 'amount must be a number'],
+  ])('offline discard with %j -> %s', (change, message) => {
+    expect(firstMessage(OfflineDiscardRequestSchema.safeParse({ ...discard, ...change }))).toBe(message);
   });
 });

@@ -85,12 +85,22 @@ export type ShopSettings = z.infer<typeof ShopSettingsSchema>;
 
 export const SaleSchema = z.object({
   _id: z.string(),
-  billNo: z.number().check(z.int()),
+  /** The store-series number; null for a bill first stored on a till while offline. */
+  billNo: z.nullable(z.number().check(z.int())),
+  /** The till's own number ("T2-17") of a bill rung up offline, the one its customer holds; else null. */
+  offlineNo: z.nullable(z.string()),
   /** Rupees, exact to the paisa. */
   amount: z.number(),
   paymentType: PaymentTypeSchema,
-  /** ISO 8601 moment the sale was saved. */
+  /** ISO 8601 moment the sale was saved: on the till's clock for a bill rung up offline. */
   createdAt: z.string(),
+  /** When the server stored a bill rung up offline; null for one stored as it was rung up. */
+  syncedAt: z.nullable(z.string()),
+  /**
+   * The till's clock was far off (more than a day ahead, before 2020, or no time at all): the
+   * bill was stored at the server's time instead, and counts in that day.
+   */
+  tillClockWrong: z.boolean(),
   /** The business day the sale counts in, YYYY-MM-DD. */
   date: z.string(),
   /** The name of the user who rang it up; null where the ledger does not know. */
@@ -137,6 +147,8 @@ export const TodayReportSchema = z.extend(DayTotalsSchema, {
   salesList: z.array(SaleSchema),
   /** The day's taxed sales by rate, voided bills left out; empty for a shop that charged no tax. */
   taxByRate: z.array(TaxByRateSchema),
+  /** Bills of this day that reached the server only after the day had ended ("includes N bills synced later"). */
+  syncedLaterCount: z.number().check(z.int()),
 });
 export type TodayReport = z.infer<typeof TodayReportSchema>;
 
@@ -209,10 +221,19 @@ const amountField = z.number({
   error: (issue) => (issue.input === undefined ? 'amount is required' : 'amount must be a number'),
 });
 
+/**
+ * The random id a till makes for itself once; the server keeps one till code per store and
+ * device, so a till numbers its offline bills in a series no other till of the store uses.
+ */
+export const DeviceIdSchema = z
+  .string({ error: 'deviceId must be a text' })
+  .check(z.regex(/^[\x21-\x7e]{1,100}$/, 'deviceId must be 1 to 100 printable ASCII characters without spaces'));
+
 export const LoginRequestSchema = z.object({
   username: ruledText('username').check(z.maxLength(200, 'username is too long')),
   // Not under the text rule: a password is only ever hashed, never stored or looked up as sent.
   password: requiredText('password').check(z.maxLength(1024, 'password is too long')),
+  deviceId: z.optional(DeviceIdSchema),
 });
 export type LoginRequest = z.infer<typeof LoginRequestSchema>;
 
@@ -220,6 +241,7 @@ export const SwitchAccountRequestSchema = z.object({
   accountId: z.union([z.string().check(z.maxLength(40)), z.number()], {
     error: (issue) => (issue.input === undefined ? 'accountId is required' : 'accountId must be a text or a number'),
   }),
+  deviceId: z.optional(DeviceIdSchema),
 });
 export type SwitchAccountRequest = z.infer<typeof SwitchAccountRequestSchema>;
 
@@ -308,11 +330,40 @@ export type SaveSettingsRequest = z.input<typeof SaveSettingsRequestSchema>;
 export const OpeningCashRequestSchema = z.object({ amount: amountField });
 export type OpeningCashRequest = z.infer<typeof OpeningCashRequestSchema>;
 
+// ---- offline bills ---------------------------------------------------------------------------
+
+/** A till's code, "T1", "T2", ...: given by the server per store and device. */
+export const TILL_CODE_FORM = /^T[1-9]\d{0,5}$/;
+/** A bill number of a till's offline series: its till code, "-", and 1, 2, 3, ... */
+export const OFFLINE_NO_FORM = /^(T[1-9]\d{0,5})-([1-9]\d{0,8})$/;
+
+/** The till code and the place in its series of an offline number ("T2-17"), or null when it is none. */
+export function readOfflineNo(text: string): { tillCode: string; seq: number } | null {
+  const match = OFFLINE_NO_FORM.exec(text);
+  return match ? { tillCode: match[1]!, seq: Number(match[2]) } : null;
+}
+
+const offlineNoField = (field: string) =>
+  requiredText(field).check(z.regex(OFFLINE_NO_FORM, `${field} must be a till code, "-" and a bill number from 1, like T2-17`));
+
+/**
+ * A bill the till rang up while the server was out of reach: its number in the till's series and
+ * the till's clock at the time. A time that cannot be read is not refused (the bill was sold and
+ * printed): it is stored at the server's time, and marked.
+ */
+export const OfflineSaleSchema = z.object({
+  number: offlineNoField('offline.number'),
+  at: requiredText('offline.at').check(z.maxLength(64, 'offline.at is too long')),
+});
+export type OfflineSale = z.infer<typeof OfflineSaleSchema>;
+
+/** `offline` only for a bill rung up offline; it then needs an Idempotency-Key. */
 export const CreateSaleRequestSchema = z.object({
   amount: amountField,
   paymentType: PaymentTypeSchema,
   /** One of the store's rates (percent); left out: the store's default. A shop without tax ignores it. */
   taxRate: z.optional(z.number({ error: 'taxRate must be a number' })),
+  offline: z.optional(OfflineSaleSchema),
 });
 export type CreateSaleRequest = z.infer<typeof CreateSaleRequestSchema>;
 
@@ -390,6 +441,24 @@ export const VoidSaleRequestSchema = z.object({
 });
 export type VoidSaleRequest = z.input<typeof VoidSaleRequestSchema>;
 
+/**
+ * An owner gives up a bill the server refused to store from a till's outbox. Nothing is stored as
+ * a sale; the audit keeps what the till held, so the bill the customer holds is accounted for.
+ */
+export const OfflineDiscardRequestSchema = z.object({
+  offlineNo: offlineNoField('offlineNo'),
+  amount: amountField,
+  paymentType: PaymentTypeSchema,
+  idempotencyKey: requiredText('idempotencyKey').check(
+    z.regex(/^[\x21-\x7e]{1,100}$/, 'idempotencyKey must be 1 to 100 printable ASCII characters without spaces'),
+  ),
+  reason: ruledText('reason', { trim: true }).check(
+    z.minLength(VOID_REASON_MIN, `reason must be at least ${VOID_REASON_MIN} characters`),
+    z.maxLength(VOID_REASON_MAX, `reason must be at most ${VOID_REASON_MAX} characters`),
+  ),
+});
+export type OfflineDiscardRequest = z.input<typeof OfflineDiscardRequestSchema>;
+
 /** A business day, YYYY-MM-DD. */
 export const DayReportQuerySchema = z.object({
   date: requiredText('date').check(z.regex(/^\d{4}-\d{2}-\d{2}$/, 'date must be YYYY-MM-DD')),
@@ -426,12 +495,16 @@ export type ForbiddenReply = z.infer<typeof ForbiddenReplySchema>;
 export const MessageReplySchema = z.object({ success: ok, message: z.string() });
 export type MessageReply = z.infer<typeof MessageReplySchema>;
 
+/** The till code of the device in the store signed into, or null when the request named no device. */
+const tillCodeField = z.nullable(z.string());
+
 export const LoginReplySchema = z.object({
   success: ok,
   user: UserRecordSchema,
   token: z.string(),
   account: AccountSummarySchema,
   allowedAccounts: z.array(StoreAccountSchema),
+  tillCode: tillCodeField,
 });
 export type LoginReply = z.infer<typeof LoginReplySchema>;
 
@@ -447,6 +520,7 @@ export const SwitchAccountReplySchema = z.object({
   message: z.string(),
   token: z.string(),
   account: AccountSummarySchema,
+  tillCode: tillCodeField,
 });
 export type SwitchAccountReply = z.infer<typeof SwitchAccountReplySchema>;
 
@@ -491,6 +565,9 @@ export type SalesByUpiRefReply = z.infer<typeof SalesByUpiRefReplySchema>;
 
 export const VoidSaleReplySchema = SaleReplySchema;
 export type VoidSaleReply = SaleReply;
+
+export const OfflineDiscardReplySchema = MessageReplySchema;
+export type OfflineDiscardReply = MessageReply;
 
 // ---- back office (owners only) --------------------------------------------------------------
 

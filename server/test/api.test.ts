@@ -634,9 +634,12 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect(stored.sale).toEqual({
         _id: expect.any(String),
         billNo: 1,
+        offlineNo: null,
         amount: 12.5,
         paymentType: 'Cash',
         createdAt: '2026-12-23T06:30:00.000Z',
+        syncedAt: null,
+        tillClockWrong: false,
         date: '2026-12-23',
         createdBy: 'Administrator',
         voided: false,

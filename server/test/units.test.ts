@@ -14,7 +14,7 @@ import { readAmount, toPaise } from '../src/sales/money';
 import { daysBetween, ErrorReplySchema, isCalendarDate, SaleReplySchema } from '@pos/contract';
 import { z } from 'zod';
 import { requestLogger } from '../src/http/requestLogger';
-import { compileSerializer } from '../src/http/serializer';
+import { compileSerializer, replyJsonSchema } from '../src/http/serializer';
 import type { StoreRow } from '../src/stores/stores.repository';
 
 describe('toPaise', () => {
@@ -355,9 +355,12 @@ describe("contract schemas under the server's classic zod", () => {
   const SALE = {
     _id: '1',
     billNo: 7,
+    offlineNo: null,
     amount: 24.5,
     paymentType: 'UPI',
     createdAt: 't',
+    syncedAt: null,
+    tillClockWrong: false,
     date: 'd',
     createdBy: null,
     voided: false,
@@ -376,11 +379,17 @@ describe("contract schemas under the server's classic zod", () => {
     const write = compileSerializer(SaleReplySchema);
     expect(write).toBeDefined();
     expect(JSON.parse(write!({ success: true, sale: { ...SALE, secret: 'x' } } as never))).toEqual({ success: true, sale: SALE });
-    expect(z.toJSONSchema(SaleReplySchema, { target: 'draft-7' })).toMatchObject({
+    expect(replyJsonSchema(SaleReplySchema)).toMatchObject({
       properties: {
-        sale: { properties: { billNo: { type: 'integer' }, createdBy: { type: ['string', 'null'] } } },
+        sale: { properties: { billNo: { type: ['integer', 'null'] }, createdBy: { type: ['string', 'null'] } } },
       },
     });
+    expect(JSON.parse(write!({ success: true, sale: { ...SALE, billNo: null, offlineNo: 'T2-1' } } as never)).sale).toMatchObject(
+      {
+        billNo: null,
+        offlineNo: 'T2-1',
+      },
+    );
   });
 
   it("nest in classic schemas and speak classic zod's English where they word nothing themselves", () => {

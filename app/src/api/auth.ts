@@ -62,6 +62,7 @@ const LoginFieldsSchema = z.extend(z.omit(LoginReplySchema, { success: true }), 
   token: optionalText,
   account: z.catch(z.optional(AccountSummaryReadSchema), undefined),
   allowedAccounts: z.catch(StoreAccountListSchema, []),
+  tillCode: optionalText,
 });
 const LoginReadSchema = z.pipe(
   LoginFieldsSchema,
@@ -73,6 +74,7 @@ const SwitchAccountReadSchema = z.extend(z.omit(SwitchAccountReplySchema, { succ
   message: z.catch(z.optional(z.string()), undefined),
   token: optionalText,
   account: z.catch(z.optional(AccountSummaryReadSchema), undefined),
+  tillCode: optionalText,
 });
 export type AccountSwitch = z.output<typeof SwitchAccountReadSchema>;
 

@@ -91,6 +91,9 @@ const ledgerFieldsRead = {
     optionalText,
     z.transform((text: string | undefined) => (text === undefined ? undefined : (readUpiRef(text) ?? undefined))),
   ),
+  offlineNo: optionalText,
+  syncedAt: optionalText,
+  tillClockWrong: z.catch(z.optional(z.boolean()), undefined),
 };
 
 const finiteOrNull = (value: number | null) => (value !== null && Number.isFinite(value) ? value : null);
@@ -140,6 +143,7 @@ const TodayReportReadSchema = z.extend(z.omit(TodayReportReplySchema, { success:
   formattedDate: optionalText,
   salesList: z.catch(z.array(ReportSaleSchema), []),
   taxByRate: z.catch(z.optional(z.array(TaxByRateSchema)), undefined),
+  syncedLaterCount: z.catch(z.optional(z.number()), undefined),
 });
 export type TodayReport = z.output<typeof TodayReportReadSchema>;
 

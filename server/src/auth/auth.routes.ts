@@ -123,6 +123,7 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         token,
         account: toAccountSummary(home),
         allowedAccounts: stores.map(toStoreAccount),
+        tillCode: null,
       };
     });
   };
@@ -170,7 +171,13 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         // On the caller's session as it stands now, not as checked up to a second ago.
         const token = await openSession(ctx, auth.userId, store.id, { tokenHash: auth.tokenHash, nowMs: ctx.now().getTime() });
         if (token === null) throw new HttpError(401, 'Your session has expired or is not valid; please sign in again');
-        return { success: true as const, message: `Switched to ${store.name}`, token, account: toAccountSummary(store) };
+        return {
+          success: true as const,
+          message: `Switched to ${store.name}`,
+          token,
+          account: toAccountSummary(store),
+          tillCode: null,
+        };
       },
     );
   };

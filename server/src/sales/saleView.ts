@@ -7,9 +7,12 @@ export function toSale(row: SaleRow): Sale {
   return {
     _id: String(row.id),
     billNo: row.bill_no,
+    offlineNo: row.offline_no ?? null,
     amount: toRupees(Number(row.amount_paise)),
     paymentType: row.payment_type as PaymentType,
     createdAt: row.created_at,
+    syncedAt: row.synced_at ?? null,
+    tillClockWrong: Boolean(row.till_clock_wrong),
     date: row.business_date,
     createdBy: row.created_by,
     voided: row.voided_at !== null,

@@ -23,6 +23,9 @@ export interface SaleRow {
   cgst_paise?: number | null;
   sgst_paise?: number | null;
   bill_prefix?: string | null;
+  offline_no?: string | null;
+  synced_at?: string | null;
+  till_clock_wrong?: number | boolean | null;
 }
 
 export interface NewSale {

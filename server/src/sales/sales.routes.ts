@@ -75,6 +75,7 @@ async function sendDayReport(ctx: ServerContext, request: FastifyRequest, reply:
       formattedDate: formatBusinessDate(date),
       salesList: rows.map(toSale),
       taxByRate: taxByRate(rows),
+      syncedLaterCount: 0,
     });
   });
   return sendCachedJson(request, reply, cached);
@@ -179,6 +180,7 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       async (request) => {
         const auth = request.auth!;
         const idempotencyKey = readIdempotencyKey(request);
+        if (request.body.offline) throw new HttpError(400, 'This server does not take offline bills yet');
         const amount = readAmount(request.body.amount, {
           allowZero: false,
           maxRupees: ctx.config.maxSaleAmount,
