@@ -13,6 +13,8 @@ import {
   TodayReportReplySchema,
   VoidSaleReplySchema,
   type CreateSaleRequest,
+  type OfflineDiscardRequest,
+  type OfflineSale,
   type DayReportQuery,
   type OpeningCashRequest,
   type VoidSaleRequest,
@@ -247,6 +249,23 @@ export async function createSale(request: CreateSaleRequest, idempotencyKey: str
   // what the customer paid: a receipt for ₹0.00 would be false, and refusing a stored sale would
   // invite a second press that stores it again.
   return { ok: true, data: { ...sale, amount: sale.amount ?? request.amount } };
+}
+
+/**
+ * Sends a bill the outbox kept, under the key it was kept with: the server stores it once (a
+ * replay answers the sale stored before, to which it adds the offline number).
+ */
+export function sendOfflineSale(
+  request: CreateSaleRequest,
+  offline: OfflineSale,
+  idempotencyKey: string,
+): Promise<ApiResult<SavedSale>> {
+  return createSale({ ...request, offline }, idempotencyKey);
+}
+
+/** An owner lets go of a bill the server refused; the server keeps an audit row of it. */
+export function discardOfflineSale(request: OfflineDiscardRequest): Promise<ApiResult<undefined>> {
+  return callServer(() => apiClient.post('/sales/offline-discards', request), AcceptedReplySchema);
 }
 
 export function saveOpeningCash(request: OpeningCashRequest): Promise<ApiResult<undefined>> {

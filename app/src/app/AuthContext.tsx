@@ -13,6 +13,8 @@ import { ACCOUNT_ID_KEY, setOnActionRefused, setOnUnauthorized, TOKEN_KEY, USER_
 import { describeFailure, type CallFailure } from '../api/failure';
 import { fetchSettings } from '../api/settings';
 import { whenBackInFront } from '../platform/foreground';
+import { setOutboxSession, startOutboxTriggers } from '../outbox/outbox';
+import { deviceIdForSignIn, readTillCode, rememberTillCode } from '../outbox/tillIdentity';
 import { followSignInOfOtherTabs } from '../platform/otherTabs';
 import { storage } from '../platform/storage';
 
@@ -60,6 +62,19 @@ function failureMessage(failure: CallFailure, fallback: string): string {
 
 function failureText(failure: CallFailure): unknown {
   return failure.ownText ?? failure;
+}
+
+/** A stored sign-in picks up its store's till code and outbox where the last run left them. */
+async function resumeOutbox(): Promise<void> {
+  try {
+    const stored = await storage.getItem(ACCOUNT_ID_KEY);
+    const user: unknown = JSON.parse((await storage.getItem(USER_DATA_KEY)) ?? 'null');
+    const home = isRecord(user) && typeof user.accountId === 'string' ? user.accountId : null;
+    const storeId = stored ?? home;
+    if (storeId !== null) setOutboxSession(storeId, await readTillCode(storeId));
+  } catch (error) {
+    console.warn('Outbox resume error:', error);
+  }
 }
 
 function isRecord(value: unknown): value is StoredUser {
@@ -123,6 +138,9 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
 
   const logout = useCallback(async () => {
     userRef.current = null;
+    // The outbox is the till's and the store's, not the session's: its bills stay for the next
+    // sign-in here, which sends them.
+    setOutboxSession(null, null);
     setUser(null);
     setUserAccounts([]);
     setShopSettings(EMPTY_SHOP_SETTINGS);
@@ -140,7 +158,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
 
   const login = useCallback(
     async (username: string, password: string): Promise<AuthResult> => {
-      const result = await sendLogin({ username, password });
+      const result = await sendLogin({ username, password, deviceId: await deviceIdForSignIn() });
       if (!result.ok) {
         const { failure } = result;
         return {
@@ -149,7 +167,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
             failure.kind === 'error' ? failureMessage(failure, LOGIN_FAILED_TEXT) : (failure.serverMessage ?? LOGIN_REFUSED_TEXT),
         };
       }
-      const { user: signedIn, token, userAccountId, account, allowedAccounts } = result.data;
+      const { user: signedIn, token, userAccountId, account, allowedAccounts, tillCode } = result.data;
       try {
         userRef.current = signedIn;
         setUser(signedIn);
@@ -165,6 +183,8 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
         ];
         await Promise.all(writes);
 
+        const storeId = userAccountId ?? account?.id;
+        if (storeId !== undefined) setOutboxSession(storeId, await rememberTillCode(storeId, tillCode));
         if (account) setShopSettings(settingsFromAccount(account));
 
         await fetchShopSettings();
@@ -179,7 +199,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
 
   const switchStoreAccount = useCallback(
     async (accountId: string): Promise<AuthResult> => {
-      const result = await switchAccount({ accountId });
+      const result = await switchAccount({ accountId, deviceId: await deviceIdForSignIn() });
       if (!result.ok) {
         const { failure } = result;
         return {
@@ -190,11 +210,13 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
               : (failure.serverMessage ?? SWITCH_REFUSED_TEXT),
         };
       }
-      const { token, account, message } = result.data;
+      const { token, account, message, tillCode } = result.data;
       try {
         if (token !== undefined) await storage.setItem(TOKEN_KEY, token);
         if (account) {
-          await storage.setItem(ACCOUNT_ID_KEY, account.id ?? String(accountId));
+          const storeId = account.id ?? String(accountId);
+          await storage.setItem(ACCOUNT_ID_KEY, storeId);
+          setOutboxSession(storeId, await rememberTillCode(storeId, tillCode));
           setShopSettings(settingsFromAccount(account));
         }
 
@@ -213,6 +235,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   }, []);
 
   useEffect(() => followSignInOfOtherTabs([USER_DATA_KEY, TOKEN_KEY, ACCOUNT_ID_KEY]), []);
+  useEffect(() => startOutboxTriggers(), []);
 
   useEffect(() => {
     setOnUnauthorized(() => {
@@ -245,6 +268,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
       // With nobody signed in there is nothing to fetch: the server would refuse both calls, and
       // every fresh start would log two refusals and two warnings before the login screen.
       if (isUserStored) {
+        await resumeOutbox();
         await fetchShopSettings();
         await fetchUserAccounts();
         await refreshUser();

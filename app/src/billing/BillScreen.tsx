@@ -11,12 +11,15 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { upiRefOf, type PaymentType } from '@pos/contract';
-import { describeFailure } from '../api/failure';
+import { describeFailure, type CallFailure } from '../api/failure';
 import { createSale, fetchNextBillNo as requestNextBillNo, type SavedSale } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
+import { getOutboxSnapshot, keepBillOffline, markServerAnswered } from '../outbox/outbox';
+import { OutboxBanner } from '../outbox/OutboxBanner';
+import { saveOutcome } from '../outbox/outboxMachine';
 import { showAlert } from '../platform/alert';
 import { timeOrderedUuid } from '../platform/timeOrderedUuid';
 import { printBillReceipt } from '../printing/print';
@@ -33,6 +36,8 @@ import { upiPaymentForBill } from './upiPaymentUrl';
 const CONFIRMATION_MS = 4000;
 const SAVE_FALLBACK_TEXT = 'Could not print bill. Check printer or server connection.';
 const SAVE_REFUSED_TEXT = 'Failed to save bill';
+export const KEPT_OFFLINE_TEXT = 'Saved on this till (offline) · will sync';
+export const KEPT_REPLY_LOST_TEXT = 'Saved on this till · will sync';
 const CONTENT_GAP = 8;
 // Rooms with a fixed height, not the font's: a face with taller line metrics (Noto, what an
 // Android phone draws with) would otherwise grow the line when its text appears and move the keys.
@@ -44,7 +49,9 @@ const UPI_PANEL_CLEARANCE = 6;
 const AMOUNT_CARD_INSET = 1 + 12;
 
 export default function BillScreen() {
-  const { shopSettings } = useAuth();
+  const { shopSettings, user } = useAuth();
+  const isOwner = user?.role === 'owner';
+  const cashierName = typeof user?.name === 'string' ? user.name : typeof user?.username === 'string' ? user.username : null;
 
   // The amount lives outside the screen's state: a key press renders only what shows it.
   const [amountStore] = useState(createAmountStore);
@@ -117,9 +124,23 @@ export default function BillScreen() {
         showAlert('Error', describeFailure(error).ownText ?? SAVE_FALLBACK_TEXT);
         return;
       }
+      // Known to be out of reach (and trying again by itself): the bill goes to the till's outbox
+      // at once rather than keeping the customer through another wait for no reply.
+      const outbox = getOutboxSnapshot();
+      if (outbox.isServerOutOfReach && outbox.tillCode !== null) {
+        await keepAndPrintOffline(attempt, amount, false);
+        return;
+      }
       const saved = await createSale({ amount, paymentType: billPaymentType }, attempt.key);
       if (!saved.ok) {
         const { failure } = saved;
+        const outcome = saveOutcome(failure);
+        // A till the server never gave a code (an older server) cannot number a bill of its own:
+        // its save fails as it always did, and the cashier tries again.
+        if (outcome !== 'refused' && getOutboxSnapshot().tillCode !== null) {
+          await keepAndPrintOffline(attempt, amount, outcome === 'replyLost', failure);
+          return;
+        }
         // The client's own text only: an error reply's message is not shown for a bill save, while
         // a refusal that names its reason in a success reply is.
         showAlert(
@@ -130,6 +151,7 @@ export default function BillScreen() {
       }
       // Stored (now, or by an earlier press whose reply was lost): the next press is a new bill.
       attemptRef.current = null;
+      markServerAnswered();
       const sale: SavedSale = saved.data;
 
       try {
@@ -165,6 +187,61 @@ export default function BillScreen() {
       isBusyRef.current = false;
       setBusy(false);
     }
+  };
+
+  /**
+   * The server could not be reached, or its reply was lost: the bill is kept on the till under its
+   * key, numbered in the till's series and printed now; the outbox sends it when the server answers.
+   * Kept under the same key, a sale whose lost reply had stored it is stored once all the same.
+   */
+  const keepAndPrintOffline = async (
+    attempt: BillAttempt,
+    amount: number,
+    isReplyLost: boolean,
+    failure?: CallFailure,
+  ): Promise<void> => {
+    let kept;
+    try {
+      kept = await keepBillOffline({
+        key: attempt.key,
+        amount,
+        paymentType: attempt.paymentType,
+        at: new Date().toISOString(),
+        createdBy: cashierName,
+        isReplyLost,
+      });
+    } catch (error) {
+      // Not kept: the attempt (and its key) stays for the next press, as after any failed save.
+      showAlert('Error', describeFailure(error).ownText ?? failure?.ownText ?? SAVE_FALLBACK_TEXT);
+      return;
+    }
+    attemptRef.current = null;
+    amountStore.set('');
+    const keptText = isReplyLost ? KEPT_REPLY_LOST_TEXT : KEPT_OFFLINE_TEXT;
+    try {
+      await printBillReceipt({
+        billNo: kept.offlineNo,
+        amount: kept.amount,
+        paymentType: kept.paymentType,
+        createdAt: kept.at,
+        // The QR shown for it named the sale by its key: the receipt names it the same way.
+        upiRef: kept.paymentType === 'UPI' ? upiRefOf(kept.key) : undefined,
+        shopName: shopSettings?.shopName,
+        mobileNumber: shopSettings?.mobileNumber,
+        offline: true,
+      });
+    } catch (error) {
+      const printText = describeFailure(error).ownText;
+      setStatusMessage(keptText);
+      showAlert(
+        'Error',
+        `Bill #${kept.offlineNo} was saved on this till, but the receipt could not be printed` +
+          (printText ? `: ${printText}` : '.'),
+      );
+      return;
+    }
+    setStatusMessage(`✓ ${kept.offlineNo} printed · ${keptText}`);
+    setTimeout(() => setStatusMessage(''), CONFIRMATION_MS);
   };
 
   // The save button gets one handler for the screen's life; it always runs the latest one.
@@ -206,6 +283,7 @@ export default function BillScreen() {
     >
       {/* The row stays without a chip: the UPI QR is placed by its frame. */}
       <View testID="bill-printer-row" style={styles.printerRow} onLayout={handlePrinterRowLayout}>
+        <OutboxBanner isOwner={isOwner} />
         {printerKind !== null ? (
           <PrinterChip
             printerKind={printerKind}
@@ -432,7 +510,7 @@ const styles = StyleSheet.create({
   // Below the status box, which stays in view beside the QR.
   upiPanel: { position: 'absolute', left: 14, right: 14, zIndex: 2 },
   statusRoom: { zIndex: 3 },
-  printerRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  printerRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   printerChip: {
     flexDirection: 'row',
     alignItems: 'center',

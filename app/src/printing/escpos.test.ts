@@ -109,6 +109,21 @@ describe('buildBillEscPos', () => {
     );
   });
 
+  it("an offline bill prints the till's number where the bill number stands, and OFFLINE BILL under it, within 32 columns", () => {
+    const bytes = buildBillEscPos({ ...bill, billNo: 'T12-1234', shopName: 'X', offline: true });
+    const online = expectedBill('X', [], 'Cash', [...BOLD, ...line('OFFLINE BILL'), ...BOLD_OFF]);
+    const numberAt = online.findIndex((_, i) => online.slice(i, i + 3).join() === text('#42').join());
+    const expected = [
+      ...online.slice(0, numberAt),
+      ...text('#T12-1234'),
+      ...BOLD_OFF,
+      ...line('   23 Dec 2026 02:05 pm'),
+      ...online.slice(numberAt + 3 + BOLD_OFF.length + line('         23 Dec 2026 02:05 pm').length),
+    ];
+    expect(bytes).toEqual(expected);
+    expect('#T12-1234'.length + '   23 Dec 2026 02:05 pm'.length).toBeLessThanOrEqual(32);
+  });
+
   it('never emits a value outside a byte', () => {
     const bytes = buildBillEscPos({ ...bill, shopName: 'S', mobileNumber: 'தமிழ்' });
     expect(bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)).toBe(true);

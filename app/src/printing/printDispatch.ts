@@ -18,6 +18,8 @@ export type BillPrintRequest = {
   createdAt?: string | number | Date | null;
   shopName?: string | null;
   mobileNumber?: string | null;
+  /** Numbered by the till while offline: "OFFLINE BILL" under the number. */
+  offline?: boolean;
   /** A reprint: the receipt says "DUPLICATE" under the bill number. */
   duplicate?: boolean;
   /** The bill was voided: its copy says VOID, large, and why. */
@@ -177,6 +179,7 @@ export async function printBillReceipt(request: BillPrintRequest): Promise<Print
     mobileNumber: request.mobileNumber,
     dateStr: formatBillDate(moment),
     timeStr: formatBillTime(moment),
+    ...(request.offline ? { offline: true } : {}),
     ...(request.duplicate ? { duplicate: true } : {}),
     ...(request.voided ? { voided: true, voidReason: request.voidReason ?? null } : {}),
     ...(upiRef !== null && request.paymentType === 'UPI' ? { upiRef } : {}),

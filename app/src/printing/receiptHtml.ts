@@ -111,7 +111,11 @@ function voidBlock(record: BillReceiptRecord): string {
   );
 }
 
-const markBlocks = (record: BillReceiptRecord) => (record.voided ? voidBlock(record) : record.duplicate ? DUPLICATE_BLOCK : '');
+const OFFLINE_BLOCK =
+  '\n<div class="offline" style="font-weight: bold; font-size: 13px; letter-spacing: 2px;">OFFLINE BILL</div>';
+
+const markBlocks = (record: BillReceiptRecord) =>
+  (record.offline ? OFFLINE_BLOCK : '') + (record.voided ? voidBlock(record) : record.duplicate ? DUPLICATE_BLOCK : '');
 
 // Under the payment mode, in its style: the words the customer's payment app shows in its note.
 const upiRefRow = (upiRef: string) =>

@@ -156,6 +156,8 @@ export function billLayout(record: BillReceiptRecord): ReceiptLayout {
     rule(DASHED_RULE),
     { align: 'left', lines: billNumberLines(record.billNo, record.dateStr, record.timeStr) },
   ];
+  // The number the customer holds is the till's own; the row says why it is not the store's.
+  if (record.offline) layout.push({ bold: true, lines: [plain('OFFLINE BILL')] });
   if (record.voided) {
     // A voided bill's copy must never pass for a valid receipt: the mark is as large as the amount.
     layout.push(

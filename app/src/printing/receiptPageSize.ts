@@ -122,10 +122,11 @@ function labelledRow(label: string, value: string, fontPx: number): number {
 const wrappedRows = (text: string, fontPx: number) =>
   Math.max(1, Math.ceil((Array.from(text).length * fontPx * 0.62) / CONTENT_WIDTH_PX)) * textRow(fontPx);
 
-/** DUPLICATE, or a voided bill's large VOID and its reason. */
+/** OFFLINE BILL; DUPLICATE, or a voided bill's large VOID and its reason. */
 function markHeight(record: BillReceiptRecord): number {
-  if (record.voided) return 30 * 1.2 + wrappedRows(voidReasonText(record.voidReason), 12);
-  return record.duplicate ? textRow(13) : 0;
+  const offline = record.offline ? textRow(13) : 0;
+  if (record.voided) return offline + 30 * 1.2 + wrappedRows(voidReasonText(record.voidReason), 12);
+  return offline + (record.duplicate ? textRow(13) : 0);
 }
 
 const rupees = (value: number | string | null | undefined) => `₹${amountText(value)}`;

@@ -7,6 +7,8 @@ export type BillReceiptRecord = {
   paymentType: string;
   dateStr: string;
   timeStr: string;
+  /** Kept on the till while the server was out of reach: "OFFLINE BILL" prints under its number. */
+  offline?: boolean;
   /** A reprint of a bill already handed out: "DUPLICATE" prints under the bill number. */
   duplicate?: boolean;
   /** A bill voided since: "VOID" prints large beside "DUPLICATE", with the reason under it. */

@@ -1,0 +1,290 @@
+import { discardOfflineSale, sendOfflineSale } from '../api/sales';
+import type { CallFailure } from '../api/failure';
+import { backoffMs, isCounted, nextOutboxBill, sendEvent, type OutboxBill, type OutboxEvent } from './outboxMachine';
+import { outboxStore, type NewOutboxBill } from './outboxStore';
+import { whenBackInFront } from '../platform/foreground';
+
+/**
+ * The till's outbox as the app sees it: the bills held (read once from storage, then kept in step
+ * with every change written), which store and till are signed in, and whether the last word from
+ * the server was none. A reply is the only proof the server is there again: network state alone
+ * is a hint to try, never a reason to send or to stop.
+ */
+export type OutboxSnapshot = {
+  /** Every bill held, of every store, in order of entry. */
+  allBills: readonly OutboxBill[];
+  /** The bills of the signed-in store. */
+  bills: readonly OutboxBill[];
+  storeId: string | null;
+  tillCode: string | null;
+  isServerOutOfReach: boolean;
+  isLoaded: boolean;
+};
+
+let snapshot: OutboxSnapshot = {
+  allBills: [],
+  bills: [],
+  storeId: null,
+  tillCode: null,
+  isServerOutOfReach: false,
+  isLoaded: false,
+};
+const listeners = new Set<() => void>();
+
+let loading: Promise<void> | null = null;
+let failedTries = 0;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let draining: Promise<void> | null = null;
+let isDrainAsked = false;
+// Set while a send is on the wire, so a second drain (a second trigger) never sends a bill twice
+// at once; the key would make it harmless, but the order of the replies would be lost.
+const inFlight = new Set<string>();
+
+function publish(fields: Partial<OutboxSnapshot>): void {
+  const allBills = fields.allBills ?? snapshot.allBills;
+  const storeId = fields.storeId !== undefined ? fields.storeId : snapshot.storeId;
+  snapshot = {
+    ...snapshot,
+    ...fields,
+    allBills,
+    bills: allBills.filter((bill) => bill.storeId === storeId),
+  };
+  for (const listener of listeners) listener();
+}
+
+function replaceBill(bill: OutboxBill | null, key: string): void {
+  const allBills = bill
+    ? snapshot.allBills.map((held) => (held.key === key ? bill : held))
+    : snapshot.allBills.filter((held) => held.key !== key);
+  publish({ allBills });
+}
+
+export function getOutboxSnapshot(): OutboxSnapshot {
+  return snapshot;
+}
+
+export function subscribeToOutbox(listener: () => void): () => void {
+  listeners.add(listener);
+  void loadOutbox();
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Reads the held bills once per app start. A bill left `sending` by the last run had its send
+ * cut off by the reload: it waits again, and its key makes the next send safe.
+ */
+export function loadOutbox(): Promise<void> {
+  loading ??= (async () => {
+    try {
+      const held = await outboxStore.list();
+      const reloaded = held.map((bill) => nextOutboxBill(bill, { type: 'reload' }));
+      await Promise.all(reloaded.filter((bill, i) => bill !== held[i]).map((bill) => outboxStore.update(bill)));
+      publish({ allBills: reloaded, isLoaded: true });
+    } catch (error) {
+      loading = null;
+      console.warn('Outbox could not be read:', error);
+    }
+  })();
+  return loading;
+}
+
+/** The signed-in store and its till code (null when signed out); its waiting bills go out now. */
+export function setOutboxSession(storeId: string | null, tillCode: string | null): void {
+  publish({ storeId, tillCode });
+  if (storeId !== null) void drainOutbox();
+}
+
+/** The text a save shows when the till cannot number a bill of its own. */
+export const NO_TILL_CODE_TEXT =
+  'This till has no till code yet, so it cannot keep bills offline. Sign in again once the server answers.';
+
+/**
+ * Keeps a bill the server could not be reached for, numbered in the signed-in till's series.
+ * Throws only when it cannot be kept (no till code, storage refused): the save then fails as
+ * before, and the cashier has not been handed a receipt for a bill the till does not hold.
+ */
+export async function keepBillOffline(bill: Omit<NewOutboxBill, 'storeId' | 'tillCode'>): Promise<OutboxBill> {
+  const { storeId, tillCode } = snapshot;
+  if (storeId === null || tillCode === null) throw new Error(NO_TILL_CODE_TEXT);
+  await loadOutbox();
+  const kept = await outboxStore.add({ ...bill, storeId, tillCode });
+  if (!snapshot.allBills.some((held) => held.key === kept.key)) publish({ allBills: [...snapshot.allBills, kept] });
+  markServerOutOfReach();
+  return kept;
+}
+
+/**
+ * A save found no server: the next bills go straight to the outbox, and a try is set. Only the
+ * outbox's own tries move the backoff on; the bills a cashier rings up meanwhile must not put the
+ * next try further away.
+ */
+export function markServerOutOfReach(): void {
+  failedTries = Math.max(failedTries, 1);
+  if (!snapshot.isServerOutOfReach) publish({ isServerOutOfReach: true });
+  if (retryTimer === null) scheduleRetry();
+}
+
+function markTryFailed(): void {
+  failedTries += 1;
+  if (!snapshot.isServerOutOfReach) publish({ isServerOutOfReach: true });
+  scheduleRetry();
+}
+
+/** The server answered a call: the outbox goes out at once. */
+export function markServerAnswered(): void {
+  failedTries = 0;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  if (snapshot.isServerOutOfReach) publish({ isServerOutOfReach: false });
+  if (snapshot.bills.some((bill) => bill.state === 'waiting')) void drainOutbox();
+}
+
+function scheduleRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = setTimeout(
+    () => {
+      retryTimer = null;
+      void drainOutbox();
+    },
+    backoffMs(Math.max(1, failedTries)),
+  );
+}
+
+async function settle(bill: OutboxBill, event: OutboxEvent): Promise<void> {
+  const next = nextOutboxBill(bill, event);
+  if (next.state === 'stored') {
+    await outboxStore.remove(bill.key);
+    replaceBill(null, bill.key);
+  } else {
+    await outboxStore.update(next);
+    replaceBill(next, bill.key);
+  }
+}
+
+/**
+ * Sends the signed-in store's waiting bills, oldest first. A refusal marks that bill and goes on
+ * to the next; a send that finds no server stops the drain (the bills behind it would find none
+ * either) and sets the next try by the backoff. Bills of another store wait for a sign-in there:
+ * sent under this session, they would be refused for the session's sake, not their own.
+ */
+export function drainOutbox(): Promise<void> {
+  if (draining) {
+    isDrainAsked = true;
+    return draining;
+  }
+  draining = (async () => {
+    try {
+      do {
+        isDrainAsked = false;
+        await loadOutbox();
+        await drainOnce();
+      } while (isDrainAsked);
+    } finally {
+      draining = null;
+    }
+  })();
+  return draining;
+}
+
+async function drainOnce(): Promise<void> {
+  for (;;) {
+    const { storeId } = snapshot;
+    if (storeId === null) return;
+    const bill = snapshot.bills.find((held) => held.state === 'waiting' && !inFlight.has(held.key));
+    if (!bill) return;
+    const sending = nextOutboxBill(bill, { type: 'send' });
+    // In memory only: a reload takes a `sending` bill back to `waiting` anyway, so writing it
+    // would only double the storage work of every synced bill.
+    replaceBill(sending, bill.key);
+    inFlight.add(bill.key);
+    let event: OutboxEvent | 'session';
+    try {
+      const result = await sendOfflineSale(
+        { amount: bill.amount, paymentType: bill.paymentType },
+        { number: bill.offlineNo, at: bill.at },
+        bill.key,
+      );
+      event = result.ok ? { type: 'reply' } : sendEvent(result.failure);
+    } finally {
+      inFlight.delete(bill.key);
+    }
+    if (event === 'session') {
+      replaceBill(bill, bill.key);
+      return;
+    }
+    try {
+      await settle(sending, event);
+    } catch (error) {
+      // Storage refused the change: the bill stays as it was held and is sent again later,
+      // which its key makes harmless.
+      console.warn('Outbox could not be written:', error);
+      replaceBill(bill, bill.key);
+      return;
+    }
+    if (event.type === 'timeout') {
+      markTryFailed();
+      return;
+    }
+    failedTries = 0;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    if (snapshot.isServerOutOfReach) publish({ isServerOutOfReach: false });
+  }
+}
+
+export type DiscardResult = { ok: true } | { ok: false; failure: CallFailure };
+
+/** An owner lets go of a refused bill: the server writes the audit row first, then the till drops it. */
+export async function discardRefusedBill(bill: OutboxBill, reason: string): Promise<DiscardResult> {
+  const result = await discardOfflineSale({
+    offlineNo: bill.offlineNo,
+    amount: bill.amount,
+    paymentType: bill.paymentType,
+    idempotencyKey: bill.key,
+    reason,
+  });
+  if (!result.ok) return result;
+  await outboxStore.remove(bill.key);
+  replaceBill(null, bill.key);
+  return { ok: true };
+}
+
+/** Counted figures of the bills waiting in one business day (the till's own date of each). */
+export function waitingFigures(bills: readonly OutboxBill[], date: string, dateOf: (at: string) => string) {
+  const counted = bills.filter((bill) => isCounted(bill) && dateOf(bill.at) === date);
+  const sum = (type?: string) =>
+    counted.filter((bill) => type === undefined || bill.paymentType === type).reduce((total, bill) => total + bill.amount, 0);
+  return { count: counted.length, total: sum(), cash: sum('Cash'), upi: sum('UPI') };
+}
+
+/**
+ * Tries again when the app comes back to the front and when the browser says it is online. Both
+ * only start a try; the server's reply decides.
+ */
+export function startOutboxTriggers(): () => void {
+  const onWake = () => void drainOutbox();
+  const stopFollowingFront = whenBackInFront(onWake);
+  const target = globalThis as {
+    addEventListener?: (type: string, listener: () => void) => void;
+    removeEventListener?: (type: string, listener: () => void) => void;
+  };
+  target.addEventListener?.('online', onWake);
+  target.addEventListener?.('focus', onWake);
+  return () => {
+    stopFollowingFront();
+    target.removeEventListener?.('online', onWake);
+    target.removeEventListener?.('focus', onWake);
+  };
+}
+
+/** For tests: forget everything held in memory (the storage stays as it is). */
+export function resetOutboxForTests(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  loading = null;
+  draining = null;
+  failedTries = 0;
+  isDrainAsked = false;
+  inFlight.clear();
+  snapshot = { allBills: [], bills: [], storeId: null, tillCode: null, isServerOutOfReach: false, isLoaded: false };
+}

@@ -1,0 +1,83 @@
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { offlineNumber, type OutboxBill } from './outboxMachine';
+import type { NewOutboxBill, OutboxStore } from './outboxStore';
+
+// Each bill is kept whole as JSON beside the columns the outbox looks it up by: the record can
+// grow a field without a schema change on every till in the field.
+const SCHEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS outbox_bills (key TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL UNIQUE, bill TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS outbox_counters (name TEXT PRIMARY KEY NOT NULL, value INTEGER NOT NULL);
+`;
+
+let opening: Promise<SQLiteDatabase> | null = null;
+
+function database(): Promise<SQLiteDatabase> {
+  opening ??= openDatabaseAsync('pos-outbox.db').then(
+    async (db) => {
+      await db.execAsync(SCHEMA);
+      return db;
+    },
+    (error: unknown) => {
+      opening = null;
+      throw error;
+    },
+  );
+  return opening;
+}
+
+type Row = { bill: string };
+type Counter = { value: number };
+
+const seriesName = (bill: Pick<OutboxBill, 'storeId' | 'tillCode'>) => `series|${bill.storeId}|${bill.tillCode}`;
+
+export const outboxStore = {
+  async add(bill: NewOutboxBill): Promise<OutboxBill> {
+    const db = await database();
+    let kept: OutboxBill | null = null;
+    // Exclusive: the number is read and taken with nothing of another call in between.
+    await db.withExclusiveTransactionAsync(async (txn) => {
+      const held = await txn.getFirstAsync<Row>('SELECT bill FROM outbox_bills WHERE key = ?', bill.key);
+      if (held) {
+        kept = JSON.parse(held.bill) as OutboxBill;
+        return;
+      }
+      const counter = async (name: string) =>
+        ((await txn.getFirstAsync<Counter>('SELECT value FROM outbox_counters WHERE name = ?', name))?.value ?? 0) + 1;
+      const n = await counter(seriesName(bill));
+      const seq = await counter('seq');
+      const next: OutboxBill = {
+        ...bill,
+        offlineNo: offlineNumber(bill.tillCode, n),
+        seq,
+        state: 'waiting',
+        failedSends: 0,
+        refusal: null,
+      };
+      const setCounter =
+        'INSERT INTO outbox_counters (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value';
+      await txn.runAsync(setCounter, seriesName(bill), n);
+      await txn.runAsync(setCounter, 'seq', seq);
+      await txn.runAsync('INSERT INTO outbox_bills (key, seq, bill) VALUES (?, ?, ?)', bill.key, seq, JSON.stringify(next));
+      kept = next;
+    });
+    if (!kept) throw new Error('The bill could not be kept on this till.');
+    return kept;
+  },
+
+  async list(): Promise<OutboxBill[]> {
+    const db = await database();
+    const rows = await db.getAllAsync<Row>('SELECT bill FROM outbox_bills ORDER BY seq');
+    return rows.map((row) => JSON.parse(row.bill) as OutboxBill);
+  },
+
+  async update(bill: OutboxBill): Promise<void> {
+    const db = await database();
+    await db.runAsync('UPDATE outbox_bills SET bill = ? WHERE key = ?', JSON.stringify(bill), bill.key);
+  },
+
+  async remove(key: string): Promise<void> {
+    const db = await database();
+    await db.runAsync('DELETE FROM outbox_bills WHERE key = ?', key);
+  },
+} satisfies OutboxStore;

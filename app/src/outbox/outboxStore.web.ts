@@ -1,0 +1,79 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { offlineNumber, type OutboxBill } from './outboxMachine';
+import type { NewOutboxBill, OutboxStore } from './outboxStore';
+
+const DATABASE_NAME = 'pos-outbox';
+
+interface OutboxSchema extends DBSchema {
+  bills: { key: string; value: OutboxBill; indexes: { bySeq: number } };
+  /** The last number used per series (`<store>|<till>`), and `seq` for the order of entry. */
+  counters: { key: string; value: number };
+}
+
+let opening: Promise<IDBPDatabase<OutboxSchema>> | null = null;
+
+function database(): Promise<IDBPDatabase<OutboxSchema>> {
+  opening ??= openDB<OutboxSchema>(DATABASE_NAME, 1, {
+    upgrade(db) {
+      db.createObjectStore('bills', { keyPath: 'key' }).createIndex('bySeq', 'seq');
+      db.createObjectStore('counters');
+    },
+    // Another tab wants a newer layout: let it have the database and open again on next use.
+    blocking() {
+      void opening?.then((db) => db.close());
+      opening = null;
+    },
+  }).catch((error: unknown) => {
+    opening = null;
+    throw error;
+  });
+  return opening;
+}
+
+const seriesKey = (bill: Pick<OutboxBill, 'storeId' | 'tillCode'>) => `series|${bill.storeId}|${bill.tillCode}`;
+
+export const outboxStore = {
+  async add(bill: NewOutboxBill): Promise<OutboxBill> {
+    const db = await database();
+    // One readwrite transaction over both stores: IndexedDB runs it alone against every other tab's,
+    // so two tabs of one till cannot take the same number.
+    const tx = db.transaction(['bills', 'counters'], 'readwrite');
+    const bills = tx.objectStore('bills');
+    const counters = tx.objectStore('counters');
+    const held = await bills.get(bill.key);
+    if (held) {
+      await tx.done;
+      return held;
+    }
+    const n = ((await counters.get(seriesKey(bill))) ?? 0) + 1;
+    const seq = ((await counters.get('seq')) ?? 0) + 1;
+    const kept: OutboxBill = {
+      ...bill,
+      offlineNo: offlineNumber(bill.tillCode, n),
+      seq,
+      state: 'waiting',
+      failedSends: 0,
+      refusal: null,
+    };
+    await Promise.all([counters.put(n, seriesKey(bill)), counters.put(seq, 'seq'), bills.add(kept)]);
+    await tx.done;
+    return kept;
+  },
+
+  async list(): Promise<OutboxBill[]> {
+    const db = await database();
+    return db.getAllFromIndex('bills', 'bySeq');
+  },
+
+  async update(bill: OutboxBill): Promise<void> {
+    const db = await database();
+    const tx = db.transaction('bills', 'readwrite');
+    if (await tx.store.getKey(bill.key)) await tx.store.put(bill);
+    await tx.done;
+  },
+
+  async remove(key: string): Promise<void> {
+    const db = await database();
+    await db.delete('bills', key);
+  },
+} satisfies OutboxStore;
