@@ -10,7 +10,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { upiRefOf, type PaymentType } from '@pos/contract';
+import { printedBillNumber, upiRefOf, type PaymentType } from '@pos/contract';
 import { describeFailure, type CallFailure } from '../api/failure';
 import { createSale, fetchNextBillNo as requestNextBillNo, type SavedSale } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
@@ -22,6 +22,7 @@ import { OutboxBanner } from '../outbox/OutboxBanner';
 import { saveOutcome } from '../outbox/outboxMachine';
 import { showAlert } from '../platform/alert';
 import { timeOrderedUuid } from '../platform/timeOrderedUuid';
+import { billGstOf } from '../printing/gstReceipt';
 import { printBillReceipt } from '../printing/print';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import { applyNumpadKey, applyPreset, formatAmountDisplay, hasKeyOperator, type NumpadKey } from './amountExpression';
@@ -29,6 +30,7 @@ import { createAmountStore, useAmount, type AmountEntry, type AmountStore } from
 import AmountStrip from './AmountStrip';
 import { Numpad, OperatorRow, PaymentChips, PresetRow } from './BillKeys';
 import { attemptForPress, type BillAttempt } from './billAttempt';
+import { billRates, RateChips } from './RateChips';
 import { preloadUpiQr, UpiQrFullView, UpiQrPanel } from './upiQr';
 import { UPI_PANEL_GAP, upiQrCardWidth } from './UpiQrPanel';
 import { upiPaymentForBill } from './upiPaymentUrl';
@@ -49,7 +51,7 @@ const UPI_PANEL_CLEARANCE = 6;
 const AMOUNT_CARD_INSET = 1 + 12;
 
 export default function BillScreen() {
-  const { shopSettings, user } = useAuth();
+  const { shopSettings, user, fetchShopSettings } = useAuth();
   const isOwner = user?.role === 'owner';
   const cashierName = typeof user?.name === 'string' ? user.name : typeof user?.username === 'string' ? user.username : null;
 
@@ -63,6 +65,10 @@ export default function BillScreen() {
   const [amountCardTop, setAmountCardTop] = useState<number | null>(null);
   const [paymentRowTop, setPaymentRowTop] = useState<number | null>(null);
   const [isUpiQrShown, setUpiQrShown] = useState(false);
+  // The rate the cashier picked; one the shop no longer has gives way to its default.
+  const [chosenRate, setChosenRate] = useState<number | null>(null);
+  const { rates, defaultRate } = useMemo(() => billRates(shopSettings), [shopSettings]);
+  const taxRate = chosenRate !== null && rates.includes(chosenRate) ? chosenRate : defaultRate;
   // The state flag disables the button on the next render; the ref also stops a second press
   // that lands before that render.
   const isBusyRef = useRef(false);
@@ -112,6 +118,10 @@ export default function BillScreen() {
     const billPaymentType = paymentType;
     const shopName = shopSettings?.shopName;
     const mobileNumber = shopSettings?.mobileNumber;
+    const settingsAtPress = shopSettings;
+    // Sent only where the cashier has a choice: with one rate the server's default is that rate,
+    // and a till whose settings are a little old cannot be refused for it.
+    const billTaxRate = rates.length > 1 ? taxRate : null;
 
     isBusyRef.current = true;
     setBusy(true);
@@ -131,9 +141,16 @@ export default function BillScreen() {
         await keepAndPrintOffline(attempt, amount, false);
         return;
       }
-      const saved = await createSale({ amount, paymentType: billPaymentType }, attempt.key);
+      const saved = await createSale(
+        billTaxRate === null
+          ? { amount, paymentType: billPaymentType }
+          : { amount, paymentType: billPaymentType, taxRate: billTaxRate },
+        attempt.key,
+      );
       if (!saved.ok) {
         const { failure } = saved;
+        // A rate refused is most likely one the owner has just taken away: the chips catch up.
+        if (billTaxRate !== null && failure.status === 400) void fetchShopSettings();
         const outcome = saveOutcome(failure);
         // A till the server never gave a code (an older server) cannot number a bill of its own:
         // its save fails as it always did, and the cashier tries again.
@@ -163,6 +180,8 @@ export default function BillScreen() {
           upiRef: sale.upiRef,
           shopName,
           mobileNumber,
+          ...(sale.billNumberPrefix ? { billNumberPrefix: sale.billNumberPrefix } : {}),
+          ...gstOfBill(settingsAtPress, sale),
         });
       } catch (error) {
         // The sale is already stored under its bill number. Keeping the amount would invite a
@@ -174,13 +193,14 @@ export default function BillScreen() {
         void fetchNextBillNo();
         showAlert(
           'Error',
-          `Bill #${String(sale.billNo)} was saved, but the receipt could not be printed` + (printText ? `: ${printText}` : '.'),
+          `Bill #${printedBillNumber(sale.billNumberPrefix, sale.billNo)} was saved, but the receipt could not be printed` +
+            (printText ? `: ${printText}` : '.'),
         );
         return;
       }
 
       amountStore.set('');
-      setStatusMessage(`✓ ${String(sale.billNo)} printed successfully!`);
+      setStatusMessage(`✓ ${printedBillNumber(sale.billNumberPrefix, sale.billNo)} printed successfully!`);
       void fetchNextBillNo();
       setTimeout(() => setStatusMessage(''), CONFIRMATION_MS);
     } finally {
@@ -297,7 +317,9 @@ export default function BillScreen() {
       <StatusBox testID="bill-status" message={statusMessage} style={statusStyle} />
 
       <View testID="bill-amount-card" style={styles.amountCard} onLayout={handleAmountCardLayout}>
-        <AmountHeader nextBillNo={nextBillNo} />
+        <AmountHeader
+          nextBillNo={nextBillNo !== '' ? printedBillNumber(shopSettings?.billNumberPrefix, nextBillNo) : nextBillNo}
+        />
 
         <View style={amountLineStyle}>
           <AmountStrip store={amountStore} />
@@ -306,6 +328,8 @@ export default function BillScreen() {
         </View>
 
         <PaymentChips paymentType={paymentType} onChoose={setPaymentType} onLayout={handlePaymentRowLayout} />
+
+        {rates.length > 1 && taxRate !== null ? <RateChips rates={rates} taxRate={taxRate} onChoose={setChosenRate} /> : null}
       </View>
 
       {QUICK_ADD_LABEL}
@@ -332,6 +356,12 @@ export default function BillScreen() {
       />
     </ScrollView>
   );
+}
+
+/** The receipt's GST rows, only for a registered shop: any other bill prints as it always has. */
+function gstOfBill(settings: ReturnType<typeof useAuth>['shopSettings'], sale: SavedSale) {
+  const gst = billGstOf(settings, sale);
+  return gst ? { gst } : {};
 }
 
 type PrinterChipProps = {

@@ -7,7 +7,7 @@ import { COLORS } from '../app/theme';
 // a second, misplaced ring inside it.
 const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
-export type ShopFieldKey = 'shopName' | 'mobile' | 'address' | 'upiId' | 'upiPayeeName';
+export type ShopFieldKey = 'shopName' | 'mobile' | 'address' | 'upiId' | 'upiPayeeName' | 'gstin' | 'billNumberPrefix';
 
 type Props = {
   label: string;

@@ -19,6 +19,7 @@ import { showAlert } from '../platform/alert';
 import InputField, { ShopFieldKey } from './InputField';
 import { trimWhiteSpace } from '../format/whiteSpace';
 import { detailText } from './shopDetails';
+import GstSettingsCard from './GstSettingsCard';
 
 const SAVED_TEXT = 'Settings saved successfully!';
 const SAVE_FALLBACK_TEXT = 'Could not save settings. Check server connection.';
@@ -227,6 +228,18 @@ export default function SettingsScreen() {
             )}
           </TouchableOpacity>
         )}
+
+        <View style={styles.gstCard}>
+          <GstSettingsCard
+            isReadOnly={isReadOnly}
+            focusedField={focusedField}
+            setFocusedField={setFocusedField}
+            onSaved={(message) => {
+              setStatusMessage(message);
+              setTimeout(() => setStatusMessage(''), STATUS_CLEAR_MS);
+            }}
+          />
+        </View>
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -280,6 +293,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   saveButtonBusy: { opacity: 0.75 },
+  gstCard: { marginTop: 20 },
   saveText: {
     marginLeft: 8,
     fontSize: 16,
