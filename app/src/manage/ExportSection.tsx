@@ -7,10 +7,11 @@ import RangePicker, { useTypedRange, type StoreScope } from './RangePicker';
 import { refusalText } from './refusalText';
 import { lastDays, type DayRange } from './salesRange';
 import { useOwnStores } from './useOwnStores';
+import GstSummarySection from './GstSummarySection';
 
 const EXPORT_FALLBACK = 'Could not export the sales. Check the server connection.';
 
-export default function ExportSection() {
+function SalesExportSection() {
   const stores = useOwnStores();
   const [range, setRange] = useState<DayRange>(() => lastDays(new Date(), 30));
   const [typed, setTyped] = useTypedRange(range);
@@ -71,5 +72,15 @@ export default function ExportSection() {
         </Text>
       ) : null}
     </Card>
+  );
+}
+
+/** The sales export, then the month's GST figures for the return. */
+export default function ExportSections() {
+  return (
+    <>
+      <SalesExportSection />
+      <GstSummarySection />
+    </>
   );
 }

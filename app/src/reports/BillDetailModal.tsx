@@ -18,6 +18,7 @@ import { COLORS } from '../app/theme';
 import { formatBillDate } from '../format/dates';
 import { nonEmptyText } from '../format/text';
 import { showAlert } from '../platform/alert';
+import { billGstOf } from '../printing/gstReceipt';
 import { printBillReceipt } from '../printing/print';
 import { NO_VALUE } from './billRow';
 import { isVoidable, reprintFields, saleDetailTexts } from './saleDetail';
@@ -72,11 +73,15 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
     setReprinting(true);
     setStatusMessage('');
     try {
+      // The figures stored with the sale, never worked out again: the copy says what the original said.
+      const gst = shopSettings ? billGstOf(shopSettings, sale) : undefined;
       await printBillReceipt({
         ...reprint,
         shopName: shopSettings?.shopName,
         mobileNumber: shopSettings?.mobileNumber,
         duplicate: true,
+        ...(sale.billNumberPrefix ? { billNumberPrefix: sale.billNumberPrefix } : {}),
+        ...(gst ? { gst } : {}),
       });
       setStatusMessage(`✓ Bill #${String(reprint.billNo)} reprinted as a duplicate${reprint.voided ? ', marked VOID' : ''}`);
     } catch (error) {

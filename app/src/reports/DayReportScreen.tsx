@@ -37,6 +37,7 @@ import { BillDetailModal } from './BillDetailModal';
 import { billRowTexts } from './billRow';
 import { isCalendarDay, shiftCalendarDay } from './calendarDay';
 import { FigureCard } from './FigureCard';
+import { TaxByRateCard } from './TaxByRateCard';
 import { figureCardStyles, TINTS } from './figureCardStyles';
 import { OpeningCashCard } from './OpeningCashCard';
 import { OpeningCashDialog } from './LazyOpeningCashDialog';
@@ -225,6 +226,7 @@ export default function DayReportScreen() {
         totalCount: held.totalCount,
         shopName: shopSettings?.shopName,
         mobileNumber: shopSettings?.mobileNumber,
+        ...(held.taxByRate && held.taxByRate.length > 0 ? { taxByRate: held.taxByRate } : {}),
       });
       const printedOn = nonEmptyText(outcome?.printedOn);
       setStatusMessage(printedOn ? `✓ Printed on ${printedOn}` : '✓ Print dialog opened — select your printer');
@@ -416,6 +418,8 @@ export default function DayReportScreen() {
             />
           </View>
         </View>
+
+        {report?.taxByRate && report.taxByRate.length > 0 ? <TaxByRateCard lines={report.taxByRate} /> : null}
 
         <TouchableOpacity
           testID="report-print"
