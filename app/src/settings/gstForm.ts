@@ -65,7 +65,13 @@ export function gstSaveRequest(stored: ShopSettings, form: GstForm): GstSaveChec
     billNumberPrefix: trimWhiteSpace(form.billNumberPrefix),
   };
   const checked = SaveSettingsRequestSchema.safeParse(request);
-  if (!checked.success) return { ok: false, message: checked.error.issues[0]?.message ?? 'Please check the GST details' };
+  if (!checked.success) {
+    const issue = checked.error.issues[0];
+    const message = issue?.message ?? 'Please check the GST details';
+    // The shop details travel as stored; one the store lacks is fixed in the card above, not here.
+    const isShopDetail = ['shopName', 'mobileNumber', 'address'].includes(String(issue?.path[0]));
+    return { ok: false, message: isShopDetail ? `Save the shop details first: ${message}` : message };
+  }
   const data = checked.data;
   return {
     ok: true,
