@@ -21,6 +21,19 @@ const record = {
   dateStr: '05 Sept 2026',
   timeStr: '07:42 pm',
 };
+// The same bill from a GST-registered shop: a tax invoice (₹1234.50 at 18 %, split as the server
+// stores it) and a composition shop's bill of supply, the Tamil address drawn as the name is.
+const GSTIN = '33AAPFU0939F1Z2';
+const address = 'பஜார் தெரு, மதுரை 625001';
+const records: Record<string, object> = {
+  'raster-bill': record,
+  'raster-bill-tax-invoice': {
+    ...record,
+    billNo: 'MDU/128',
+    gst: { registration: 'regular', gstin: GSTIN, address, taxRate: 18, taxableValue: 1046.18, cgst: 94.16, sgst: 94.16 },
+  },
+  'raster-bill-of-supply': { ...record, gst: { registration: 'composition', gstin: GSTIN, address } },
+};
 
 async function main() {
   const bundle = await build({
@@ -39,9 +52,17 @@ export { billLayout } from './receiptLayout';`,
   });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
+    for (const [name, record] of Object.entries(records)) await drawOne(browser, bundle.outputFiles[0]!.text, name, record);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function drawOne(browser: Awaited<ReturnType<typeof chromium.launch>>, script: string, name: string, record: object) {
+  {
     const page = await browser.newPage({ viewport: { width: 420, height: 400 } });
     await page.setContent('<!DOCTYPE html><html><body style="margin:0;background:#fff"></body></html>');
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: script });
     const stream: number[] = await page.evaluate(async (r) => {
       const d = (window as any).receiptDrawing;
       return d.encodeEscPosWithDrawing(d.billLayout(r), d.drawReceiptLine);
@@ -94,11 +115,10 @@ export { billLayout } from './receiptLayout';`,
         y += heights[i];
       });
     }, plainRows);
-    const out = join(__dirname, 'raster-bill.png');
+    const out = join(__dirname, `${name}.png`);
     await page.locator('#paper').screenshot({ path: out });
     console.log(`wrote ${out} (${stream.length} bytes decoded into ${rows.length} rows)`);
-  } finally {
-    await browser.close();
+    await page.close();
   }
 }
 
