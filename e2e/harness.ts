@@ -27,6 +27,10 @@ export type ServerHandle = {
   /** http://127.0.0.1:PORT — the app at "/", the API at "/api". */
   url: string;
   port: number;
+  /** The HTTPS port, when the server runs with HTTPS on (the default; POS_TLS=off turns it off). */
+  tlsPort: number | undefined;
+  /** The folder of the server's database and certificates. */
+  folder: string;
   databaseUrl: string;
   /** Runs the admin command line on the same database; `input` goes to its standard input. */
   admin(args: string[], input?: string): Promise<CommandResult>;
@@ -86,6 +90,9 @@ export async function startServer(options: { env?: Record<string, string> } = {}
     // The server picks its own port and says which: a port probed free here could be taken by
     // another suite's server before this one binds it.
     PORT: '0',
+    // HTTPS as a shop runs it, on a port of its own for each server so that parallel suites
+    // never meet; POS_TLS=off in the environment runs every suite without it.
+    POS_TLS_PORT: '0',
     DATABASE_URL: databaseUrl,
     POS_WEB_DIR: WEB_DIR,
     POS_ADMIN_USERNAME: ADMIN.username,
@@ -123,6 +130,7 @@ export async function startServer(options: { env?: Record<string, string> } = {}
     );
     const onData = () => {
       const listening = /^listening on http:\/\/\S+:(\d+)\r?\n/m.exec(output);
+      // With HTTPS on, its line comes in the same write as the plain one.
       if (listening) finish(Number(listening[1]));
     };
     const onExit = (code: number | null) => fail(new Error(`server exited (${code}) before listening:\n${output}`));
@@ -143,6 +151,8 @@ export async function startServer(options: { env?: Record<string, string> } = {}
   });
 
   const url = `http://127.0.0.1:${port}`;
+  const secure = /^listening on https:\/\/\S+:(\d+)\r?\n/m.exec(output);
+  const tlsPort = secure ? Number(secure[1]) : undefined;
   let removed = false;
   const cleanUp = () => {
     if (removed) return;
@@ -173,6 +183,8 @@ export async function startServer(options: { env?: Record<string, string> } = {}
   return {
     url,
     port,
+    tlsPort,
+    folder,
     databaseUrl,
     admin: (args, input) => run([path.join('server', 'src', 'cli.ts'), ...args], env, input),
     api,

@@ -569,6 +569,33 @@ export type VoidSaleReply = SaleReply;
 export const OfflineDiscardReplySchema = MessageReplySchema;
 export type OfflineDiscardReply = MessageReply;
 
+// ---- finding the server ---------------------------------------------------------------------
+
+/** Marks a reply as this back office's, so a till can tell it from any other web server. */
+export const SERVER_KIND = 'pos-back-office' as const;
+
+/** What any till may learn before signing in: whose server it is and how to reach it safely. */
+export const ServerInfoReplySchema = z.object({
+  success: ok,
+  kind: z.literal(SERVER_KIND),
+  name: z.string(),
+  version: z.string(),
+  tls: z.boolean(),
+  /** The HTTPS port, when HTTPS is on. */
+  tlsPort: z.nullable(z.number()),
+  /** SHA-256 of the certificate a till trusts (the shop's CA), lower-case hex; null without HTTPS. */
+  caFingerprint: z.nullable(z.string()),
+});
+export type ServerInfoReply = z.infer<typeof ServerInfoReplySchema>;
+
+/** For an owner adding a till: the pairing address, and every address the server is reached at. */
+export const PairingReplySchema = z.object({
+  success: ok,
+  pairingUrl: z.nullable(z.string()),
+  addresses: z.array(z.string()),
+});
+export type PairingReply = z.infer<typeof PairingReplySchema>;
+
 // ---- back office (owners only) --------------------------------------------------------------
 
 export const PASSWORD_MIN = 8;

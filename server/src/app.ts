@@ -25,6 +25,7 @@ import { salesRoutes } from './sales/sales.routes';
 import { createSaleWriter, type WorkerPlace } from './sales/writers';
 import { settingsRoutes } from './stores/settings.routes';
 import { storeRoutes } from './stores/stores.routes';
+import { limitPlainHttpToLoopback, pairingRoutes, publicServerRoutes, type TlsState } from './tls/routes';
 
 export interface BuildOptions {
   config: Config;
@@ -34,6 +35,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** This process's place among the server's workers, when there are several. */
   workerPlace?: WorkerPlace;
+  /** HTTPS beside plain HTTP: its certificates, and its port once it listens. */
+  tls?: TlsState;
 }
 
 // Secrets never reach the log, whichever serializer picks the request up.
@@ -79,7 +82,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
     // A malformed address is refused before routing; it gets the same JSON refusal as the rest.
     frameworkErrors: (error, request, reply) => handleError(error, request, reply),
-    serverFactory: serverFactoryFor(limits),
+    serverFactory: serverFactoryFor(
+      limits,
+      options.tls
+        ? {
+            credentials: { cert: options.tls.material.certChainPem, key: options.tls.material.keyPem },
+            onClientError: handleClientError,
+          }
+        : undefined,
+    ),
     clientErrorHandler: handleClientError,
     // The drain answers its own 503, in our JSON shape.
     return503OnClosing: false,
@@ -108,6 +119,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await registerSecurityHeaders(app);
   registerDrain(app, limits);
+  if (options.tls && config.plainHttp === 'loopback') limitPlainHttpToLoopback(app, options.tls);
+  await app.register(publicServerRoutes(ctx, options.tls));
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -138,6 +151,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         await guarded.register(gstRoutes(ctx));
         await guarded.register(storeRoutes(ctx));
         await guarded.register(peopleRoutes(ctx));
+        await guarded.register(pairingRoutes(ctx, options.tls));
       });
     },
     { prefix: '/api' },

@@ -5,9 +5,20 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
+export type TlsMode = 'auto' | 'off' | 'files';
+
+export type TlsSetting =
+  { mode: 'off' } | { mode: 'auto'; port: number } | { mode: 'files'; port: number; certFile: string; keyFile: string };
+
 export interface Config {
   port: number;
   host: string;
+  /** HTTPS beside plain HTTP: a certificate the server makes itself, the shop's own, or none. */
+  tls: TlsSetting;
+  /** Who may use plain HTTP on PORT: everyone, or only this machine. */
+  plainHttp: 'all' | 'loopback';
+  /** Where the server keeps files of its own besides the database (its certificates). */
+  dataDir: string;
   database: DatabaseSetting;
   timeZone: string;
   adminUsername: string;
@@ -95,6 +106,40 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const database = parseDatabaseUrl(text('DATABASE_URL', 'sqlite:./data/pos.sqlite'));
   if (typeof database === 'string') problems.push(database);
 
+  const tlsMode = text('POS_TLS', 'auto');
+  const tlsPort = integer('POS_TLS_PORT', 9443, 0, 65535);
+  let tls: TlsSetting = { mode: 'off' };
+  if (tlsMode === 'auto') tls = { mode: 'auto', port: tlsPort };
+  else if (tlsMode === 'files') {
+    const certFile = text('POS_TLS_CERT', '');
+    const keyFile = text('POS_TLS_KEY', '');
+    if (certFile === '' || keyFile === '') {
+      problems.push('POS_TLS=files needs POS_TLS_CERT and POS_TLS_KEY (PEM files of the certificate chain and its key)');
+    }
+    tls = {
+      mode: 'files',
+      port: tlsPort,
+      certFile: path.resolve(REPO_ROOT, certFile),
+      keyFile: path.resolve(REPO_ROOT, keyFile),
+    };
+  } else if (tlsMode !== 'off') problems.push(`POS_TLS must be auto, off or files (got "${tlsMode}")`);
+  if (tls.mode !== 'off' && tls.port !== 0 && tls.port === port) {
+    problems.push(`POS_TLS_PORT ${tls.port} is also PORT; give HTTPS a port of its own`);
+  }
+
+  const plainHttp = text('POS_PLAIN_HTTP', 'all');
+  if (plainHttp !== 'all' && plainHttp !== 'loopback') {
+    problems.push(`POS_PLAIN_HTTP must be all or loopback (got "${plainHttp}")`);
+  } else if (plainHttp === 'loopback' && tls.mode === 'off') {
+    problems.push('POS_PLAIN_HTTP=loopback needs HTTPS (POS_TLS auto or files), or no other machine could reach the server');
+  }
+
+  // Beside the SQLite file, so that a backup of its folder takes the certificates along.
+  const dataDir =
+    typeof database !== 'string' && database.kind === 'sqlite' && database.file !== ':memory:'
+      ? path.dirname(database.file)
+      : path.join(REPO_ROOT, 'data');
+
   const timeZone = text('POS_TIMEZONE', 'Asia/Kolkata');
   try {
     new Intl.DateTimeFormat('en-IN', { timeZone });
@@ -148,6 +193,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port,
     host,
+    tls,
+    plainHttp: plainHttp === 'loopback' ? 'loopback' : 'all',
+    dataDir,
     database,
     timeZone,
     adminUsername,

@@ -5,14 +5,27 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
+import { secureServerOf } from './http/lifecycle';
 import { ensureFirstStore } from './db/bootstrap';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { workerPlaceFromEnv } from './sales/writers';
 import { checkListenAddress, checkPostgresRoom, databaseProblem, listenProblem, StartupError, webDirWarning } from './startup';
+import type { TlsMaterial } from './tls/certificates';
+import { startupLines } from './tls/network';
+import type { TlsState } from './tls/routes';
+import { ensureMachineCertificates, loadTlsMaterial, RECHECK_INTERVAL_MS } from './tls/setup';
 
 // The primary's word to a worker to drain; a worker treats it like its own SIGTERM.
 const STOP_MESSAGE = 'pos:stop';
+// The primary's word that the certificates on file were renewed.
+const RELOAD_TLS_MESSAGE = 'pos:tls-reload';
+// A worker's word that it listens, with its ports (PORT=0 or POS_TLS_PORT=0 pick them).
+interface ListeningMessage {
+  kind: 'pos:listening';
+  port: number;
+  tlsPort: number | null;
+}
 // How long opening the first PostgreSQL connection may take before the start gives up.
 const START_CONNECT_TIMEOUT_MS = 10_000;
 
@@ -28,8 +41,8 @@ function readConfig(): Config {
   }
 }
 
-/** Migrations and the first store, once, before any process takes requests. */
-async function prepareDatabase(config: Config): Promise<void> {
+/** Migrations and the first store, once, before any process takes requests; answers the shop's name. */
+async function prepareDatabase(config: Config): Promise<string> {
   const handle = openDatabaseNamed(config, { poolSize: 2, connectTimeoutMs: START_CONNECT_TIMEOUT_MS });
   try {
     if (handle.dialect === 'postgres') {
@@ -46,6 +59,8 @@ async function prepareDatabase(config: Config): Promise<void> {
         );
       }
     }
+    const first = await handle.db.selectFrom('stores').select('name').orderBy('id').limit(1).executeTakeFirst();
+    return first?.name ?? 'Shop';
   } catch (error) {
     throw namedDatabaseError(error, config);
   } finally {
@@ -93,10 +108,19 @@ function drainOnStop(app: FastifyInstance): void {
   if (cluster.isWorker) process.on('message', (message) => message === STOP_MESSAGE && drain('stop'));
 }
 
-/** Starts one server; answers the address it listens on. */
-async function serve(config: Config): Promise<string> {
+interface Served {
+  url: string;
+  port: number;
+  tlsPort: number | null;
+  state: TlsState | undefined;
+  app: FastifyInstance;
+}
+
+/** Starts one server; answers the addresses it listens on. */
+async function serve(config: Config, material: TlsMaterial | undefined): Promise<Served> {
   const handle = openDatabaseNamed(config, { poolSize: config.pgPoolSize });
-  const app = await buildApp({ config, database: handle, workerPlace: workerPlaceFromEnv(process.env) });
+  const state: TlsState | undefined = material && config.tls.mode !== 'off' ? { material, port: config.tls.port } : undefined;
+  const app = await buildApp({ config, database: handle, workerPlace: workerPlaceFromEnv(process.env), tls: state });
   app.addHook('onClose', () => handle.close());
   drainOnStop(app);
   try {
@@ -107,10 +131,67 @@ async function serve(config: Config): Promise<string> {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  return `http://${config.host}:${port}`;
+  const tlsServer = secureServerOf(app);
+  let tlsPort: number | null = null;
+  if (state && tlsServer) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        tlsServer.once('error', reject);
+        tlsServer.listen({ port: state.port, host: config.host }, () => {
+          tlsServer.off('error', reject);
+          resolve();
+        });
+      });
+    } catch (error) {
+      await app.close();
+      const problem = listenProblem(error, config.host, state.port, 'POS_TLS_PORT');
+      throw problem ? new StartupError(problem) : error;
+    }
+    const secureAddress = tlsServer.address();
+    tlsPort = typeof secureAddress === 'object' && secureAddress ? secureAddress.port : state.port;
+    state.port = tlsPort;
+  }
+  return { url: `http://${config.host}:${port}`, port, tlsPort, state, app };
 }
 
-function runPrimary(config: Config): void {
+/** The certificates as the files hold them now, handed to the listener without a restart. */
+function useMaterial(served: Served, material: TlsMaterial): void {
+  if (!served.state) return;
+  served.state.material = material;
+  secureServerOf(served.app)?.setSecureContext({ cert: material.certChainPem, key: material.keyPem });
+}
+
+function listeningLines(config: Config, port: number, tlsPort: number | null): string {
+  const plain = `listening on http://${config.host}:${port}\n`;
+  return tlsPort === null ? plain : `${plain}listening on https://${config.host}:${tlsPort}\n`;
+}
+
+async function printPairing(config: Config, port: number, tlsPort: number | null, material: TlsMaterial | undefined) {
+  const tls = tlsPort !== null && material ? { port: tlsPort, caFingerprint: material.caFingerprint } : undefined;
+  process.stdout.write(await startupLines({ host: config.host, port, tls, interfaces: os.networkInterfaces() }));
+}
+
+/**
+ * Renews the server certificate when it nears its end or the machine's addresses changed while
+ * the server runs; `renewed` hands on the new material.
+ */
+function recheckCertificates(config: Config, shopName: string, renewed: (material: TlsMaterial) => void): void {
+  if (config.tls.mode !== 'auto') return;
+  const timer = setInterval(() => {
+    ensureMachineCertificates(config, shopName).then(
+      ({ material, made }) => {
+        if (made.length === 0) return;
+        process.stdout.write(`made ${made.join(' and ')}; HTTPS now uses it\n`);
+        renewed(material);
+      },
+      (error: unknown) =>
+        process.stderr.write(`certificate check failed: ${error instanceof Error ? error.message : String(error)}\n`),
+    );
+  }, RECHECK_INTERVAL_MS);
+  timer.unref();
+}
+
+function runPrimary(config: Config, shopName: string, material: TlsMaterial | undefined): void {
   // Workers share the primary's listening socket (with PORT=0 they all get the same port).
   let isStopping = false;
   let listening = 0;
@@ -120,10 +201,20 @@ function runPrimary(config: Config): void {
     if (liveWorkers().length === 0) process.exit();
   };
 
-  cluster.on('listening', (worker, address) => {
+  // Counted from the workers' own word, not cluster's 'listening': each worker listens twice
+  // with HTTPS on, and with port 0 the two ports cannot be told apart by number.
+  cluster.on('message', (worker, message: Partial<ListeningMessage>) => {
+    if (message?.kind !== 'pos:listening' || hasListened.has(worker) || typeof message.port !== 'number') return;
     hasListened.add(worker);
     listening += 1;
-    if (listening === config.workers) process.stdout.write(`listening on http://${config.host}:${address.port}\n`);
+    if (listening === config.workers) {
+      const tlsPort = typeof message.tlsPort === 'number' ? message.tlsPort : null;
+      process.stdout.write(listeningLines(config, message.port, tlsPort));
+      void printPairing(config, message.port, tlsPort, material);
+    }
+  });
+  recheckCertificates(config, shopName, () => {
+    for (const worker of liveWorkers()) if (worker.isConnected()) worker.send(RELOAD_TLS_MESSAGE);
   });
   // Each worker owns the stores whose id falls to its place, and takes their sales from the other
   // workers over a socket in a folder only this server's user can enter; a replacement worker
@@ -178,23 +269,39 @@ async function main(): Promise<void> {
   const config = readConfig();
 
   if (cluster.isWorker) {
-    await serve(config);
+    // The primary made or renewed the certificates; here they are only read.
+    const material = await loadTlsMaterial(config, 'Shop');
+    const served = await serve(config, material);
+    process.on('message', (message) => {
+      if (message !== RELOAD_TLS_MESSAGE) return;
+      loadTlsMaterial(config, 'Shop').then(
+        (fresh) => fresh && useMaterial(served, fresh),
+        (error: unknown) =>
+          process.stderr.write(`certificate reload failed: ${error instanceof Error ? error.message : String(error)}\n`),
+      );
+    });
+    const listening: ListeningMessage = { kind: 'pos:listening', port: served.port, tlsPort: served.tlsPort };
+    process.send?.(listening);
     return;
   }
 
   // Before anything is written: a HOST or PORT that cannot work must not first create a database
   // and print a one-time password.
   await checkListenAddress(config.host, config.port);
+  if (config.tls.mode !== 'off') await checkListenAddress(config.host, config.tls.port, 'POS_TLS_PORT');
   const warning = webDirWarning(config.webDir);
   if (warning) process.stderr.write(`${warning}\n`);
-  await prepareDatabase(config);
+  const shopName = await prepareDatabase(config);
+  const material = await loadTlsMaterial(config, shopName, (line) => process.stdout.write(`${line}\n`));
 
   if (config.workers === 1) {
-    const url = await serve(config);
-    process.stdout.write(`listening on ${url}\n`);
+    const served = await serve(config, material);
+    process.stdout.write(listeningLines(config, served.port, served.tlsPort));
+    await printPairing(config, served.port, served.tlsPort, served.state?.material);
+    recheckCertificates(config, shopName, (fresh) => useMaterial(served, fresh));
     return;
   }
-  runPrimary(config);
+  runPrimary(config, shopName, material);
 }
 
 main().catch((error: unknown) => {

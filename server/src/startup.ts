@@ -28,12 +28,17 @@ function causes(error: unknown): unknown[] {
   return chain;
 }
 
-export function listenProblem(error: unknown, host: string, port: number): string | undefined {
+export function listenProblem(
+  error: unknown,
+  host: string,
+  port: number,
+  setting: 'PORT' | 'POS_TLS_PORT' = 'PORT',
+): string | undefined {
   switch (errorCode(error)) {
     case 'EADDRINUSE':
-      return `PORT ${port} is already in use on ${host} (another program, or this server started twice); stop it or set PORT to a free port`;
+      return `${setting} ${port} is already in use on ${host} (another program, or this server started twice); stop it or set ${setting} to a free port`;
     case 'EACCES':
-      return `PORT ${port} may not be opened by this user; use a port above 1023, e.g. PORT=9097`;
+      return `${setting} ${port} may not be opened by this user; use a port above 1023, e.g. ${setting}=${setting === 'PORT' ? 9097 : 9443}`;
     case 'EADDRNOTAVAIL':
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
@@ -46,7 +51,7 @@ export function listenProblem(error: unknown, host: string, port: number): strin
 }
 
 /** Opens and closes HOST:PORT once, so a bad address stops the start before anything is written. */
-export async function checkListenAddress(host: string, port: number): Promise<void> {
+export async function checkListenAddress(host: string, port: number, setting: 'PORT' | 'POS_TLS_PORT' = 'PORT'): Promise<void> {
   const probe = net.createServer();
   try {
     await new Promise<void>((resolve, reject) => {
@@ -54,7 +59,7 @@ export async function checkListenAddress(host: string, port: number): Promise<vo
       probe.listen({ host, port, exclusive: true }, () => resolve());
     });
   } catch (error) {
-    const problem = listenProblem(error, host, port);
+    const problem = listenProblem(error, host, port, setting);
     throw problem ? new StartupError(problem) : error;
   }
   await new Promise<void>((resolve) => probe.close(() => resolve()));

@@ -29,6 +29,8 @@ function baseEnv(database: TestDatabase, extra: Record<string, string> = {}) {
     POS_LOG_LEVEL: 'warn',
     HOST: '127.0.0.1',
     PORT: '0',
+    // Servers of parallel tests must not meet on HTTPS's default port.
+    POS_TLS_PORT: '0',
     ...extra,
   };
 }
@@ -85,6 +87,14 @@ afterEach(async () => {
   await Promise.all([...running].map((child) => stop(child, 'SIGKILL')));
   while (databases.length > 0) await databases.pop()!.drop();
 });
+
+async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('waited in vain');
+    await sleep(50);
+  }
+}
 
 async function newDatabase(kind: 'sqlite' | 'postgres') {
   const database = await createTestDatabase(kind);
@@ -777,6 +787,35 @@ describe('start-up errors', () => {
     } finally {
       await holder.close();
     }
+  });
+
+  it('a POS_TLS_PORT in use: named, no stack, nothing written', async () => {
+    const holder = await occupiedPort();
+    try {
+      const database = await newDatabase('sqlite');
+      const { code, output } = await startToEnd(
+        baseEnv(database, { POS_TLS: 'auto', POS_TLS_PORT: String(holder.port) }) as Record<string, string>,
+      );
+      expect(code).toBe(1);
+      expect(output).toContain(`POS_TLS_PORT ${holder.port} is already in use on 127.0.0.1`);
+      expect(output).not.toMatch(/\n\s+at /);
+      expect(fs.existsSync(database.url.replace(/^sqlite:/, ''))).toBe(false);
+    } finally {
+      await holder.close();
+    }
+  });
+
+  it('with HTTPS on, prints both addresses and the pairing QR, and keeps its keys to itself', async () => {
+    const database = await newDatabase('sqlite');
+    const server = await startServer(database, { POS_TLS: 'auto' });
+    await waitFor(() => /SHA-256 fingerprint is\n\s+\S+/.test(server.output()));
+    const tlsPort = /listening on https:\/\/127\.0\.0\.1:(\d+)/.exec(server.output())?.[1];
+    expect(tlsPort).toBeDefined();
+    expect(server.output()).toMatch(new RegExp(`open https://127\\.0\\.0\\.1:${tlsPort}/pair#fp=[0-9a-f]{64}`));
+    expect(server.output()).not.toMatch(/PRIVATE KEY/);
+    const folder = path.dirname(database.url.replace(/^sqlite:/, ''));
+    expect(fs.statSync(path.join(folder, 'tls', 'server.key')).mode & 0o777).toBe(0o600);
+    await stop(server.child);
   });
 
   it.skipIf(!PG_URL).each([

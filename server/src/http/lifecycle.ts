@@ -1,4 +1,5 @@
 import http from 'node:http';
+import https from 'node:https';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { rawJsonReply } from './clientErrors';
@@ -16,26 +17,52 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
+/** The certificate chain and key an HTTPS listener answers with. */
+export interface SecureCredentials {
+  cert: string;
+  key: string;
+}
+
+// The HTTPS listener Fastify does not know of, found from the plain server it serves beside.
+const secureServers = new WeakMap<http.Server, https.Server>();
+
+/** The HTTPS server built beside the app's plain one, when the app was built with credentials. */
+export function secureServerOf(app: FastifyInstance): https.Server | undefined {
+  return secureServers.get(app.server as http.Server);
+}
+
+function serverOptions(limits: ConnectionLimits) {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: Math.min(HEADERS_TIMEOUT_MS, limits.requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(LONGEST_CHECK_INTERVAL_MS, Math.ceil(limits.requestTimeoutMs / 4)),
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+  };
+}
+
 /**
  * Builds the HTTP server with its time-outs given at creation: on Node 20 a request time-out set
  * on a server after it was made is not checked reliably, and Node checks time-outs only every
  * `connectionsCheckingInterval` (30 s unless told), which would double the bound.
  */
-export function serverFactoryFor(limits: ConnectionLimits): FastifyServerFactory {
+export function serverFactoryFor(
+  limits: ConnectionLimits,
+  secure?: { credentials: SecureCredentials; onClientError: (error: Error, socket: import('node:stream').Duplex) => void },
+): FastifyServerFactory {
   return (handler) => {
-    const server = http.createServer(
-      {
-        requestTimeout: limits.requestTimeoutMs,
-        headersTimeout: Math.min(HEADERS_TIMEOUT_MS, limits.requestTimeoutMs),
-        connectionsCheckingInterval: Math.min(LONGEST_CHECK_INTERVAL_MS, Math.ceil(limits.requestTimeoutMs / 4)),
-        keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-      },
-      handler,
-    );
+    const server = http.createServer(serverOptions(limits), handler);
     server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
     // Each connection holds one of the process's open files; past the cap new ones are turned
     // away at once, so the database, the web files and the log always find a file to open.
     server.maxConnections = limits.maxConnections;
+    if (secure) {
+      // The same handler: every hook, route and refusal is the plain server's, on both ports.
+      const tlsServer = https.createServer({ ...serverOptions(limits), ...secure.credentials }, handler);
+      tlsServer.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+      tlsServer.maxConnections = limits.maxConnections;
+      tlsServer.on('clientError', secure.onClientError);
+      secureServers.set(server, tlsServer);
+    }
     return server;
   };
 }
@@ -51,10 +78,14 @@ export function registerDrain(app: FastifyInstance, limits: ConnectionLimits): v
   const openSockets = new Set<Socket>();
   const receivedOn = new WeakSet<Socket>();
 
-  app.server.on('connection', (socket: Socket) => {
+  const track = (socket: Socket) => {
     openSockets.add(socket);
     socket.once('close', () => openSockets.delete(socket));
-  });
+  };
+  app.server.on('connection', track);
+  const tlsServer = secureServerOf(app);
+  // Its connections are the TLS sockets, on which the requests arrive.
+  tlsServer?.on('secureConnection', track);
 
   // Hooks with callbacks rather than async ones: every request passes each of them, and an async
   // hook costs it a promise and a turn of the microtask queue even when it does nothing.
@@ -91,5 +122,13 @@ export function registerDrain(app: FastifyInstance, limits: ConnectionLimits): v
     }, limits.requestTimeoutMs);
     straggler.unref();
     app.server.once('close', () => clearTimeout(straggler));
+    // Fastify closes only its own server. This one stops taking connections now and is closed
+    // once its requests in flight are answered (the straggler timer bounds that), before the
+    // database goes.
+    if (tlsServer?.listening) {
+      const closed = new Promise<void>((resolve) => tlsServer.close(() => resolve()));
+      tlsServer.closeIdleConnections();
+      await closed;
+    }
   });
 }
