@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { apiClient, BUILT_IN_BASE_URL, getApiBaseUrl, setApiBaseUrl, setOnActionRefused, setOnUnauthorized } from './client';
+import { apiClient, BUILT_IN_BASE_URL, getApiBaseUrl, setOnActionRefused, setOnUnauthorized, switchServer } from './client';
 import { fetchTransport, RequestError, type HttpRequest, type HttpTransport } from './http';
 import { bodyText } from './testing/fakeServer';
 
@@ -124,22 +124,30 @@ describe('server address', () => {
     expect(await getApiBaseUrl()).toBe('http://192.168.1.100:9097');
   });
 
-  it('setApiBaseUrl stores a cleaned override and a blank one removes it', async () => {
-    await setApiBaseUrl(' http://shop.local:9097/// ');
-    expect(await AsyncStorage.getItem('custom_server_url')).toBe('http://shop.local:9097');
-    expect(apiClient.defaults.baseURL).toBe('http://shop.local:9097/api');
+  it('switchServer stores the address and its fingerprint, signs out, and the next request goes there', async () => {
+    await AsyncStorage.multiSet([
+      ['user_token', 'tok'],
+      ['user_account_id', 'store-7'],
+      ['user_data', '{"id":"u1"}'],
+      ['custom_server_fingerprint', 'old'],
+    ]);
+    const signOut = jest.fn();
+    setOnUnauthorized(signOut);
+    await switchServer(' https://shop-pc.local:9443/// ', 'ab'.repeat(32));
+    expect(await AsyncStorage.getItem('custom_server_url')).toBe('https://shop-pc.local:9443');
+    expect(await AsyncStorage.getItem('custom_server_fingerprint')).toBe('ab'.repeat(32));
+    for (const key of ['user_token', 'user_account_id', 'user_data']) expect(await AsyncStorage.getItem(key)).toBeNull();
+    expect(signOut).toHaveBeenCalledTimes(1);
     await apiClient.get('/settings');
-    expect(sent[0].url).toBe('http://shop.local:9097/api/settings');
+    expect(sent[0].url).toBe('https://shop-pc.local:9443/api/settings');
+    expect(sent[0].headers.Authorization).toBeUndefined();
 
-    await setApiBaseUrl('   ');
+    // Typed by hand: the fingerprint of the paired server does not carry over; null goes back to the built-in one.
+    await switchServer('http://10.0.0.5:9097');
+    expect(await AsyncStorage.getItem('custom_server_fingerprint')).toBeNull();
+    await switchServer(null);
     expect(await AsyncStorage.getItem('custom_server_url')).toBeNull();
-    expect(apiClient.defaults.baseURL).toBe('http://192.168.1.100:9097/api');
-  });
-
-  it('setApiBaseUrl ignores a failing store', async () => {
-    storeMocks.setItem.mockRejectedValue(new Error('full'));
-    await expect(setApiBaseUrl('http://x:1')).resolves.toBeUndefined();
-    await setApiBaseUrl(undefined);
+    expect(await getApiBaseUrl()).toBe(BUILT_IN_BASE_URL);
   });
 });
 

@@ -13,6 +13,8 @@ import {
 } from './http';
 
 export const CUSTOM_SERVER_URL_KEY = 'custom_server_url';
+/** The shop CA's fingerprint as the pairing QR gave it, for the server stored beside it. */
+export const SERVER_FINGERPRINT_KEY = 'custom_server_fingerprint';
 export const TOKEN_KEY = 'user_token';
 export const ACCOUNT_ID_KEY = 'user_account_id';
 export const USER_DATA_KEY = 'user_data';
@@ -36,8 +38,7 @@ export type RequestOptions = {
 };
 
 /** Settings every request starts from; `transport` is the wire (tests put a fake server there). */
-const defaults: { baseURL: string; timeout: number; transport: HttpTransport } = {
-  baseURL: `${BUILT_IN_BASE_URL}/api`,
+const defaults: { timeout: number; transport: HttpTransport } = {
   timeout: REQUEST_TIMEOUT_MS,
   transport: fetchTransport,
 };
@@ -70,16 +71,33 @@ export async function getApiBaseUrl(): Promise<string> {
   return BUILT_IN_BASE_URL;
 }
 
-/** Stores (or, given a blank text, drops) the server address override. */
-export async function setApiBaseUrl(url?: string | null): Promise<void> {
-  const trimmed = url?.trim();
-  const base = trimmed ? withoutTrailingSlashes(trimmed) : BUILT_IN_BASE_URL;
-  defaults.baseURL = `${base}/api`;
-  try {
-    if (trimmed) await storage.setItem(CUSTOM_SERVER_URL_KEY, base);
-    else await storage.removeItem(CUSTOM_SERVER_URL_KEY);
-  } catch {
-    // Nothing to report to: no screen offers this, and the next request re-reads the store.
+/** The stored override, when there is one that is not blank. */
+export async function getStoredServerUrl(): Promise<string | null> {
+  const override = await storage.getItem(CUSTOM_SERVER_URL_KEY);
+  const trimmed = override?.trim();
+  return trimmed ? withoutTrailingSlashes(trimmed) : null;
+}
+
+/**
+ * Points the app at another server (or, given null, back at the built-in one) and signs out:
+ * the token and the store belong to the server that issued them. The fingerprint from a pairing
+ * code is kept with the address; an address typed by hand drops the one from before.
+ */
+export async function switchServer(url: string | null, caFingerprint: string | null = null): Promise<void> {
+  if (url) await storage.setItem(CUSTOM_SERVER_URL_KEY, withoutTrailingSlashes(url.trim()));
+  else await storage.removeItem(CUSTOM_SERVER_URL_KEY);
+  if (caFingerprint) await storage.setItem(SERVER_FINGERPRINT_KEY, caFingerprint);
+  else await storage.removeItem(SERVER_FINGERPRINT_KEY);
+  await storage.removeItem(USER_DATA_KEY);
+  await storage.removeItem(ACCOUNT_ID_KEY);
+  await storage.removeItem(TOKEN_KEY);
+  const handler = onUnauthorized;
+  if (handler) {
+    try {
+      handler();
+    } catch {
+      // The new address is stored; the sign-in screen shows either way.
+    }
   }
 }
 

@@ -1,8 +1,9 @@
-import React, { useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
   KeyboardAvoidingView,
+  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -12,16 +13,45 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
+import { BUILT_IN_BASE_URL, getApiBaseUrl, getStoredServerUrl } from '../api/client';
+import { checkServer, displayAddress } from '../api/serverAddress';
 import { Ionicons } from '../icons';
 import { trimWhiteSpace } from '../format/whiteSpace';
 import { useAuth } from './AuthContext';
 import { PRODUCT_NAME, PRODUCT_VERSION_LINE } from '../format/productName';
+import ServerAddressForm from './ServerAddressForm';
 import { COLORS } from './theme';
 
 const EMPTY_FIELDS_TEXT = 'Please enter both username and password';
 
 // react-native-web draws the browser's focus ring around the input; the row shows focus itself.
 const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
+
+/**
+ * The server this till will sign in to, or null when there is nothing to choose: a web build
+ * served by the shop's server itself is already at the right address, whatever it is called.
+ */
+function useServerShown(): { url: string | null; refresh: () => void } {
+  const [url, setUrl] = useState<string | null>(null);
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    let isMounted = true;
+    (async () => {
+      const stored = await getStoredServerUrl().catch(() => null);
+      if (stored === null && Platform.OS === 'web') {
+        const own = await checkServer(BUILT_IN_BASE_URL);
+        if (own.kind === 'ours') return;
+      }
+      const base = stored ?? (await getApiBaseUrl());
+      if (isMounted) setUrl(base);
+    })().catch(() => undefined);
+    return () => {
+      isMounted = false;
+    };
+  }, [version]);
+  const refresh = useCallback(() => setVersion((v) => v + 1), []);
+  return { url, refresh };
+}
 
 export default function LoginScreen() {
   const { login } = useAuth();
@@ -32,6 +62,8 @@ export default function LoginScreen() {
   const [errorText, setErrorText] = useState('');
   const [isUsernameFocused, setIsUsernameFocused] = useState(false);
   const [isPasswordFocused, setIsPasswordFocused] = useState(false);
+  const [isServerFormOpen, setIsServerFormOpen] = useState(false);
+  const server = useServerShown();
 
   const handleLogin = async () => {
     if (trimWhiteSpace(username) === '' || trimWhiteSpace(password) === '') {
@@ -131,8 +163,38 @@ export default function LoginScreen() {
           </Pressable>
         </View>
 
+        {server.url !== null && (
+          <Pressable
+            testID="login-server"
+            accessibilityRole="button"
+            accessibilityLabel={`Server ${displayAddress(server.url)}; change the server address`}
+            onPress={() => setIsServerFormOpen(true)}
+            style={styles.serverRow}
+          >
+            <Ionicons name="storefront-outline" size={16} color={COLORS.textMuted} />
+            <Text style={styles.serverText} numberOfLines={1}>
+              Server: {displayAddress(server.url)}
+            </Text>
+            <Text style={styles.serverChange}>Change</Text>
+          </Pressable>
+        )}
+
         <Text style={styles.footer}>{PRODUCT_VERSION_LINE}</Text>
       </ScrollView>
+      <Modal visible={isServerFormOpen} transparent animationType="fade" onRequestClose={() => setIsServerFormOpen(false)}>
+        <ScrollView contentContainerStyle={styles.modalContent} keyboardShouldPersistTaps="handled">
+          {isServerFormOpen && server.url !== null && (
+            <ServerAddressForm
+              current={server.url}
+              onClose={() => setIsServerFormOpen(false)}
+              onSaved={() => {
+                setIsServerFormOpen(false);
+                server.refresh();
+              }}
+            />
+          )}
+        </ScrollView>
+      </Modal>
     </KeyboardAvoidingView>
   );
 }
@@ -215,4 +277,16 @@ const styles = StyleSheet.create({
   buttonBusy: { opacity: 0.7 },
   buttonText: { color: COLORS.white, fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
   footer: { textAlign: 'center', fontSize: 12, color: COLORS.textLight, marginTop: 28 },
+  serverRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    marginTop: 18,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  serverText: { fontSize: 13, color: COLORS.textMuted, flexShrink: 1 },
+  serverChange: { fontSize: 13, fontWeight: '700', color: COLORS.accent },
+  modalContent: { flexGrow: 1, justifyContent: 'center', padding: 16, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
 });
