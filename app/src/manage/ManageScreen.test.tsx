@@ -436,3 +436,35 @@ describe('History of several stores', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
   });
 });
+
+describe('Add a till', () => {
+  const PAIRING = `https://192.168.1.20:9443/pair#fp=${'ab'.repeat(32)}`;
+  const answerPairing = (reply: FakeReply) =>
+    server.get.mockImplementation(async (path: string) => (path === '/server/pairing' ? reply : { status: 404 }));
+
+  it("shows the server's pairing code and its addresses", async () => {
+    answerPairing({
+      data: { success: true, pairingUrl: PAIRING, addresses: ['https://192.168.1.20:9443', 'https://127.0.0.1:9443'] },
+    });
+    await open('tills');
+    expect(await screen.findByTestId('tills-qr')).toBeTruthy();
+    expect(screen.getByTestId('tills-url')).toHaveTextContent(PAIRING);
+    expect(within(screen.getByTestId('tills-addresses')).getByText('https://127.0.0.1:9443')).toBeTruthy();
+  });
+
+  it.each<[string, FakeReply, string, string]>([
+    [
+      'HTTPS off',
+      { data: { success: true, pairingUrl: null, addresses: ['http://192.168.1.20:9097'] } },
+      'tills-no-https',
+      'HTTPS is off on this server',
+    ],
+    ['a refusal', refusal(403, 'Only an owner can do this'), 'tills-load-error-text', 'Only an owner can do this'],
+    ['a reply of another shape', { data: { success: true, pairingUrl: 7 } }, 'tills-load-error-text', 'cannot read'],
+  ])('with %s shows no code and says why', async (_case, reply, testID, text) => {
+    answerPairing(reply);
+    await open('tills');
+    expect(await screen.findByTestId(testID)).toHaveTextContent(new RegExp(text));
+    expect(screen.queryByTestId('tills-qr')).toBeNull();
+  });
+});

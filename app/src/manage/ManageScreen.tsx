@@ -5,17 +5,19 @@ import ExportSection from './ExportSection';
 import HistorySection from './HistorySection';
 import PeopleSection from './PeopleSection';
 import StoresSection from './StoresSection';
+import TillsSection from './TillsSection';
 
 const SECTIONS = [
   { key: 'people', label: 'People', Section: PeopleSection },
   { key: 'stores', label: 'Stores', Section: StoresSection },
   { key: 'history', label: 'History', Section: HistorySection },
   { key: 'export', label: 'Export', Section: ExportSection },
+  { key: 'tills', label: 'Tills', Section: TillsSection },
 ] as const;
 
 type SectionKey = (typeof SECTIONS)[number]['key'];
 
-/** The owner's back office: who works where, the stores, past days and the export. */
+/** The owner's back office: who works where, the stores, past days, the export and adding a till. */
 export default function ManageScreen() {
   const [active, setActive] = useState<SectionKey>('people');
   const { Section } = SECTIONS.find((s) => s.key === active)!;
