@@ -39,8 +39,10 @@ function useServerShown(): { url: string | null; refresh: () => void } {
     (async () => {
       const stored = await getStoredServerUrl().catch(() => null);
       if (stored === null && Platform.OS === 'web') {
+        // The page's own origin is the server unless it answers as something else; one out of
+        // reach now (the app opened from the browser's cache) is still the one that served it.
         const own = await checkServer(BUILT_IN_BASE_URL);
-        if (own.kind === 'ours') return;
+        if (own.kind !== 'not-ours') return;
       }
       const base = stored ?? (await getApiBaseUrl());
       if (isMounted) setUrl(base);
