@@ -19,11 +19,16 @@ const PAGE_WAIT_MS = 4000;
 const SCRIPT_PATH = /\/_expo\/static\/js\/web\/[A-Za-z0-9_.-]+\.js/g;
 const MOST_SCRIPTS = 200;
 
-const isBuildFile = (url) => url.pathname.startsWith('/_expo/') || url.pathname.startsWith('/assets/') || url.pathname === '/favicon.ico';
+const isBuildFile = (url) =>
+  url.pathname.startsWith('/_expo/') || url.pathname.startsWith('/assets/') || url.pathname === '/favicon.ico';
 const isApi = (url) => url.pathname === '/api' || url.pathname.startsWith('/api/') || url.pathname === '/ca.crt';
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(refreshShell().catch(() => undefined).then(() => self.skipWaiting()));
+  event.waitUntil(
+    refreshShell()
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  );
 });
 
 self.addEventListener('activate', (event) => {
