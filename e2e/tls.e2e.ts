@@ -11,7 +11,9 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type TestInfo } from '@playwright/test';
-import { ADMIN, expect, startServer, submitLogin, test, WEB_DIR, type ServerHandle } from './harness';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { ADMIN, expect, signIn, startServer, submitLogin, test, WEB_DIR, type ServerHandle } from './harness';
 
 /** Base64 SHA-256 of the CA's public key, the form Chromium's SPKI allow-list takes. */
 function caSpkiHash(server: ServerHandle): string {
@@ -207,4 +209,24 @@ test('the Server address form tests an address, refuses what is not the shop ser
     await server.stop();
     await till.close();
   }
+});
+
+test("an owner sees the server's pairing code under Manage → Tills, and it reads as the pairing address", async ({
+  page,
+  server,
+}, testInfo) => {
+  await signIn(page, server, ADMIN);
+  await page.getByTestId('tab-manage').click();
+  await page.getByTestId('manage-tills').click();
+  const qr = page.getByTestId('tills-qr');
+  await expect(qr).toBeVisible();
+  const shown = await page.getByTestId('tills-url').innerText();
+  expect(shown).toMatch(new RegExp(`^https://127\\.0\\.0\\.1:${server.tlsPort}/pair#fp=[0-9a-f]{64}$`));
+  const image = PNG.sync.read(await qr.screenshot());
+  expect(jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data).toBe(shown);
+  // The same fingerprint the server printed at start, and the one its CA certificate has.
+  const ca = new X509Certificate(readFileSync(path.join(server.folder, 'tls', 'ca.crt')));
+  expect(shown.endsWith(ca.fingerprint256.replace(/:/g, '').toLowerCase())).toBe(true);
+  expect(server.output()).toContain(shown);
+  await page.screenshot({ path: testInfo.outputPath('add-a-till.png') });
 });
