@@ -35,7 +35,7 @@ test('opened over HTTPS at the shop name, the app is a secure context, and its s
   // A build of its own, so that a new one can be put in its place.
   const webDir = mkdtempSync(path.join(os.tmpdir(), 'pos-e2e-web-'));
   cpSync(WEB_DIR, webDir, { recursive: true });
-  const server = await startServer({ env: { POS_WEB_DIR: webDir } });
+  const server = await startServer({ env: { POS_TLS: 'auto', POS_WEB_DIR: webDir } });
   let browser: Browser | undefined;
   try {
     expect(server.tlsPort).toBeGreaterThan(0);
@@ -119,7 +119,7 @@ test('opened over HTTPS at the shop name, the app is a secure context, and its s
 });
 
 test('a name the certificate does not carry is refused', async ({}, testInfo) => {
-  const server = await startServer();
+  const server = await startServer({ env: { POS_TLS: 'auto' } });
   const browser = await launch(testInfo, ['--host-resolver-rules=MAP till.other-shop.example 127.0.0.1']);
   try {
     const page = await browser.newPage();
@@ -213,20 +213,24 @@ test('the Server address form tests an address, refuses what is not the shop ser
 
 test("an owner sees the server's pairing code under Manage → Tills, and it reads as the pairing address", async ({
   page,
-  server,
 }, testInfo) => {
-  await signIn(page, server, ADMIN);
-  await page.getByTestId('tab-manage').click();
-  await page.getByTestId('manage-tills').click();
-  const qr = page.getByTestId('tills-qr');
-  await expect(qr).toBeVisible();
-  const shown = await page.getByTestId('tills-url').innerText();
-  expect(shown).toMatch(new RegExp(`^https://127\\.0\\.0\\.1:${server.tlsPort}/pair#fp=[0-9a-f]{64}$`));
-  const image = PNG.sync.read(await qr.screenshot());
-  expect(jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data).toBe(shown);
-  // The same fingerprint the server printed at start, and the one its CA certificate has.
-  const ca = new X509Certificate(readFileSync(path.join(server.folder, 'tls', 'ca.crt')));
-  expect(shown.endsWith(ca.fingerprint256.replace(/:/g, '').toLowerCase())).toBe(true);
-  expect(server.output()).toContain(shown);
-  await page.screenshot({ path: testInfo.outputPath('add-a-till.png') });
+  const server = await startServer({ env: { POS_TLS: 'auto' } });
+  try {
+    await signIn(page, server, ADMIN);
+    await page.getByTestId('tab-manage').click();
+    await page.getByTestId('manage-tills').click();
+    const qr = page.getByTestId('tills-qr');
+    await expect(qr).toBeVisible();
+    const shown = await page.getByTestId('tills-url').innerText();
+    expect(shown).toMatch(new RegExp(`^https://127\\.0\\.0\\.1:${server.tlsPort}/pair#fp=[0-9a-f]{64}$`));
+    const image = PNG.sync.read(await qr.screenshot());
+    expect(jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data).toBe(shown);
+    // The same fingerprint the server printed at start, and the one its CA certificate has.
+    const ca = new X509Certificate(readFileSync(path.join(server.folder, 'tls', 'ca.crt')));
+    expect(shown.endsWith(ca.fingerprint256.replace(/:/g, '').toLowerCase())).toBe(true);
+    expect(server.output()).toContain(shown);
+    await page.screenshot({ path: testInfo.outputPath('add-a-till.png') });
+  } finally {
+    await server.stop();
+  }
 });
