@@ -51,7 +51,10 @@ export const ZERO_TOTALS: DayTotals = Object.freeze({
 /** A sale of the day's list, each field readable or marked as not there. */
 export type ReportSale = {
   id?: string;
+  /** The store-series number, or for a bill first stored offline its till's number. */
   billNo: string;
+  /** The till's number of a bill rung up offline ("T2-17"). */
+  offlineNo?: string;
   createdAt: Date | null;
   paymentType: string;
   /** null when the sale carries no finite amount: the list shows a dash, not a made-up zero. */
@@ -135,7 +138,12 @@ export const ReportSaleSchema: z.ZodMiniType<ReportSale, unknown> = z.pipe(
   z.transform((value: unknown) => (typeof value === 'object' && value !== null ? value : {})),
   z.pipe(
     ReportSaleFieldsSchema,
-    z.transform(({ _id, ...sale }: z.output<typeof ReportSaleFieldsSchema>) => ({ id: _id, ...sale })),
+    // A bill first stored offline has no store-series number: its till's number is the one it goes by.
+    z.transform(({ _id, ...sale }: z.output<typeof ReportSaleFieldsSchema>) => ({
+      id: _id,
+      ...sale,
+      billNo: sale.billNo !== '' ? sale.billNo : (sale.offlineNo ?? ''),
+    })),
   ),
 );
 
@@ -155,8 +163,11 @@ const DayReportReadSchema = z.extend(z.omit(DayReportReplySchema, { success: tru
 // A single sale the cashier asked for must at least say which bill it is; unlike a row of a list,
 // a reply without one is no answer.
 const OneSaleReadSchema = z.pipe(
-  z.looseObject({ billNo: z.union([z.number(), z.string().check(z.minLength(1))]) }),
-  z.transform((sale: { billNo: number | string }) => ReportSaleSchema.parse(sale)), // never fails: every field of a row has its fallback
+  z.union([
+    z.looseObject({ billNo: z.union([z.number(), z.string().check(z.minLength(1))]) }),
+    z.looseObject({ offlineNo: z.string().check(z.minLength(1)) }),
+  ]),
+  z.transform((sale: { billNo: number | string } | { offlineNo: string }) => ReportSaleSchema.parse(sale)), // never fails: every field of a row has its fallback
 );
 const FoundSaleReadSchema = z.extend(z.omit(SaleReplySchema, { success: true }), { sale: OneSaleReadSchema });
 const FoundByRefReadSchema = z.extend(z.omit(SalesByUpiRefReplySchema, { success: true }), {
@@ -199,8 +210,11 @@ export function fetchDayReport(query: DayReportQuery): Promise<ApiResult<TodayRe
 }
 
 /** A bill of the active store by its number, of any day, with its void state. */
-export async function fetchSaleByBillNo(billNo: number): Promise<ApiResult<ReportSale>> {
-  const result = await callServer(() => apiClient.get(`/sales/by-bill-no/${billNo}`), FoundSaleReadSchema);
+export async function fetchSaleByBillNo(billNo: number | string): Promise<ApiResult<ReportSale>> {
+  const result = await callServer(
+    () => apiClient.get(`/sales/by-bill-no/${encodeURIComponent(String(billNo))}`),
+    FoundSaleReadSchema,
+  );
   return result.ok ? { ok: true, data: result.data.sale } : result;
 }
 

@@ -3,6 +3,7 @@ import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View 
 import { VOID_REASON_MIN } from '@pos/contract';
 import { Ionicons } from '../icons';
 import { COLORS } from '../app/theme';
+import { showAlert } from '../platform/alert';
 import { formatBillDate, formatBillTime } from '../format/dates';
 import { moneyText } from '../format/money';
 import { discardRefusedBill, getOutboxSnapshot, subscribeToOutbox, type OutboxSnapshot } from './outbox';
@@ -198,3 +199,23 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.5 },
   discardText: { color: COLORS.white, fontWeight: '700', fontSize: 13 },
 });
+
+/**
+ * Runs `go` at once while no bill waits; else asks first. The bills are never dropped either
+ * way: they belong to the till and the store, and the next sign-in here sends them.
+ */
+export function askWhileBillsWait(count: number, actionName: string, go: () => void): void {
+  if (count === 0) {
+    go();
+    return;
+  }
+  showAlert(
+    waitingText(count),
+    `${count === 1 ? 'A bill rung up on this till has' : `${count} bills rung up on this till have`} not reached the server yet. ` +
+      'They stay on this till and sync at the next sign-in to this store here.',
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: actionName, style: 'destructive', onPress: go },
+    ],
+  );
+}

@@ -249,12 +249,45 @@ export async function discardRefusedBill(bill: OutboxBill, reason: string): Prom
   return { ok: true };
 }
 
-/** Counted figures of the bills waiting in one business day (the till's own date of each). */
-export function waitingFigures(bills: readonly OutboxBill[], date: string, dateOf: (at: string) => string) {
-  const counted = bills.filter((bill) => isCounted(bill) && dateOf(bill.at) === date);
+/** The calendar day, YYYY-MM-DD, of a till time on the till's own clock and zone. */
+export function tillDay(at: string | Date): string {
+  const moment = typeof at === 'string' ? new Date(at) : at;
+  if (Number.isNaN(moment.getTime())) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+export type WaitingFigures = { count: number; total: number; cash: number; upi: number };
+
+/** The bills still waiting (not refused) of one business day, by the till's own date of each. */
+export function waitingFigures(bills: readonly OutboxBill[], date: string): WaitingFigures {
+  const counted = bills.filter((bill) => isCounted(bill) && tillDay(bill.at) === date);
+  // In paise, as the server adds: a few hundred bills of 0.10 must not drift by a paisa.
   const sum = (type?: string) =>
-    counted.filter((bill) => type === undefined || bill.paymentType === type).reduce((total, bill) => total + bill.amount, 0);
+    counted
+      .filter((bill) => type === undefined || bill.paymentType === type)
+      .reduce((total, bill) => total + Math.round(bill.amount * 100), 0) / 100;
   return { count: counted.length, total: sum(), cash: sum('Cash'), upi: sum('UPI') };
+}
+
+type Figures = { totalSales: number; cashSales: number; upiSales: number; totalInHandCash: number; totalCount: number };
+
+/** A day's figures as the drawer holds them: the server's, and the bills of the day still on the till. */
+export function withWaiting<T extends Figures>(figures: T, waiting: WaitingFigures): T {
+  if (waiting.count === 0) return figures;
+  const add = (a: number, b: number) => Math.round(a * 100 + b * 100) / 100;
+  return {
+    ...figures,
+    totalSales: add(figures.totalSales, waiting.total),
+    cashSales: add(figures.cashSales, waiting.cash),
+    upiSales: add(figures.upiSales, waiting.upi),
+    totalInHandCash: add(figures.totalInHandCash, waiting.cash),
+    totalCount: figures.totalCount + waiting.count,
+  };
+}
+
+export function waitingMarkText(count: number): string {
+  return `includes ${count} ${count === 1 ? 'bill' : 'bills'} waiting to sync`;
 }
 
 /**

@@ -21,7 +21,7 @@ import {
   type ReportSale,
   type TodayReport,
 } from '../api/sales';
-import { readUpiRef } from '@pos/contract';
+import { readOfflineNo, readUpiRef } from '@pos/contract';
 import type { CallFailure } from '../api/failure';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
@@ -31,6 +31,8 @@ import { PRODUCT_VERSION_LINE } from '../format/productName';
 import { nonEmptyText } from '../format/text';
 import { upiRefText } from '../format/upiRef';
 import { showAlert } from '../platform/alert';
+import { waitingFigures, waitingMarkText, withWaiting, type WaitingFigures } from '../outbox/outbox';
+import { useOutbox } from '../outbox/OutboxBanner';
 import { printDayEndReport } from '../printing/print';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import { BillDetailModal } from './BillDetailModal';
@@ -54,6 +56,16 @@ function typedBillNo(text: string): number | null {
   const billNo = Number(trimmed);
   return billNo >= 1 ? billNo : null;
 }
+
+const NONE_WAITING: WaitingFigures = { count: 0, total: 0, cash: 0, upi: 0 };
+
+/** An offline bill number as typed ("t2-17" reads as T2-17), or null when it is not one. */
+function typedOfflineNo(text: string): string | null {
+  const upper = text.trim().toUpperCase();
+  return readOfflineNo(upper) ? upper : null;
+}
+
+const syncedLaterText = (count: number) => `includes ${count} ${count === 1 ? 'bill' : 'bills'} synced later`;
 
 const sameSale = (a: ReportSale, b: ReportSale) => (a.id !== undefined ? a.id === b.id : a.billNo === b.billNo);
 
@@ -108,7 +120,11 @@ export default function DayReportScreen() {
     }, [fetchDayReport]),
   );
 
-  const figures = report ?? ZERO_TOTALS;
+  const { bills } = useOutbox();
+  // The bills of the day still on the till count too, marked, so the drawer adds up.
+  const waiting = report && isCalendarDay(report.date) ? waitingFigures(bills, report.date) : NONE_WAITING;
+  const figures = withWaiting(report ?? ZERO_TOTALS, waiting);
+  const syncedLaterCount = report?.syncedLaterCount ?? 0;
   const salesList = report?.salesList ?? [];
   const openingCash = useOpeningCash(figures.openingCash, fetchDayReport);
 
@@ -157,6 +173,11 @@ export default function DayReportScreen() {
   // A number finds the bill of that number; a UPI reference (the note of the customer's payment)
   // the bill whose QR carried it. Six digits from 2 to 9 read as either: the number goes first.
   const handleFindBill = async () => {
+    const offlineNo = typedOfflineNo(billNoText);
+    if (offlineNo !== null) {
+      await findOfflineBill(offlineNo);
+      return;
+    }
     const billNo = typedBillNo(billNoText);
     const upiRef = readUpiRef(billNoText);
     if (billNo === null && upiRef === null) {
@@ -202,6 +223,31 @@ export default function DayReportScreen() {
     }
   };
 
+  // A bill still on the till is not the server's yet: it has no record to show or void until it syncs.
+  const findOfflineBill = async (offlineNo: string) => {
+    const held = bills.find((bill) => bill.offlineNo === offlineNo);
+    if (held) {
+      showAlert(
+        'Bill Waiting to Sync',
+        held.state === 'refused'
+          ? `Bill #${offlineNo} was refused by the server: ${held.refusal ?? ''}`
+          : `Bill #${offlineNo} is on this till, waiting to sync. It can be voided once it has synced.`,
+      );
+      return;
+    }
+    if (isFinding) return;
+    setFinding(true);
+    try {
+      const result = await fetchSaleByBillNo(offlineNo);
+      if (result.ok) showDetail(result.data);
+      else if (result.failure.status === 404) showAlert('Bill Not Found', `There is no bill #${offlineNo}.`);
+      else if (result.failure.kind === 'error' && !result.failure.hasReply) showAlert('Error', NO_CONNECTION_TEXT);
+      else showAlert('Error', result.failure.serverMessage ?? result.failure.ownText ?? 'Could not look up the bill.');
+    } finally {
+      setFinding(false);
+    }
+  };
+
   const handleSaleChanged = (sale: ReportSale) => {
     setDetailSale(sale);
     void fetchDayReport();
@@ -209,7 +255,7 @@ export default function DayReportScreen() {
 
   const handlePrintReport = async () => {
     // The report held at the press is printed, even if a fetch replaces it meanwhile.
-    const held = report;
+    const held = report ? withWaiting(report, waitingFigures(bills, report.date)) : null;
     if (!held || isPrintingRef.current) return;
     isPrintingRef.current = true;
     setPrinting(true);
@@ -379,6 +425,21 @@ export default function DayReportScreen() {
           </View>
         </View>
 
+        {waiting.count > 0 || syncedLaterCount > 0 ? (
+          <View style={styles.marks}>
+            {waiting.count > 0 ? (
+              <Text testID="report-waiting-mark" style={styles.markText}>
+                {waitingMarkText(waiting.count)}
+              </Text>
+            ) : null}
+            {syncedLaterCount > 0 ? (
+              <Text testID="report-synced-later" style={styles.markText}>
+                {syncedLaterText(syncedLaterCount)}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+
         <View style={figureCardStyles.grid}>
           <View style={figureCardStyles.row}>
             {/* The opening cash of an earlier day is history: shown, never entered. */}
@@ -533,6 +594,8 @@ export default function DayReportScreen() {
 const DAY_ARROW_SIZE = 36;
 
 const styles = StyleSheet.create({
+  marks: { gap: 2 },
+  markText: { fontSize: 12, fontWeight: '700', color: COLORS.warning },
   screen: { flex: 1, backgroundColor: COLORS.bgMain },
   content: { padding: 16, gap: 14, paddingBottom: 28 },
   centered: {

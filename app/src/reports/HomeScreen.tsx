@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Ionicons, MaterialCommunityIcons } from '../icons';
 import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
@@ -23,6 +23,8 @@ import { groupedIndianTwoDecimals } from '../format/money';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
 import { nonEmptyText } from '../format/text';
 import { showAlert } from '../platform/alert';
+import { tillDay, waitingFigures, waitingMarkText, withWaiting } from '../outbox/outbox';
+import { askWhileBillsWait, OutboxBanner, useOutbox, waitingCount } from '../outbox/OutboxBanner';
 import { FigureCard } from './FigureCard';
 import { figureCardStyles, TINTS } from './figureCardStyles';
 import { OpeningCashCard } from './OpeningCashCard';
@@ -64,7 +66,8 @@ function codeLine(account: StoreAccount): string {
 
 export default function HomeScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { shopSettings, userAccounts, switchStoreAccount, logout } = useAuth();
+  const { shopSettings, userAccounts, switchStoreAccount, logout, user } = useAuth();
+  const { bills } = useOutbox();
 
   const [totals, setTotals] = useState<DayTotals>(ZERO_TOTALS);
   const [isFirstLoad, setFirstLoad] = useState(true);
@@ -98,12 +101,31 @@ export default function HomeScreen() {
 
   const openingCash = useOpeningCash(totals.openingCash, fetchTodaySales);
 
+  // The drawer holds the bills still on the till too: they count in today's figures, marked.
+  const waiting = waitingFigures(bills, tillDay(new Date()));
+  const shownTotals = withWaiting(totals, waiting);
+  // A bill that leaves the outbox has reached the server: the server's figures are read again,
+  // so it is not missing from them for a moment, nor counted twice.
+  const heldCount = bills.length;
+  const lastHeldCount = useRef(heldCount);
+  useEffect(() => {
+    if (heldCount < lastHeldCount.current) void fetchTodaySales();
+    lastHeldCount.current = heldCount;
+  }, [heldCount, fetchTodaySales]);
+  const handleLogout = useCallback(
+    () => askWhileBillsWait(waitingCount(bills), 'Sign out', () => void logout()),
+    [bills, logout],
+  );
+
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
     void fetchTodaySales();
   }, [fetchTodaySales]);
 
-  const handleSwitchStore = async (account: StoreAccount) => {
+  const handleSwitchStore = (account: StoreAccount) =>
+    askWhileBillsWait(waitingCount(bills), 'Switch store', () => void switchStore(account));
+
+  const switchStore = async (account: StoreAccount) => {
     const result = await switchStoreAccount(account._id);
     setSwitchShown(false);
     if (result?.success === true) {
@@ -154,10 +176,14 @@ export default function HomeScreen() {
             accessibilityRole="button"
             accessibilityLabel="Sign out"
             style={styles.logoutButton}
-            onPress={logout}
+            onPress={handleLogout}
           >
             <Ionicons name="log-out-outline" size={24} color={COLORS.danger} />
           </TouchableOpacity>
+        </View>
+
+        <View style={styles.outboxRow}>
+          <OutboxBanner isOwner={user?.role === 'owner'} />
         </View>
 
         {errorText ? (
@@ -204,7 +230,7 @@ export default function HomeScreen() {
               </View>
             ) : (
               <Text testID="home-total-sales" style={styles.heroAmount} numberOfLines={1} adjustsFontSizeToFit>
-                {`₹${groupedIndianTwoDecimals(totals.totalSales)}`}
+                {`₹${groupedIndianTwoDecimals(shownTotals.totalSales)}`}
               </Text>
             )}
           </View>
@@ -212,9 +238,16 @@ export default function HomeScreen() {
             <View style={styles.chip}>
               <Ionicons name="receipt-outline" size={14} color={COLORS.white} />
               <Text testID="home-bill-count" style={styles.chipText}>
-                {`${totals.totalCount} Bills Today`}
+                {`${shownTotals.totalCount} Bills Today`}
               </Text>
             </View>
+            {waiting.count > 0 ? (
+              <View testID="home-waiting-mark" style={styles.chip}>
+                <Text testID="home-waiting-mark-text" style={styles.chipText}>
+                  {waitingMarkText(waiting.count)}
+                </Text>
+              </View>
+            ) : null}
             {errorText ? null : (
               <View testID="home-live-chip" style={styles.chip}>
                 <View style={styles.liveDot} />
@@ -231,7 +264,7 @@ export default function HomeScreen() {
               testID="home-cash-sales"
               title="Cash Sales"
               icon={{ set: 'mci', name: 'cash' }}
-              amount={totals.cashSales}
+              amount={shownTotals.cashSales}
               tint={TINTS.yellow}
               subtitle="Today's cash receipts"
             />
@@ -241,7 +274,7 @@ export default function HomeScreen() {
               testID="home-upi-sales"
               title="UPI / Online"
               icon={{ set: 'ion', name: 'card-outline' }}
-              amount={totals.upiSales}
+              amount={shownTotals.upiSales}
               tint={TINTS.blue}
               subtitle="Today's digital payments"
             />
@@ -249,7 +282,7 @@ export default function HomeScreen() {
               testID="home-in-hand"
               title="Cash in Hand"
               icon={{ set: 'ion', name: 'wallet-outline' }}
-              amount={totals.totalInHandCash}
+              amount={shownTotals.totalInHandCash}
               tint={TINTS.violet}
               subtitle="Opening + Cash Sales"
             />
@@ -321,7 +354,7 @@ export default function HomeScreen() {
                       accessibilityRole="button"
                       accessibilityState={{ selected: isActive }}
                       style={[styles.accountRow, isActive && styles.accountRowActive]}
-                      onPress={() => void handleSwitchStore(account)}
+                      onPress={() => handleSwitchStore(account)}
                     >
                       <View style={styles.accountText}>
                         <Text style={[styles.accountName, isActive && styles.accountNameActive]}>{account.name}</Text>
@@ -345,6 +378,7 @@ export default function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
+  outboxRow: { flexDirection: 'row' },
   screen: { flex: 1, backgroundColor: COLORS.bgMain },
   content: { padding: 16, gap: 14, paddingBottom: 28 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -397,7 +431,7 @@ const styles = StyleSheet.create({
   heroAmount: { color: COLORS.white, fontSize: 36, fontWeight: '800' },
   unavailableRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   unavailableText: { color: COLORS.white, fontSize: 20, fontWeight: '700' },
-  heroFooter: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  heroFooter: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, justifyContent: 'space-between', alignItems: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

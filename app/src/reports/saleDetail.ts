@@ -28,6 +28,8 @@ export type ReprintFields = {
   voided: boolean;
   voidReason: string | null;
   upiRef?: string;
+  /** Rung up offline: the copy, like the first print, goes by the till's number and says so. */
+  offline?: boolean;
 };
 
 export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
@@ -61,6 +63,8 @@ export function reprintFields(sale: ReportSale): ReprintFields | null {
     voided: sale.voided,
     voidReason: sale.voided ? (sale.voidReason ?? null) : null,
   };
+  // Online bills' copies keep their fields (and bytes) exactly as before.
+  if (sale.offlineNo !== undefined && sale.billNo === sale.offlineNo) fields.offline = true;
   return sale.upiRef !== undefined ? { ...fields, upiRef: sale.upiRef } : fields;
 }
 

@@ -1,0 +1,127 @@
+import React from 'react';
+import { Alert } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { installFakeServer } from '../api/testing/fakeServer';
+import { AuthContext } from '../app/AuthContext';
+import { keepBillOffline, resetOutboxForTests, setOutboxSession } from '../outbox/outbox';
+import { resetMemoryOutbox } from '../outbox/testing/memoryOutboxStore';
+import HomeScreen from './HomeScreen';
+
+jest.mock('../icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  const Icon = ({ name }: { name: string }) => createElement(Text, null, name);
+  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
+});
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+type AuthValue = React.ContextType<typeof AuthContext>;
+const { get, post } = installFakeServer();
+const Stack = createNativeStackNavigator();
+
+const FIGURES = {
+  success: true,
+  totalSales: 100,
+  cashSales: 60,
+  upiSales: 40,
+  openingCash: 500,
+  totalInHandCash: 560,
+  totalCount: 2,
+};
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  resetMemoryOutbox();
+  resetOutboxForTests();
+  get.mockReset().mockResolvedValue({ data: FIGURES });
+  // The outbox's tries find no server: the bills stay waiting through the test.
+  post.mockReset().mockRejectedValue(new TypeError('Failed to fetch'));
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => alertSpy.mockRestore());
+
+async function renderHome() {
+  const auth = {
+    user: { accountId: 'a1', role: 'cashier' },
+    loading: false,
+    shopSettings: { shopName: 'Asha Stores', mobileNumber: '', address: '' },
+    userAccounts: [{ _id: 'a2', id: 'a2', name: 'Branch', code: 'B', address: '', phone: '' }],
+    logout: jest.fn(),
+    switchStoreAccount: jest.fn().mockResolvedValue({ success: true }),
+  };
+  render(
+    <AuthContext.Provider value={auth as unknown as AuthValue}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={HomeScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AuthContext.Provider>,
+  );
+  await act(async () => {});
+  return auth;
+}
+
+async function keep(amount: number, paymentType: 'Cash' | 'UPI', at = new Date().toISOString()) {
+  await act(async () => {
+    await keepBillOffline({ key: `k${amount}`, amount, paymentType, at, createdBy: 'Asha', isReplyLost: false });
+  });
+}
+
+describe('Home while bills wait on the till', () => {
+  it("counts today's waiting bills in the figures, marked, but not yesterday's", async () => {
+    setOutboxSession('a1', 'T1');
+    await renderHome();
+    await keep(10.1, 'Cash');
+    await keep(20.2, 'UPI');
+    await keep(7, 'Cash', new Date(Date.now() - 36 * 3600_000).toISOString());
+
+    expect(screen.getByTestId('home-total-sales')).toHaveTextContent('₹130.30');
+    expect(screen.getByTestId('home-bill-count')).toHaveTextContent('4 Bills Today');
+    expect(screen.getByTestId('home-cash-sales')).toHaveTextContent(/70\.10/);
+    expect(screen.getByTestId('home-upi-sales')).toHaveTextContent(/60\.20/);
+    expect(screen.getByTestId('home-in-hand')).toHaveTextContent(/570\.10/);
+    expect(screen.getByTestId('home-waiting-mark-text')).toHaveTextContent('includes 2 bills waiting to sync', { exact: true });
+    // All three wait to sync, yesterday's too.
+    expect(screen.getByTestId('outbox-banner-text')).toHaveTextContent('3 bills waiting to sync', { exact: true });
+  });
+
+  it.each([
+    ['sign-out', 'home-logout', 'Sign out'],
+    ['store switch', 'store-switch', 'Switch store'],
+  ])('%s asks first, and goes on only when confirmed', async (_name, testID, actionName) => {
+    setOutboxSession('a1', 'T1');
+    const auth = await renderHome();
+    await keep(10, 'Cash');
+
+    const act1 = async () => {
+      if (testID === 'home-logout') fireEvent.press(screen.getByTestId('home-logout'));
+      else {
+        fireEvent.press(screen.getByTestId('home-store-switch'));
+        await act(async () => fireEvent.press(screen.getByText('Branch')));
+      }
+    };
+    await act1();
+    const [title, message, buttons] = alertSpy.mock.calls[0];
+    expect(title).toBe('1 bill waiting to sync');
+    expect(message).toMatch(/stay on this till and sync at the next sign-in/);
+    expect(auth.logout).not.toHaveBeenCalled();
+    expect(auth.switchStoreAccount).not.toHaveBeenCalled();
+
+    await act(async () => buttons.find((b: { text: string }) => b.text === actionName).onPress());
+    if (testID === 'home-logout') expect(auth.logout).toHaveBeenCalledTimes(1);
+    else expect(auth.switchStoreAccount).toHaveBeenCalledWith('a2');
+  });
+
+  it('signs out at once while no bill waits', async () => {
+    setOutboxSession('a1', 'T1');
+    const auth = await renderHome();
+    fireEvent.press(screen.getByTestId('home-logout'));
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('home-waiting-mark')).toBeNull();
+    expect(screen.getByTestId('home-total-sales')).toHaveTextContent('₹100.00');
+  });
+});
