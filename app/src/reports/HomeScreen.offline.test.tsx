@@ -40,7 +40,11 @@ beforeEach(() => {
   post.mockReset().mockRejectedValue(new TypeError('Failed to fetch'));
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => alertSpy.mockRestore());
+afterEach(() => {
+  alertSpy.mockRestore();
+  // The outbox's next try is a timer: it must not outlive the test.
+  resetOutboxForTests();
+});
 
 async function renderHome() {
   const auth = {

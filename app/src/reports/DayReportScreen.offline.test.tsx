@@ -1,0 +1,149 @@
+import React from 'react';
+import { Alert } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { installFakeServer } from '../api/testing/fakeServer';
+import { AuthContext } from '../app/AuthContext';
+import { keepBillOffline, resetOutboxForTests, setOutboxSession, tillDay } from '../outbox/outbox';
+import { resetMemoryOutbox } from '../outbox/testing/memoryOutboxStore';
+import { printDayEndReport } from '../printing/printDispatch';
+import { usePrinterConnection } from '../printing/usePrinterConnection';
+import DayReportScreen from './DayReportScreen';
+
+jest.mock('../printing/printDispatch', () => ({ printDayEndReport: jest.fn() }));
+jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jest.fn() }));
+jest.mock('../icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  const Icon = ({ name }: { name: string }) => createElement(Text, null, name);
+  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
+});
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+type AuthValue = React.ContextType<typeof AuthContext>;
+const { get, post } = installFakeServer();
+const printReport = printDayEndReport as jest.Mock;
+const Stack = createNativeStackNavigator();
+const TODAY = tillDay(new Date());
+
+const REPORT = {
+  success: true,
+  date: TODAY,
+  formattedDate: 'Today',
+  totalSales: 100,
+  cashSales: 100,
+  upiSales: 0,
+  openingCash: 50,
+  totalInHandCash: 150,
+  totalCount: 1,
+  syncedLaterCount: 2,
+  salesList: [
+    { _id: 'a', billNo: 1, amount: 100, paymentType: 'Cash', createdAt: new Date().toISOString() },
+    // A bill first stored offline goes by its till's number.
+    { _id: 'b', billNo: null, offlineNo: 'T3-4', amount: 0, paymentType: 'Cash', createdAt: new Date().toISOString() },
+  ],
+};
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  resetMemoryOutbox();
+  resetOutboxForTests();
+  get.mockReset().mockResolvedValue({ data: REPORT });
+  post.mockReset().mockRejectedValue(new TypeError('Failed to fetch'));
+  printReport.mockReset().mockResolvedValue({ printedOn: null });
+  (usePrinterConnection as jest.Mock).mockReturnValue({
+    printerKind: null,
+    printerLabel: '',
+    isPrinterConnected: false,
+    connectPrinter: jest.fn(),
+  });
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  alertSpy.mockRestore();
+  // The outbox's next try is a timer: it must not outlive the test.
+  resetOutboxForTests();
+});
+
+async function renderReport() {
+  render(
+    <AuthContext.Provider
+      value={
+        {
+          user: { accountId: 'a1', role: 'owner' },
+          loading: false,
+          shopSettings: { shopName: 'S', mobileNumber: '', address: '' },
+          userAccounts: [],
+        } as unknown as AuthValue
+      }
+    >
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="DayReport" component={DayReportScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AuthContext.Provider>,
+  );
+  await act(async () => {});
+}
+
+describe('the Day end report while bills wait on the till', () => {
+  it('counts them in the figures shown and printed, marks them, and says how many synced later', async () => {
+    setOutboxSession('a1', 'T1');
+    await act(async () => {
+      await keepBillOffline({
+        key: 'k1',
+        amount: 25.5,
+        paymentType: 'UPI',
+        at: new Date().toISOString(),
+        createdBy: null,
+        isReplyLost: false,
+      });
+      await keepBillOffline({
+        key: 'k2',
+        amount: 10,
+        paymentType: 'Cash',
+        at: new Date().toISOString(),
+        createdBy: null,
+        isReplyLost: false,
+      });
+    });
+    await renderReport();
+
+    expect(screen.getByTestId('report-total-sales')).toHaveTextContent('₹135.50');
+    expect(screen.getByTestId('report-total-count')).toHaveTextContent('3');
+    expect(screen.getByTestId('report-waiting-mark')).toHaveTextContent('includes 2 bills waiting to sync', { exact: true });
+    expect(screen.getByTestId('report-synced-later')).toHaveTextContent('includes 2 bills synced later', { exact: true });
+    expect(screen.getByText('T3-4')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('report-print')));
+    expect(printReport).toHaveBeenCalledWith(
+      expect.objectContaining({ totalSales: 135.5, cashSales: 110, upiSales: 25.5, totalInHandCash: 160, totalCount: 3 }),
+    );
+  });
+
+  it('a bill still on the till is found there and cannot be voided until it syncs', async () => {
+    setOutboxSession('a1', 'T1');
+    await act(async () => {
+      await keepBillOffline({
+        key: 'k1',
+        amount: 25,
+        paymentType: 'Cash',
+        at: new Date().toISOString(),
+        createdBy: null,
+        isReplyLost: false,
+      });
+    });
+    await renderReport();
+    get.mockClear();
+    fireEvent.changeText(screen.getByTestId('report-find-input'), 't1-1');
+    await act(async () => fireEvent.press(screen.getByTestId('report-find-submit')));
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Bill Waiting to Sync',
+      'Bill #T1-1 is on this till, waiting to sync. It can be voided once it has synced.',
+      undefined,
+    );
+    expect(get).not.toHaveBeenCalledWith('/sales/by-bill-no/T1-1');
+  });
+});
