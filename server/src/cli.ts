@@ -14,6 +14,7 @@ import {
   revokeStore,
   setPasswordHash,
   setRole,
+  storeIdsOfUser,
 } from './auth/users.repository';
 import { ConfigError, loadConfig, type Config } from './config';
 import { ensureFirstStore } from './db/bootstrap';
@@ -184,6 +185,7 @@ async function run(
         await audit(trx, {
           action: 'user.role',
           storeId: null,
+          storeIds: await storeIdsOfUser(trx, user.id),
           details: { username: user.username, before: user.role, after: role },
         });
       });
@@ -222,6 +224,7 @@ async function run(
         await audit(trx, {
           action: 'user.password',
           storeId: null,
+          storeIds: await storeIdsOfUser(trx, user.id),
           details: { username: user.username, sessionsEnded: signedOut },
         });
         return signedOut;

@@ -8,6 +8,7 @@ import {
   SALES_EXPORT_COLUMNS,
   StoreReplySchema,
 } from '@pos/contract';
+import { listAuditEvents } from '../src/audit/audit.repository';
 import { hashPassword } from '../src/auth/secrets';
 import { createUser, grantStore } from '../src/auth/users.repository';
 import { EXPORT_PAGE_ROWS, salesCsv } from '../src/sales/salesExport';
@@ -328,6 +329,30 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect(PersonReplySchema.parse((await post(`/api/people/${cashier}/enable`, {})).json()).person.disabled).toBe(false);
       expect((await get('/api/sales/today-total', await tokenOf('asha', 'cashier-pass-1'))).statusCode).toBe(200);
       expect(await auditActions()).toEqual(['user.disable', 'user.enable']);
+    });
+
+    it('records a reset, disable and enable in the trail of every store the person works in', async () => {
+      const { b2, cashier } = await addPeople();
+      await post(`/api/people/${cashier}/grant`, { storeId: b2 });
+      for (const [verb, body] of [
+        ['password', { password: 'fresh-pass-9' }],
+        ['disable', {}],
+        ['enable', {}],
+      ] as const) {
+        expect((await post(`/api/people/${cashier}/${verb}`, body)).statusCode).toBe(200);
+      }
+      const personWide = ['user.password', 'user.disable', 'user.enable'];
+      const trail = async (storeId?: string) =>
+        (await listAuditEvents(server.handle.db, { storeId: storeId === undefined ? undefined : Number(storeId) })).map((e) => [
+          e.action,
+          e.storeCode,
+        ]);
+      expect(await trail(b2)).toEqual([['store.grant', 'B2'], ...personWide.map((action) => [action, 'MAIN,B2'])]);
+      expect(await trail('1')).toEqual(personWide.map((action) => [action, 'MAIN,B2']));
+      expect(await trail()).toEqual([['store.grant', 'B2'], ...personWide.map((action) => [action, 'MAIN,B2'])]);
+      const { db } = server.handle;
+      await expect(db.deleteFrom('audit_event_stores').execute()).rejects.toThrow(/append-only/);
+      await expect(db.updateTable('audit_event_stores').set({ store_id: 1 }).execute()).rejects.toThrow(/append-only/);
     });
 
     it('refuses to let an owner disable themselves', async () => {

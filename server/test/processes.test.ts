@@ -436,8 +436,8 @@ describe('admin command line', () => {
       expect(await roleAt('asha', 'pass-asha')).toBe('owner');
       expect(admin(database, ['grant', '--username', 'asha', '--store', 'B2']).status).toBe(0);
       expect(admin(database, ['grant', '--username', 'asha', '--store', 'B2']).stdout).toMatch(/could already/);
-      expect(admin(database, ['revoke', '--username', 'asha', '--store', 'B2']).status).toBe(0);
       expect(admin(database, ['passwd', '--username', 'asha'], 'pass-asha-2\n').status).toBe(0);
+      expect(admin(database, ['revoke', '--username', 'asha', '--store', 'B2']).status).toBe(0);
       expect(admin(database, ['list']).stdout).toMatch(/asha\tAsha\thome: MAIN\tstores: MAIN\trole: owner/);
 
       const trail = admin(database, ['audit'])
@@ -445,13 +445,20 @@ describe('admin command line', () => {
         .split('\n')
         .map((line) => line.split('\t'));
       expect(trail.map(([, store, who, action, details]) => [store, who, action, JSON.parse(details!)])).toEqual([
-        ['-', '(admin command line)', 'user.role', { username: 'asha', before: 'cashier', after: 'owner' }],
+        // A change to the person as a whole shows in the trail of each store they work in.
+        ['MAIN', '(admin command line)', 'user.role', { username: 'asha', before: 'cashier', after: 'owner' }],
         ['B2', '(admin command line)', 'store.grant', { username: 'asha' }],
+        ['MAIN,B2', '(admin command line)', 'user.password', { username: 'asha', sessionsEnded: 2 }],
         ['B2', '(admin command line)', 'store.revoke', { username: 'asha' }],
-        ['-', '(admin command line)', 'user.password', { username: 'asha', sessionsEnded: 2 }],
       ]);
       expect(trail.every(([at]) => !Number.isNaN(Date.parse(at!)))).toBe(true);
-      expect(admin(database, ['audit', '--store', 'B2']).stdout.trim().split('\n')).toHaveLength(2);
+      const actionsOf = (store: string) =>
+        admin(database, ['audit', '--store', store])
+          .stdout.trim()
+          .split('\n')
+          .map((line) => line.split('\t')[3]);
+      expect(actionsOf('B2')).toEqual(['store.grant', 'user.password', 'store.revoke']);
+      expect(actionsOf('MAIN')).toEqual(['user.role', 'user.password']);
       expect(admin(database, ['audit', '--date', '2000-01-01']).stdout.trim()).toBe('no audit events');
       // The day filter is the business day in the shop's zone, not the UTC date of the moment.
       const businessDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date(trail[0]![0]!));

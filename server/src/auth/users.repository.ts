@@ -47,6 +47,12 @@ export async function setRole(db: Kysely<Database>, userId: number, role: UserRo
   await db.updateTable('users').set({ role }).where('id', '=', userId).execute();
 }
 
+/** Every store the user works in, the home store included. */
+export async function storeIdsOfUser(db: Kysely<Database>, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('user_stores').select('store_id').where('user_id', '=', userId).orderBy('store_id').execute();
+  return rows.map((row) => row.store_id);
+}
+
 export async function revokeStore(db: Kysely<Database>, userId: number, storeId: number): Promise<boolean> {
   const result = await db
     .deleteFrom('user_stores')

@@ -209,6 +209,42 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('stores').dropColumn('upi_id').execute();
       },
     },
+    '006_audit_event_stores': {
+      // A change to a person as a whole (a password, disabling, a role) belongs to no one store
+      // but to every store they work in: the trail of each of those stores must show it. Events
+      // written before this have no such rows; who worked where then is not known any more.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('audit_event_stores')
+          .addColumn('event_id', 'integer', (c) => c.notNull().references('audit_events.id'))
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addPrimaryKeyConstraint('audit_event_stores_pk', ['store_id', 'event_id'])
+          .execute();
+        await db.schema.createIndex('audit_event_stores_event').on('audit_event_stores').column('event_id').execute();
+        // Part of the trail, so append-only like it.
+        if (dialect === 'postgres') {
+          await sql`
+            create function audit_event_stores_append_only() returns trigger language plpgsql as $$
+            begin
+              raise exception 'audit_event_stores is append-only';
+            end
+            $$`.execute(db);
+          await sql`
+            create trigger audit_event_stores_append_only before update or delete on audit_event_stores
+            for each row execute function audit_event_stores_append_only()`.execute(db);
+        } else {
+          for (const event of ['update', 'delete']) {
+            await sql`
+              create trigger ${sql.raw(`audit_event_stores_no_${event}`)} before ${sql.raw(event)} on audit_event_stores
+              begin select raise(abort, 'audit_event_stores is append-only'); end`.execute(db);
+          }
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('audit_event_stores').execute();
+        if (dialect === 'postgres') await sql`drop function if exists audit_event_stores_append_only()`.execute(db);
+      },
+    },
     '004_people': {
       // Null while the user may work; the moment they were disabled otherwise. A nullable column
       // needs no default for the rows that exist already.

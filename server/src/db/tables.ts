@@ -121,6 +121,12 @@ export interface AuditEventTable {
   details: string;
 }
 
+/** The stores an event of a person as a whole reaches (its `store_id` is null); append-only too. */
+export interface AuditEventStoreTable {
+  event_id: number;
+  store_id: number;
+}
+
 export interface Database {
   stores: StoreTable;
   users: UserTable;
@@ -132,4 +138,5 @@ export interface Database {
   day_totals: DayTotalTable;
   login_failures: LoginFailureTable;
   audit_events: AuditEventTable;
+  audit_event_stores: AuditEventStoreTable;
 }

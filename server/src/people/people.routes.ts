@@ -13,7 +13,14 @@ import { recordAudit, type AuditEvent } from '../audit/audit.repository';
 import { ownerOnly } from '../auth/roles';
 import { hashPassword } from '../auth/secrets';
 import { deleteSessionsOfUser } from '../auth/sessions.repository';
-import { createUser, findUserByUsername, grantStore, revokeStore, setPasswordHash } from '../auth/users.repository';
+import {
+  createUser,
+  findUserByUsername,
+  grantStore,
+  revokeStore,
+  setPasswordHash,
+  storeIdsOfUser,
+} from '../auth/users.repository';
 import type { ServerContext } from '../context';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/tables';
@@ -134,6 +141,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           await audit(trx, {
             action: 'user.password',
             storeId: null,
+            storeIds: await storeIdsOfUser(trx, person.id),
             userId: request.auth!.userId,
             details: { username: person.username, sessionsEnded },
           });
@@ -155,6 +163,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
             await audit(trx, {
               action: verb === 'disable' ? 'user.disable' : 'user.enable',
               storeId: null,
+              storeIds: await storeIdsOfUser(trx, person.id),
               userId: request.auth!.userId,
               details: { username: person.username, ...(verb === 'disable' ? { sessionsEnded } : {}) },
             });
