@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AddPersonRequestSchema,
+  isFormatCharacter,
+  lookAlikeProblem,
   CreateSaleRequestSchema,
   LoginRequestSchema,
   OfflineDiscardRequestSchema,
@@ -266,5 +269,56 @@ describe('offline bills', () => {
     [{ amount: '50' }, 'amount must be a number'],
   ])('offline discard with %j -> %s', (change, message) => {
     expect(firstMessage(OfflineDiscardRequestSchema.safeParse({ ...discard, ...change }))).toBe(message);
+  });
+});
+
+describe('names that must not pass for one another', () => {
+  it("lists exactly Unicode's format characters (category Cf), as this runtime knows them", () => {
+    const differing: string[] = [];
+    for (let code = 0; code <= 0x10ffff; code += 1) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const char = String.fromCodePoint(code);
+      if (isFormatCharacter(char) !== /\p{Cf}/u.test(char)) differing.push(code.toString(16));
+    }
+    expect(differing).toEqual([]);
+  });
+
+  const person = { name: 'Ravi', role: 'cashier', password: 'long-enough', homeStoreId: '1' };
+  it.each([
+    ['a zero-width space', 'boss\u200b'],
+    ['a word joiner', 'bo\u2060ss'],
+    ['a right-to-left override', '\u202eboss'],
+    ['a left-to-right mark', 'boss\u200e'],
+    ['a soft hyphen', 'bo\u00adss'],
+    ['a zero-width joiner, even between letters', 'र्\u200dहा'],
+  ])('refuses a user name with %s', (_label, username) => {
+    const parsed = AddPersonRequestSchema.safeParse({ ...person, username });
+    expect(parsed.success ? parsed.data : parsed.error.issues[0]?.message).toBe(
+      'User name must not contain invisible or direction-changing characters (such as a zero-width space or a right-to-left mark)',
+    );
+  });
+
+  it.each([
+    ['a decomposed é, composed', 'Re\u0301na', 'Réna'],
+    ['a Devanagari name with a joiner inside a word', 'तर्\u200dहा देवी', 'तर्\u200dहा देवी'],
+    ['a Perso-Arabic word with a non-joiner inside it', 'می\u200cخواهم', 'می\u200cخواهم'],
+  ])("takes a person's name with %s", (_label, name, stored) => {
+    const parsed = AddPersonRequestSchema.safeParse({ ...person, username: 'ravi', name });
+    expect(parsed.success && parsed.data.name).toBe(stored);
+  });
+
+  it.each([
+    ['a joiner in Latin letters', 'Ra\u200dvi'],
+    ['a joiner at the end', 'रवि\u200d'],
+    ['a joiner beside a space', 'रवि \u200cकुमार'],
+    ['a bidi isolate', '\u2066Ravi\u2069'],
+  ])("refuses a person's name with %s", (_label, name) => {
+    expect(lookAlikeProblem(name, 'name')).toMatch(/invisible or direction-changing/);
+    expect(AddPersonRequestSchema.safeParse({ ...person, username: 'ravi', name }).success).toBe(false);
+  });
+
+  it('stores a user name composed, so a decomposed one is the same name', () => {
+    const parsed = AddPersonRequestSchema.parse({ ...person, username: 'rene\u0301' });
+    expect(parsed.username).toBe('ren\u00e9');
   });
 });

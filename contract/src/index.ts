@@ -217,6 +217,51 @@ export const ruledText = (field: string, options: { label?: string; rule?: TextR
   );
 };
 
+// ---- names that must not pass for one another -------------------------------------------------
+
+// Unicode's format characters (general category Cf), listed rather than written \p{Cf}: the app's
+// JavaScript engine need not know property escapes. A test holds the list to Node's own table.
+const FORMAT_CHARACTER =
+  /[\u00AD\u0600-\u0605\u061C\u06DD\u070F\u0890\u0891\u08E2\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB\u{110BD}\u{110CD}\u{13430}-\u{1343F}\u{1BCA0}-\u{1BCA3}\u{1D173}-\u{1D17A}\u{E0001}\u{E0020}-\u{E007F}]/u;
+const ZERO_WIDTH_JOINERS = new Set(['\u200C', '\u200D']);
+
+export function isFormatCharacter(char: string): boolean {
+  return FORMAT_CHARACTER.test(char);
+}
+
+// A joiner between two letters of a script that shapes with it (a Devanagari half form, Malayalam,
+// Urdu): not ASCII, not white space, not another format character.
+function isShapedLetter(char: string | undefined): boolean {
+  return char !== undefined && char.charCodeAt(0) > 0x7f && !/\s/u.test(char) && !FORMAT_CHARACTER.test(char);
+}
+
+export const LOOK_ALIKE_PROBLEM =
+  'must not contain invisible or direction-changing characters (such as a zero-width space or a right-to-left mark)';
+
+/**
+ * Why a user name (`username`) or a person's name (`name`) could pass for another, or undefined.
+ * Format characters draw nothing or reorder what is drawn (a zero-width space, a word joiner, a
+ * right-to-left override), so "boss" and "boss" with one of them read the same in the people list
+ * and the audit trail. A person's name keeps the zero-width joiner and non-joiner between two
+ * letters of a script that needs them to spell a name; a user name, typed to sign in, keeps none.
+ */
+export function lookAlikeProblem(text: string, kind: 'username' | 'name'): string | undefined {
+  const chars = Array.from(text);
+  const isRefused = (char: string, i: number) =>
+    FORMAT_CHARACTER.test(char) &&
+    !(kind === 'name' && ZERO_WIDTH_JOINERS.has(char) && isShapedLetter(chars[i - 1]) && isShapedLetter(chars[i + 1]));
+  return chars.some(isRefused) ? LOOK_ALIKE_PROBLEM : undefined;
+}
+
+/** Composed (NFC) and free of look-alike characters; `label` names the field in the message. */
+const distinctName = (kind: 'username' | 'name', label: string) => [
+  // One spelling per name: a decomposed "é" is stored as the composed one it reads as.
+  z.normalize('NFC'),
+  z.superRefine((value: string, ctx) => {
+    if (lookAlikeProblem(value, kind)) ctx.addIssue({ code: 'custom', message: `${label} ${LOOK_ALIKE_PROBLEM}` });
+  }),
+];
+
 const amountField = z.number({
   error: (issue) => (issue.input === undefined ? 'amount is required' : 'amount must be a number'),
 });
@@ -628,11 +673,13 @@ const newPassword = requiredText('password').check(
 
 export const AddPersonRequestSchema = z.object({
   username: ruledText('username', { label: 'User name', trim: true }).check(
+    ...distinctName('username', 'User name'),
     z.minLength(1, 'User name must not be empty'),
     z.maxLength(USERNAME_MAX, `User name must be at most ${USERNAME_MAX} characters`),
     z.regex(/^\S+$/, 'User name must not contain spaces'),
   ),
   name: ruledText('name', { label: 'Name', trim: true }).check(
+    ...distinctName('name', 'Name'),
     z.minLength(1, 'Name must not be empty'),
     z.maxLength(PERSON_NAME_MAX, `Name must be at most ${PERSON_NAME_MAX} characters`),
   ),

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { isCalendarDate, textRuleProblem, UserRoleSchema, type TextRule, type UserRole } from '@pos/contract';
+import { isCalendarDate, lookAlikeProblem, textRuleProblem, UserRoleSchema, type TextRule, type UserRole } from '@pos/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { listAuditEvents, recordAudit } from './audit/audit.repository';
 import { hashPassword } from './auth/secrets';
@@ -18,6 +18,7 @@ import {
 } from './auth/users.repository';
 import { ConfigError, loadConfig, type Config } from './config';
 import { ensureFirstStore } from './db/bootstrap';
+import { isUniqueViolation } from './db/errors';
 import { openDatabase, waitOutSqliteBusy, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { createStore, findStoreByCode, listStores } from './stores/stores.repository';
@@ -117,6 +118,14 @@ function ruled(name: string, value: string, rule: TextRule): string {
   return value;
 }
 
+/** The API's rule for user names and people's names: composed, and nothing that reads as another. */
+function distinct(value: string, name: 'username' | 'name'): string {
+  const composed = value.normalize('NFC');
+  const problem = lookAlikeProblem(composed, name);
+  if (problem) throw new UsageError(`--${name} ${problem}`);
+  return composed;
+}
+
 async function storeByCode(handle: DatabaseHandle, code: string) {
   const store = await findStoreByCode(handle.db, code);
   if (!store) throw new UsageError(`no store with code "${code}" (see: list)`);
@@ -164,16 +173,22 @@ async function run(
       return `added store ${store.code} "${store.name}" (id ${store.id})`;
     }
     case 'add-user': {
-      const username = required(values, 'username');
+      const username = distinct(required(values, 'username'), 'username');
       if (!USERNAME.test(username)) throw new UsageError('--username takes no white space');
-      const name = required(values, 'name');
+      const name = distinct(required(values, 'name'), 'name');
       const role = values.role === undefined ? 'cashier' : readRole(values.role);
       const store = await storeByCode(handle, required(values, 'store'));
-      if (await findUserByUsername(db, username)) throw new UsageError(`user "${username}" exists already`);
+      const exists = () => new UsageError(`user "${username}" exists already`);
+      // Asked before the password, to spare typing one in vain; the unique key decides a race.
+      if (await findUserByUsername(db, username)) throw exists();
       const passwordHash = await hashPassword(await readNewPassword());
       await db
         .transaction()
-        .execute((trx) => createUser(trx, { username, name, passwordHash, homeStoreId: store.id, role }, new Date()));
+        .execute((trx) => createUser(trx, { username, name, passwordHash, homeStoreId: store.id, role }, new Date()))
+        .catch((error: unknown) => {
+          if (isUniqueViolation(error)) throw exists();
+          throw error;
+        });
       return `added ${role} ${username} with home store ${store.code}`;
     }
     case 'set-role': {

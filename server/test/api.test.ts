@@ -115,11 +115,25 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
     it.each([
       ['wrong password', 'admin', 'nope'],
       ['unknown user', 'nobody', ADMIN_PASSWORD],
-      ['user name in another case', 'ADMIN', ADMIN_PASSWORD],
+      ['user name in another case with a wrong password', 'ADMIN', 'nope'],
     ])('refuses a %s with the same 401 text', async (_label, username, password) => {
       const reply = await login(username, password);
       expect(reply.statusCode).toBe(401);
       expect(reply.json()).toEqual({ success: false, message: 'Invalid username or password' });
+    });
+
+    it.each(['ADMIN', 'Admin', '\uff41\uff44\uff4d\uff49\uff4e'])(
+      'signs %s in as admin: user names are unique by how they read, so it can mean no one else',
+      async (username) => {
+        const reply = await login(username, ADMIN_PASSWORD);
+        expect([reply.statusCode, reply.json().user?.username]).toEqual([200, 'admin']);
+      },
+    );
+
+    it('counts the failures of a name in any case together', async () => {
+      for (let i = 0; i < 10; i += 1) expect((await login(i % 2 ? 'admin' : 'ADMIN', `wrong${i}`)).statusCode).toBe(401);
+      expect((await login('aDmin', 'wrong')).statusCode).toBe(429);
+      expect((await login('Admin', ADMIN_PASSWORD)).statusCode).toBe(429);
     });
 
     it('answers 429 from the 11th failure of one name and address in 15 minutes, also to the right password', async () => {

@@ -236,6 +236,47 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       expect(await server.handle.db.selectFrom('users').select('username').where('username', '=', 'ravi').execute()).toEqual([]);
     });
 
+    describe('user names that read alike', () => {
+      const LOOK_ALIKE = 'must not contain invisible or direction-changing characters';
+      const addPerson = (username: string, name = 'Someone') =>
+        post('/api/people', { username, name, role: 'cashier', password: 'long-enough', homeStoreId: '1' });
+
+      it.each([
+        ['a zero-width space', 'asha\u200b', 400, `User name ${LOOK_ALIKE}`],
+        ['a word joiner', 'as\u2060ha', 400, `User name ${LOOK_ALIKE}`],
+        ['a right-to-left override', '\u202easha', 400, `User name ${LOOK_ALIKE}`],
+        ['a left-to-right mark', 'asha\u200e', 400, `User name ${LOOK_ALIKE}`],
+        ['capitals', 'ASHA', 409, 'The user name "ASHA" is taken'],
+        ['full-width letters', '\uff41\uff53\uff48\uff41', 409, 'The user name "\uff41\uff53\uff48\uff41" is taken'],
+      ])('refuses "asha" with %s beside asha', async (_label, username, status, message) => {
+        await addPeople();
+        const reply = await addPerson(username);
+        expect([reply.statusCode, reply.json().message]).toEqual([status, expect.stringContaining(message)]);
+        expect((await server.handle.db.selectFrom('users').select('id').execute()).length).toBe(3);
+      });
+
+      it('stores a name composed and refuses its decomposed and capital forms; refuses an invisible name', async () => {
+        const first = PersonReplySchema.parse((await addPerson('rene\u0301', 'Rene\u0301e')).json()).person;
+        expect([first.username, first.name]).toEqual(['ren\u00e9', 'Ren\u00e9e']);
+        for (const username of ['ren\u00e9', 'rene\u0301', 'REN\u00c9']) {
+          expect([username, (await addPerson(username)).statusCode]).toEqual([username, 409]);
+        }
+        const invisible = await addPerson('ravi', 'Ravi\u200b');
+        expect([invisible.statusCode, invisible.json().message]).toEqual([
+          400,
+          `Name ${LOOK_ALIKE} (such as a zero-width space or a right-to-left mark)`,
+        ]);
+        expect((await addPerson('ravi', 'तर्\u200dहा')).statusCode).toBe(200);
+      });
+
+      it('lets the database decide between two alike names sent at once: one is stored', async () => {
+        const replies = await Promise.all(['Ravi', 'ravi', 'RAVI'].map((username) => addPerson(username)));
+        expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+        const users = await server.handle.db.selectFrom('users').select('username').where('id', '>', 1).execute();
+        expect(users).toHaveLength(1);
+      });
+    });
+
     it("refuses a home store and a person outside the owner's stores with 404", async () => {
       const { x, stranger, cashier } = await addPeople();
       const home = await post('/api/people', {

@@ -548,6 +548,17 @@ describe('admin command line', () => {
       /--name must not contain control characters or line breaks/,
     ],
     [['backup'], '', /--out is required/],
+    [['add-user', '--username', 'ADMIN', '--name', 'X', '--store', 'MAIN'], 'long enough\n', /user "ADMIN" exists already/],
+    [
+      ['add-user', '--username', 'admin\u200b', '--name', 'X', '--store', 'MAIN'],
+      'long enough\n',
+      /--username must not contain invisible or direction-changing characters/,
+    ],
+    [
+      ['add-user', '--username', 'x', '--name', '\u202eX', '--store', 'MAIN'],
+      'long enough\n',
+      /--name must not contain invisible or direction-changing characters/,
+    ],
   ])('refuses %j with a message', async (args, input, message) => {
     const database = await newDatabase('sqlite');
     const result = admin(database, args, input);

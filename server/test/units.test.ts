@@ -4,7 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { AuthCache, type PassedCheck } from '../src/auth/authCache';
 import { concurrencyLimit, QueueFullError } from '../src/auth/concurrencyLimit';
 import { verifyPassword } from '../src/auth/secrets';
+import { createUser, findUserByUsername } from '../src/auth/users.repository';
 import { ensureFirstStore } from '../src/db/bootstrap';
+import { isUniqueViolation } from '../src/db/errors';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest, StaticProvider } from '../src/db/migrations';
 import { BACKENDS, createTestDatabase } from './helpers';
@@ -267,6 +269,60 @@ describe('database setup', () => {
       }
     });
   });
+});
+
+describe.each(BACKENDS)('the user name key migration on $backend', ({ backend, skip }) => {
+  it.skipIf(skip)(
+    'keys existing users; alike ones made before keep signing in by their own names, and block new ones',
+    async () => {
+      const database = await createTestDatabase(backend);
+      const handle = openDatabase(database.setting);
+      try {
+        const migrator = new Migrator({ db: handle.db, provider: new StaticProvider(handle.dialect) });
+        expect((await migrator.migrateTo('005_upi')).error).toBeUndefined();
+        const at = '2026-12-01T10:00:00.000Z';
+        await sql`insert into stores (code, name, address, phone, created_at) values ('MAIN', 'Old Shop', '', '', ${at})`.execute(
+          handle.db,
+        );
+        for (const username of ['Ravi', 'ravi', 'boss', 'boss\u200b', 'RAVI']) {
+          await sql`insert into users (username, name, password_hash, home_store_id, created_at, role) values (${username}, 'x', 'x', 1, ${at}, 'cashier')`.execute(
+            handle.db,
+          );
+        }
+
+        await migrateToLatest(handle.db, handle.dialect);
+        const keys = await handle.db.selectFrom('users').select(['id', 'username', 'username_key']).orderBy('id').execute();
+        expect(keys.map((u) => [u.username, u.username_key])).toEqual([
+          ['Ravi', 'ravi'],
+          ['ravi', 'ravi 2'],
+          ['boss', 'boss'],
+          ['boss\u200b', 'boss 4'],
+          ['RAVI', 'ravi 5'],
+        ]);
+        const found = async (typed: string) => (await findUserByUsername(handle.db, typed))?.username;
+        expect(await Promise.all(['Ravi', 'ravi', 'RAVI', 'rAvI', 'boss\u200b', 'BOSS'].map(found))).toEqual([
+          'Ravi',
+          'ravi',
+          'RAVI',
+          'Ravi',
+          'boss\u200b',
+          'boss',
+        ]);
+        const add = (username: string) =>
+          handle.db
+            .transaction()
+            .execute((trx) =>
+              createUser(trx, { username, name: 'x', passwordHash: 'x', homeStoreId: 1, role: 'cashier' }, new Date()),
+            );
+        await expect(add('rAVi')).rejects.toSatisfy(isUniqueViolation);
+        await expect(add('Boss')).rejects.toSatisfy(isUniqueViolation);
+        expect((await add('asha')).username_key).toBe('asha');
+      } finally {
+        await handle.close();
+        await database.drop();
+      }
+    },
+  );
 });
 
 describe('sign-in concurrency limit', () => {

@@ -27,6 +27,7 @@ import {
   recordLoginAttempt,
   type SessionVoucher,
 } from './sessions.repository';
+import { usernameKey } from './usernameKey';
 import { findUserByUsername } from './users.repository';
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -80,7 +81,8 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
     await decoyPasswordHash();
     app.post('/auth/login', { schema: { body: LoginRequestSchema, response: { 200: LoginReplySchema } } }, async (request) => {
       const { username, password } = request.body;
-      const key = { username, ip: request.ip };
+      // Counted by the name's key: "Admin", "ADMIN" and "admin" are one name's guesses, not three.
+      const key = { username: usernameKey(username), ip: request.ip };
       const nowMs = ctx.now().getTime();
       const windowStart = nowMs - FAILURE_WINDOW_MS;
       const attemptId = await recordLoginAttempt(ctx.db, key, nowMs, windowStart);

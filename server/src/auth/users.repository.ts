@@ -1,9 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { UserRole } from '@pos/contract';
 import type { Database } from '../db/tables';
+import { usernameKey } from './usernameKey';
 
-export function findUserByUsername(db: Kysely<Database>, username: string) {
-  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+/**
+ * The user a typed name means: the one of exactly that name, else the one whose name reads the
+ * same (another case, a decomposed letter). Exact first: users made before names were compared
+ * that way may share a key, and each of them still signs in by their own exact name.
+ */
+export async function findUserByUsername(db: Kysely<Database>, username: string) {
+  const exact = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  return exact ?? db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst();
 }
 
 /** Creates the user and grants the home store; run it inside a transaction. */
@@ -16,6 +23,7 @@ export async function createUser(
     .insertInto('users')
     .values({
       username: user.username,
+      username_key: usernameKey(user.username),
       name: user.name,
       password_hash: user.passwordHash,
       home_store_id: user.homeStoreId,

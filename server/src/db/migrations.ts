@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { usernameKey } from '../auth/usernameKey';
 import type { Dialect } from './database';
 
 // Written once for both databases: only the auto-numbered key differs by dialect, and no column
@@ -243,6 +244,37 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async down(db: Kysely<unknown>) {
         await db.schema.dropTable('audit_event_stores').execute();
         if (dialect === 'postgres') await sql`drop function if exists audit_event_stores_append_only()`.execute(db);
+      },
+    },
+    '006_username_key': {
+      // User names are unique by a key that reads alike for alike names (see usernameKey). Users
+      // made before may already share a key ("Ravi" beside "ravi"): the earliest keeps the plain
+      // key, and each later one keeps signing in by its exact name with its id added to its key
+      // after a space, which no user name holds, so the migration never fails on old data and no
+      // one is locked out. Filled here, in code, so both databases get the same keys.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('username_key', 'text').execute();
+        const { rows } = await sql<{ id: number; username: string }>`select id, username from users order by id`.execute(db);
+        const taken = new Set<string>();
+        for (const { id, username } of rows) {
+          const key = usernameKey(username);
+          let stored = key;
+          for (let suffix = id; taken.has(stored); suffix += 1) stored = `${key} ${suffix}`;
+          taken.add(stored);
+          await sql`update users set username_key = ${stored} where id = ${id}`.execute(db);
+        }
+        // SQLite cannot make an added column NOT NULL; there createUser always writes it.
+        if (dialect === 'postgres')
+          await db.schema
+            .alterTable('users')
+            .alterColumn('username_key', (c) => c.setNotNull())
+            .execute();
+        // Not "users_username_key": PostgreSQL already gave that name to the unique constraint of `username`.
+        await db.schema.createIndex('users_username_key_unique').unique().on('users').column('username_key').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('users_username_key_unique').execute();
+        await db.schema.alterTable('users').dropColumn('username_key').execute();
       },
     },
     '004_people': {

@@ -28,6 +28,8 @@ export interface StoreTable {
 export interface UserTable {
   id: Generated<number>;
   username: string;
+  /** `usernameKey(username)`, unique: alike names cannot both be users (see the migration for older ones). */
+  username_key: string;
   name: string;
   password_hash: string;
   home_store_id: number;
