@@ -89,6 +89,27 @@ test('an owner adds a cashier, who sees no Manage; disabled, their next request 
   await cashierContext.close();
 });
 
+test('an owner who resets their own password stays signed in on this phone; their other sign-ins end', async ({
+  page,
+  server,
+}) => {
+  const otherPhone = await server.apiLogin(ADMIN);
+  await signIn(page, server, ADMIN);
+  await openManage(page, 'people');
+  await page.getByTestId('person-admin-reset').click();
+  await page.getByTestId('person-admin-new-password').fill('fresh-admin-pass');
+  await page.getByTestId('person-admin-password-save').click();
+  await expect(page.getByTestId('person-admin-status')).toHaveText('New password set; your other sign-ins were ended');
+
+  // The next requests of this phone still go through: no login screen.
+  await tabButton(page, 'day-report').click();
+  await tabButton(page, 'home').click();
+  await expect(page.getByTestId('home-shop-name')).toHaveText('My Shop');
+  await expect(page.getByTestId('login-submit')).toHaveCount(0);
+  expect((await server.api('GET', '/settings', { token: otherPhone.token })).status).toBe(401);
+  expect((await server.apiLogin({ username: ADMIN.username, password: 'fresh-admin-pass' })).token).toEqual(expect.any(String));
+});
+
 const SEEDED: SeededSale[] = [
   { date: '2026-11-02', time: '09:15:00', paise: 40000, paymentType: 'Cash' },
   { date: '2026-11-02', time: '11:40:30', paise: 10000, paymentType: 'UPI' },
