@@ -40,7 +40,19 @@ let isDrainAsked = false;
 // at once; the key would make it harmless, but the order of the replies would be lost.
 const inFlight = new Set<string>();
 
-function publish(fields: Partial<OutboxSnapshot>): void {
+// While a drain sends bill after bill, the screens are told at most this often: redrawing the
+// banner and the day's figures for each of thousands of bills would cost more than sending them.
+const DRAIN_NOTICE_MS = 250;
+let isNoticeOwed = false;
+let lastNoticeAt = 0;
+
+function notify(): void {
+  isNoticeOwed = false;
+  lastNoticeAt = Date.now();
+  for (const listener of listeners) listener();
+}
+
+function publish(fields: Partial<OutboxSnapshot>, isQuiet = false): void {
   const allBills = fields.allBills ?? snapshot.allBills;
   const storeId = fields.storeId !== undefined ? fields.storeId : snapshot.storeId;
   snapshot = {
@@ -49,14 +61,26 @@ function publish(fields: Partial<OutboxSnapshot>): void {
     allBills,
     bills: allBills.filter((bill) => bill.storeId === storeId),
   };
-  for (const listener of listeners) listener();
+  if (isQuiet && Date.now() - lastNoticeAt < DRAIN_NOTICE_MS) isNoticeOwed = true;
+  else notify();
 }
 
-function replaceBill(bill: OutboxBill | null, key: string): void {
+function replaceBill(bill: OutboxBill | null, key: string, isQuiet = false): void {
   const allBills = bill
     ? snapshot.allBills.map((held) => (held.key === key ? bill : held))
     : snapshot.allBills.filter((held) => held.key !== key);
-  publish({ allBills });
+  publish({ allBills }, isQuiet);
+}
+
+// Removals of synced bills are written behind the sends, in order: the next bill need not wait
+// for the storage. A removal lost to a crash only means that bill is sent again, and its key
+// makes the server answer it as the replay it is.
+let removals: Promise<void> = Promise.resolve();
+
+function removeBehind(key: string): void {
+  removals = removals
+    .then(() => outboxStore.remove(key))
+    .catch((error: unknown) => console.warn('Outbox could not drop a synced bill:', error));
 }
 
 export function getOutboxSnapshot(): OutboxSnapshot {
@@ -153,8 +177,8 @@ function scheduleRetry(): void {
 async function settle(bill: OutboxBill, event: OutboxEvent): Promise<void> {
   const next = nextOutboxBill(bill, event);
   if (next.state === 'stored') {
-    await outboxStore.remove(bill.key);
-    replaceBill(null, bill.key);
+    removeBehind(bill.key);
+    replaceBill(null, bill.key, true);
   } else {
     await outboxStore.update(next);
     replaceBill(next, bill.key);
@@ -181,6 +205,7 @@ export function drainOutbox(): Promise<void> {
       } while (isDrainAsked);
     } finally {
       draining = null;
+      if (isNoticeOwed) notify();
     }
   })();
   return draining;
@@ -195,7 +220,7 @@ async function drainOnce(): Promise<void> {
     const sending = nextOutboxBill(bill, { type: 'send' });
     // In memory only: a reload takes a `sending` bill back to `waiting` anyway, so writing it
     // would only double the storage work of every synced bill.
-    replaceBill(sending, bill.key);
+    replaceBill(sending, bill.key, true);
     inFlight.add(bill.key);
     let event: OutboxEvent | 'session';
     try {
@@ -244,6 +269,7 @@ export async function discardRefusedBill(bill: OutboxBill, reason: string): Prom
     reason,
   });
   if (!result.ok) return result;
+  await removals;
   await outboxStore.remove(bill.key);
   replaceBill(null, bill.key);
   return { ok: true };
@@ -319,5 +345,8 @@ export function resetOutboxForTests(): void {
   failedTries = 0;
   isDrainAsked = false;
   inFlight.clear();
+  removals = Promise.resolve();
+  isNoticeOwed = false;
+  lastNoticeAt = 0;
   snapshot = { allBills: [], bills: [], storeId: null, tillCode: null, isServerOutOfReach: false, isLoaded: false };
 }

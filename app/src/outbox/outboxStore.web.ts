@@ -74,6 +74,10 @@ export const outboxStore = {
 
   async remove(key: string): Promise<void> {
     const db = await database();
-    await db.delete('bills', key);
+    // Relaxed: a removal lost to a power cut only sends a stored bill again, which its key makes a
+    // replay; a bill's own entry (`add`) keeps the default, durable commit.
+    const tx = db.transaction('bills', 'readwrite', { durability: 'relaxed' });
+    await tx.store.delete(key);
+    await tx.done;
   },
 } satisfies OutboxStore;
