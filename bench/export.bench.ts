@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { ensureFirstStore } from '../server/src/db/bootstrap';
+import { ensureFirstStore } from '../server/src/firstStart';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { createStore } from '../server/src/stores/stores.repository';

@@ -18,7 +18,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import pg from 'pg';
 import type { DatabaseSetting } from '../server/src/config';
-import { ensureFirstStore } from '../server/src/db/bootstrap';
+import { ensureFirstStore } from '../server/src/firstStart';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { grantStore } from '../server/src/auth/users.repository';

@@ -1,27 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { isCalendarDate, lookAlikeProblem, textRuleProblem, UserRoleSchema, type TextRule, type UserRole } from '@pos/contract';
-import SqliteDatabase from 'better-sqlite3';
-import { listAuditEvents, recordAudit } from './audit/audit.repository';
-import { hashPassword } from './auth/secrets';
-import { deleteSessionsOfUser } from './auth/sessions.repository';
 import {
-  createUser,
-  findUserByUsername,
-  grantStore,
-  listUsersWithStores,
-  revokeStore,
-  setPasswordHash,
-  setRole,
-  storeIdsOfUser,
-} from './auth/users.repository';
+  AddPersonRequestSchema,
+  AddStoreRequestSchema,
+  isCalendarDate,
+  ResetPasswordRequestSchema,
+  textRuleProblem,
+  UserRoleSchema,
+  type UserRole,
+} from '@pos/contract';
+import SqliteDatabase from 'better-sqlite3';
+import * as zm from 'zod/mini';
+import type { Actor } from './audit/actor';
+import { listAuditEvents } from './audit/audit.repository';
+import { findUserByUsername, listUsersWithStores } from './auth/users.repository';
 import { ConfigError, loadConfig, type Config } from './config';
-import { ensureFirstStore } from './db/bootstrap';
-import { isUniqueViolation } from './db/errors';
 import { openDatabase, waitOutSqliteBusy, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrations';
-import { createStore, findStoreByCode, listStores } from './stores/stores.repository';
+import { ensureFirstStore } from './firstStart';
+import { HttpError } from './http/errors';
+import {
+  addPerson,
+  changeRole,
+  grantStoreTo,
+  refuseTakenUsername,
+  resetPassword,
+  revokeStoreFrom,
+} from './people/people.service';
+import { findStoreByCode, listStores } from './stores/stores.repository';
+import { addStore } from './stores/stores.service';
 
 const USAGE = `usage: npm run admin -- <verb> [options]
   add-store --name NAME --code CODE [--address ADDRESS] [--phone PHONE]
@@ -37,9 +45,6 @@ const USAGE = `usage: npm run admin -- <verb> [options]
 
 class UsageError extends Error {}
 
-const STORE_CODE = /^[A-Za-z0-9_-]{1,20}$/;
-const USERNAME = /^[^\s]{1,200}$/;
-const MIN_PASSWORD_LENGTH = 8;
 // Handed to SQLite's backup step: every remaining page in one step, so the copy is one moment's.
 const ALL_PAGES = 0x7fffffff;
 
@@ -63,10 +68,7 @@ async function readNewPassword(): Promise<string> {
 }
 
 function checkedPassword(password: string): string {
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new UsageError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  return password;
+  return readOptions(ResetPasswordRequestSchema, { password }).password;
 }
 
 function promptHidden(question: string): Promise<string> {
@@ -100,31 +102,44 @@ function promptHidden(question: string): Promise<string> {
   });
 }
 
-function required(values: Record<string, string | undefined>, name: string, rule: TextRule = 'single-line'): string {
-  const value = values[name]?.trim();
-  if (!value) throw new UsageError(`--${name} is required`);
-  return ruled(name, value, rule);
-}
-
-/** An optional text option, trimmed, under the same text rule as the API's. */
-function optional(values: Record<string, string | undefined>, name: string, rule: TextRule = 'single-line'): string | undefined {
-  const value = values[name]?.trim();
-  return value === undefined ? undefined : ruled(name, value, rule);
-}
-
-function ruled(name: string, value: string, rule: TextRule): string {
-  const problem = textRuleProblem(value, rule);
+/** An option that names a store or a user to look up: given, trimmed, under the API's text rule. */
+function required(values: Record<string, string | undefined>, name: string): string {
+  const value = present(values, name).trim();
+  const problem = textRuleProblem(value);
   if (problem) throw new UsageError(`--${name} ${problem}`);
   return value;
 }
 
-/** The API's rule for user names and people's names: composed, and nothing that reads as another. */
-function distinct(value: string, name: 'username' | 'name'): string {
-  const composed = value.normalize('NFC');
-  const problem = lookAlikeProblem(composed, name);
-  if (problem) throw new UsageError(`--${name} ${problem}`);
-  return composed;
+/** An option that must be given; the schema that reads it decides what it may hold. */
+function present(values: Record<string, string | undefined>, name: string): string {
+  const value = values[name];
+  if (!value?.trim()) throw new UsageError(`--${name} is required`);
+  return value;
 }
+
+interface Schema<T> {
+  safeParse(
+    input: unknown,
+  ):
+    | { success: true; data: T }
+    | { success: false; error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] } };
+}
+
+/**
+ * Reads options with the API's own schema, each field named as its option: the command line takes
+ * what the back office takes, trimmed and composed the same way, and refuses in the API's words.
+ */
+function readOptions<T>(schema: Schema<T>, input: Record<string, unknown>): T {
+  const result = schema.safeParse(input);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const option = issue?.path[0];
+  // The password is no option (it is never typed on the command line): its message stands alone.
+  if (typeof option !== 'string' || option === 'password') throw new UsageError(issue?.message ?? 'not valid');
+  throw new UsageError(`--${option}: ${issue!.message}`);
+}
+
+const PersonOptionsSchema = zm.pick(AddPersonRequestSchema, { username: true, name: true });
 
 async function storeByCode(handle: DatabaseHandle, code: string) {
   const store = await findStoreByCode(handle.db, code);
@@ -151,99 +166,59 @@ async function run(
   config: Config,
 ): Promise<string> {
   const { db } = handle;
-  // The command line has no signed-in user: its events carry user null, and who ran it is
-  // whoever may run it on this machine.
-  const audit = (trx: typeof db, event: Omit<Parameters<typeof recordAudit>[1], 'userId'>) =>
-    recordAudit(trx, { ...event, userId: null }, { now: new Date(), timeZone: config.timeZone });
+  // The command line has no signed-in user: its audit rows carry user null, listed as
+  // "(admin command line)"; who ran it is whoever may run it on this machine.
+  const actor = (): Actor => ({ kind: 'command line', now: new Date(), timeZone: config.timeZone });
   switch (verb) {
     case 'add-store': {
-      const code = required(values, 'code');
-      if (!STORE_CODE.test(code)) throw new UsageError('--code takes 1 to 20 letters, digits, "-" or "_"');
-      const name = required(values, 'name');
-      if (await findStoreByCode(db, code)) throw new UsageError(`a store with code "${code}" exists already`);
-      const store = await db
-        .transaction()
-        .execute((trx) =>
-          createStore(
-            trx,
-            { code, name, address: optional(values, 'address', 'multi-line'), phone: optional(values, 'phone') },
-            new Date(),
-          ),
-        );
+      const store = await addStore(
+        db,
+        actor(),
+        readOptions(AddStoreRequestSchema, {
+          code: present(values, 'code'),
+          name: present(values, 'name'),
+          phone: values.phone ?? '',
+          address: values.address ?? '',
+        }),
+      );
       return `added store ${store.code} "${store.name}" (id ${store.id})`;
     }
     case 'add-user': {
-      const username = distinct(required(values, 'username'), 'username');
-      if (!USERNAME.test(username)) throw new UsageError('--username takes no white space');
-      const name = distinct(required(values, 'name'), 'name');
+      const { username, name } = readOptions(PersonOptionsSchema, {
+        username: present(values, 'username'),
+        name: present(values, 'name'),
+      });
       const role = values.role === undefined ? 'cashier' : readRole(values.role);
       const store = await storeByCode(handle, required(values, 'store'));
-      const exists = () => new UsageError(`user "${username}" exists already`);
-      // Asked before the password, to spare typing one in vain; the unique key decides a race.
-      if (await findUserByUsername(db, username)) throw exists();
-      const passwordHash = await hashPassword(await readNewPassword());
-      await db
-        .transaction()
-        .execute((trx) => createUser(trx, { username, name, passwordHash, homeStoreId: store.id, role }, new Date()))
-        .catch((error: unknown) => {
-          if (isUniqueViolation(error)) throw exists();
-          throw error;
-        });
+      await refuseTakenUsername(db, username);
+      const password = await readNewPassword();
+      await addPerson(db, actor(), { username, name, role, password, homeStore: store });
       return `added ${role} ${username} with home store ${store.code}`;
     }
     case 'set-role': {
       const user = await userByName(handle, required(values, 'username'));
       const role = readRole(required(values, 'role'));
-      if (user.role === role) return `${user.username} is already ${role === 'owner' ? 'an owner' : 'a cashier'}`;
-      await db.transaction().execute(async (trx) => {
-        await setRole(trx, user.id, role);
-        await audit(trx, {
-          action: 'user.role',
-          storeId: null,
-          storeIds: await storeIdsOfUser(trx, user.id),
-          details: { username: user.username, before: user.role, after: role },
-        });
-      });
-      return `${user.username} is now ${role === 'owner' ? 'an owner' : 'a cashier'}`;
+      const article = role === 'owner' ? 'an owner' : 'a cashier';
+      const isChanged = await changeRole(db, actor(), user, role);
+      return isChanged ? `${user.username} is now ${article}` : `${user.username} is already ${article}`;
     }
     case 'grant': {
       const user = await userByName(handle, required(values, 'username'));
       const store = await storeByCode(handle, required(values, 'store'));
-      const isNew = await db.transaction().execute(async (trx) => {
-        const granted = await grantStore(trx, user.id, store.id);
-        if (granted) await audit(trx, { action: 'store.grant', storeId: store.id, details: { username: user.username } });
-        return granted;
-      });
+      const isNew = await grantStoreTo(db, actor(), user, store);
       return isNew ? `${user.username} may now work in ${store.code}` : `${user.username} could already work in ${store.code}`;
     }
     case 'revoke': {
       const user = await userByName(handle, required(values, 'username'));
       const store = await storeByCode(handle, required(values, 'store'));
-      if (store.id === user.home_store_id)
-        throw new UsageError(`${store.code} is the home store of ${user.username}; it cannot be revoked`);
-      const isRevoked = await db.transaction().execute(async (trx) => {
-        const revoked = await revokeStore(trx, user.id, store.id);
-        if (revoked) await audit(trx, { action: 'store.revoke', storeId: store.id, details: { username: user.username } });
-        return revoked;
-      });
+      const isRevoked = await revokeStoreFrom(db, actor(), user, store);
       return isRevoked
         ? `${user.username} may no longer work in ${store.code}`
         : `${user.username} had no grant for ${store.code}`;
     }
     case 'passwd': {
       const user = await userByName(handle, required(values, 'username'));
-      const passwordHash = await hashPassword(await readNewPassword());
-      const ended = await db.transaction().execute(async (trx) => {
-        await setPasswordHash(trx, user.id, passwordHash);
-        const signedOut = await deleteSessionsOfUser(trx, user.id);
-        await audit(trx, {
-          action: 'user.password',
-          storeId: null,
-          storeIds: await storeIdsOfUser(trx, user.id),
-          details: { username: user.username, sessionsEnded: signedOut },
-        });
-        return signedOut;
-      });
+      const ended = await resetPassword(db, actor(), user, await readNewPassword());
       return `password of ${user.username} changed; ${ended} session(s) signed out`;
     }
     case 'list': {
@@ -397,7 +372,8 @@ async function main(): Promise<number> {
     process.stdout.write(`${await run(parsed.positionals[0], values, handle, config)}\n`);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
+    // A refusal of the services is the back office's own, in its words (a taken name, a home store).
+    if (error instanceof UsageError || error instanceof HttpError) {
       process.stderr.write(`error: ${error.message}\n`);
       return 1;
     }

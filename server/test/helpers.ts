@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config, type DatabaseSetting } from '../src/config';
-import { ensureFirstStore } from '../src/db/bootstrap';
+import { ensureFirstStore } from '../src/firstStart';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 

@@ -7,7 +7,21 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, createTestDatabase, PG_URL, startTestServer, type TestDatabase } from './helpers';
+import { listAuditEvents } from '../src/audit/audit.repository';
+import { hashPassword } from '../src/auth/secrets';
+import { createUser, grantStore } from '../src/auth/users.repository';
+import { changeRole } from '../src/people/people.service';
+import { createStore } from '../src/stores/stores.repository';
+import {
+  ADMIN_PASSWORD,
+  BACKENDS,
+  bearer,
+  createTestDatabase,
+  PG_URL,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from './helpers';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -446,10 +460,13 @@ describe('admin command line', () => {
         .map((line) => line.split('\t'));
       expect(trail.map(([, store, who, action, details]) => [store, who, action, JSON.parse(details!)])).toEqual([
         // A change to the person as a whole shows in the trail of each store they work in.
+        ['B2', '(admin command line)', 'store.add', { code: 'B2', name: 'Branch Two', phone: '', address: '' }],
+        ['MAIN', '(admin command line)', 'user.add', { username: 'asha', name: 'Asha', role: 'cashier', homeStore: 'MAIN' }],
+        ['MAIN', '(admin command line)', 'user.add', { username: 'om', name: 'Om', role: 'owner', homeStore: 'MAIN' }],
         ['MAIN', '(admin command line)', 'user.role', { username: 'asha', before: 'cashier', after: 'owner' }],
-        ['B2', '(admin command line)', 'store.grant', { username: 'asha' }],
+        ['B2', '(admin command line)', 'store.grant', { username: 'asha', store: 'B2' }],
         ['MAIN,B2', '(admin command line)', 'user.password', { username: 'asha', sessionsEnded: 2 }],
-        ['B2', '(admin command line)', 'store.revoke', { username: 'asha' }],
+        ['B2', '(admin command line)', 'store.revoke', { username: 'asha', store: 'B2' }],
       ]);
       expect(trail.every(([at]) => !Number.isNaN(Date.parse(at!)))).toBe(true);
       const actionsOf = (store: string) =>
@@ -457,12 +474,12 @@ describe('admin command line', () => {
           .stdout.trim()
           .split('\n')
           .map((line) => line.split('\t')[3]);
-      expect(actionsOf('B2')).toEqual(['store.grant', 'user.password', 'store.revoke']);
-      expect(actionsOf('MAIN')).toEqual(['user.role', 'user.password']);
+      expect(actionsOf('B2')).toEqual(['store.add', 'store.grant', 'user.password', 'store.revoke']);
+      expect(actionsOf('MAIN')).toEqual(['user.add', 'user.add', 'user.role', 'user.password']);
       expect(admin(database, ['audit', '--date', '2000-01-01']).stdout.trim()).toBe('no audit events');
       // The day filter is the business day in the shop's zone, not the UTC date of the moment.
       const businessDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date(trail[0]![0]!));
-      expect(admin(database, ['audit', '--date', businessDay]).stdout.trim().split('\n')).toHaveLength(4);
+      expect(admin(database, ['audit', '--date', businessDay]).stdout.trim().split('\n')).toHaveLength(7);
     } finally {
       await server.close();
     }
@@ -521,7 +538,7 @@ describe('admin command line', () => {
     [['add-user', '--username', 'x', '--name', 'X', '--store', 'MAIN'], '', /no password on standard input/],
     [['add-user', '--username', 'x', '--name', 'X', '--store', 'NOPE'], 'pw\n', /no store with code "NOPE"/],
     [['add-store', '--name', 'Dup', '--code', 'MAIN'], '', /exists already/],
-    [['add-store', '--name', 'Bad', '--code', 'a b'], '', /--code takes/],
+    [['add-store', '--name', 'Bad', '--code', 'a b'], '', /--code: Store code takes 1 to 20 letters/],
     [['revoke', '--username', 'admin', '--store', 'MAIN'], '', /home store/],
     [['passwd', '--username', 'ghost'], 'pw\n', /no user "ghost"/],
     [['frobnicate'], '', /unknown verb/],
@@ -536,34 +553,168 @@ describe('admin command line', () => {
     [['audit', '--store', 'NOPE'], '', /no store with code "NOPE"/],
     [['add-user', '--username', 'x', '--name', 'X', '--store', 'MAIN'], 'seven77\n', /at least 8 characters/],
     [['passwd', '--username', 'admin'], 'short\n', /at least 8 characters/],
-    [['add-store', '--name', 'Bad\u001b@Name', '--code', 'B3'], '', /--name must not contain control characters/],
+    [['passwd', '--username', 'admin'], `${'p'.repeat(1025)}\n`, /The password must be at most 1024 characters/],
+    [
+      ['add-user', '--username', 'x', '--name', 'N'.repeat(121), '--store', 'MAIN'],
+      'long enough\n',
+      /--name: Name must be at most 120 characters/,
+    ],
+    [
+      ['add-store', '--name', 'Ok', '--code', 'B3', '--phone', '9'.repeat(31)],
+      '',
+      /--phone: Phone must be at most 30 characters/,
+    ],
+    [['add-store', '--name', 'Bad\u001b@Name', '--code', 'B3'], '', /--name: Store name must not contain control characters/],
     [
       ['add-store', '--name', 'Ok', '--code', 'B3', '--address', 'Main Road\u0007'],
       '',
-      /--address must not contain control characters other than line breaks/,
+      /--address: Address must not contain control characters other than line breaks/,
     ],
     [
       ['add-user', '--username', 'x', '--name', 'Two\nLines', '--store', 'MAIN'],
       'long enough\n',
-      /--name must not contain control characters or line breaks/,
+      /--name: Name must not contain control characters or line breaks/,
     ],
     [['backup'], '', /--out is required/],
-    [['add-user', '--username', 'ADMIN', '--name', 'X', '--store', 'MAIN'], 'long enough\n', /user "ADMIN" exists already/],
+    [['add-user', '--username', 'ADMIN', '--name', 'X', '--store', 'MAIN'], 'long enough\n', /The user name "ADMIN" is taken/],
     [
       ['add-user', '--username', 'admin\u200b', '--name', 'X', '--store', 'MAIN'],
       'long enough\n',
-      /--username must not contain invisible or direction-changing characters/,
+      /--username: User name must not contain invisible or direction-changing characters/,
     ],
     [
       ['add-user', '--username', 'x', '--name', '\u202eX', '--store', 'MAIN'],
       'long enough\n',
-      /--name must not contain invisible or direction-changing characters/,
+      /--name: Name must not contain invisible or direction-changing characters/,
     ],
   ])('refuses %j with a message', async (args, input, message) => {
     const database = await newDatabase('sqlite');
     const result = admin(database, args, input);
     expect(result.status).not.toBe(0);
     expect(result.stderr).toMatch(message);
+  });
+
+  /**
+   * One shop on each side: a branch B2 of the admin's and a cashier working in MAIN and B2, signed
+   * in once. Made through the repositories, so that it writes no audit row of its own.
+   */
+  async function shopWithCashier(backend: 'sqlite' | 'postgres') {
+    const database = await newDatabase(backend);
+    const server = await startTestServer(database);
+    const passwordHash = await hashPassword('asha-pass-1');
+    const ids = await server.handle.db.transaction().execute(async (trx) => {
+      const b2 = await createStore(trx, { code: 'B2', name: 'Branch Two' }, new Date());
+      await grantStore(trx, 1, b2.id);
+      const asha = await createUser(
+        trx,
+        { username: 'asha', name: 'Asha', passwordHash, homeStoreId: 1, role: 'cashier' },
+        new Date(),
+      );
+      await grantStore(trx, asha.id, b2.id);
+      return { b2: String(b2.id), asha: String(asha.id) };
+    });
+    const login = (username: string, password: string) =>
+      server.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+    expect((await login('asha', 'asha-pass-1')).statusCode).toBe(200);
+    const owner = (await login('admin', ADMIN_PASSWORD)).json().token as string;
+    const post = async (url: string, payload: object) => {
+      const reply = await server.app.inject({ method: 'POST', url, headers: bearer(owner), payload });
+      expect([url, reply.statusCode]).toEqual([url, 200]);
+    };
+    return { database, server, ids, post };
+  }
+
+  type Shop = Awaited<ReturnType<typeof shopWithCashier>>;
+  type Case = [verb: string, args: string[], input: string, inBackOffice: (shop: Shop) => Promise<unknown>];
+  // set-role has no route: the back office's side is the role change itself, made for the admin
+  // as a route would make it.
+  const asAdmin = (server: TestServer) => ({
+    kind: 'user' as const,
+    userId: 1,
+    now: server.clock.now(),
+    timeZone: server.config.timeZone,
+  });
+  const cases: Case[] = [
+    [
+      'add-user',
+      ['add-user', '--username', ' ravi ', '--name', 'Ravi Kumar', '--store', 'B2', '--role', 'owner'],
+      'ravi-pass-1\n',
+      ({ post, ids }) =>
+        post('/api/people', {
+          username: ' ravi ',
+          name: 'Ravi Kumar',
+          role: 'owner',
+          password: 'ravi-pass-1',
+          homeStoreId: ids.b2,
+        }),
+    ],
+    [
+      'add-store',
+      [
+        'add-store',
+        '--code',
+        'B3',
+        '--name',
+        ' Branch Three ',
+        '--phone',
+        '98765 43210',
+        '--address',
+        'Main Road\nNear the bus stand',
+      ],
+      '',
+      ({ post }) =>
+        post('/api/stores', {
+          code: 'B3',
+          name: ' Branch Three ',
+          phone: '98765 43210',
+          address: 'Main Road\nNear the bus stand',
+        }),
+    ],
+    [
+      'set-role',
+      ['set-role', '--username', 'asha', '--role', 'owner'],
+      '',
+      async ({ server, ids }) =>
+        changeRole(
+          server.handle.db,
+          asAdmin(server),
+          { id: Number(ids.asha), username: 'asha', role: 'cashier', home_store_id: 1 },
+          'owner',
+        ),
+    ],
+    [
+      'passwd',
+      ['passwd', '--username', 'asha'],
+      'asha-pass-2\n',
+      ({ post, ids }) => post(`/api/people/${ids.asha}/password`, { password: 'asha-pass-2' }),
+    ],
+  ];
+
+  describe.each(BACKENDS)('on $backend', ({ backend, skip }) => {
+    it.skipIf(skip).each(cases)(
+      '%s leaves the audit row the back office leaves, the command line named as its actor',
+      async (_verb, args, input, inBackOffice) => {
+        const trailOf = async ({ server }: Shop) =>
+          (await listAuditEvents(server.handle.db)).map(({ username, storeCode, action, details }) => ({
+            username,
+            storeCode,
+            action,
+            details: JSON.parse(details) as unknown,
+          }));
+        const [viaRoute, viaCli] = [await shopWithCashier(backend), await shopWithCashier(backend)];
+        try {
+          await inBackOffice(viaRoute);
+          const result = admin(viaCli.database, args, input);
+          expect([result.status, result.stderr]).toEqual([0, '']);
+          const [routeRows, cliRows] = [await trailOf(viaRoute), await trailOf(viaCli)];
+          expect(routeRows).toHaveLength(1);
+          expect(cliRows).toEqual([{ ...routeRows[0], username: null }]);
+          expect(routeRows[0]!.username).toBe('admin');
+        } finally {
+          await Promise.all([viaRoute.server.close(), viaCli.server.close()]);
+        }
+      },
+    );
   });
 });
 

@@ -9,7 +9,7 @@ import jsQR from 'jsqr';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { ensureFirstStore } from '../src/db/bootstrap';
+import { ensureFirstStore } from '../src/firstStart';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { secureServerOf } from '../src/http/lifecycle';

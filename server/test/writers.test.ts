@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findSalesByUpiRef, type NewSale } from '../src/sales/sales.repository';
-import { ensureFirstStore } from '../src/db/bootstrap';
+import { ensureFirstStore } from '../src/firstStart';
 import { openDatabase, openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { singleSaleWriter, type SaleOutcome, type SaleWriter } from '../src/sales/writers/saleWriter';

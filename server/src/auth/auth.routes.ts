@@ -12,7 +12,7 @@ import {
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { ServerContext } from '../context';
 import { accessLost, HttpError } from '../http/errors';
-import { findGrantedStore, listGrantedStores, type StoreRow } from '../stores/stores.repository';
+import type { StoreRow } from '../stores/stores.repository';
 import { parseRowId } from '../db/rowId';
 import { concurrencyLimit, QueueFullError } from './concurrencyLimit';
 import { decoyPasswordHash, hashToken, newSessionToken, verifyPassword } from './secrets';
@@ -28,7 +28,7 @@ import {
   type SessionVoucher,
 } from './sessions.repository';
 import { usernameKey } from './usernameKey';
-import { findUserByUsername } from './users.repository';
+import { findGrantedStore, findUserByUsername, listGrantedStores } from './users.repository';
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const MAX_FAILURES = 10;

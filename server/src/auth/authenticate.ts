@@ -3,10 +3,11 @@ import type { UserRole } from '@pos/contract';
 import type { ServerContext } from '../context';
 import { parseRowId } from '../db/rowId';
 import { accessLost, HttpError } from '../http/errors';
-import { findGrantedStore, type StoreRow } from '../stores/stores.repository';
+import type { StoreRow } from '../stores/stores.repository';
 import type { PassedCheck } from './authCache';
 import { hashToken } from './secrets';
 import { findLiveSession } from './sessions.repository';
+import { findGrantedStore } from './users.repository';
 
 export interface RequestAuth {
   userId: number;

@@ -7,34 +7,22 @@ import {
 } from '@pos/contract';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { recordAudit, type AuditEvent } from '../audit/audit.repository';
+import { requestActor } from '../audit/actor';
 import { ownerOnly } from '../auth/roles';
-import { hashPassword } from '../auth/secrets';
-import { deleteSessionsOfUser } from '../auth/sessions.repository';
-import {
-  createUser,
-  findUserByUsername,
-  grantStore,
-  revokeStore,
-  setPasswordHash,
-  storeIdsOfUser,
-} from '../auth/users.repository';
-import type { ServerContext } from '../context';
-import { isUniqueViolation } from '../db/errors';
-import type { Database } from '../db/tables';
-import { HttpError } from '../http/errors';
-import { listGrantedStores, type StoreRow } from '../stores/stores.repository';
-import { parseRowId } from '../db/rowId';
 import {
   findPersonInStores,
+  listGrantedStores,
   listPeople,
   personView,
-  setDisabledAt,
   worksInOtherStores,
   type PersonRow,
-} from './people.repository';
+} from '../auth/users.repository';
+import type { ServerContext } from '../context';
+import { parseRowId } from '../db/rowId';
+import { HttpError } from '../http/errors';
+import type { StoreRow } from '../stores/stores.repository';
+import { addPerson, grantStoreTo, resetPassword, revokeStoreFrom, setDisabled } from './people.service';
 
 const PersonParamsSchema = z.object({ id: z.string() });
 const NO_SUCH_PERSON = 'No such person in your stores';
@@ -42,9 +30,6 @@ const NOT_ALL_THEIR_STORES = 'Only an owner of every store this person works in 
 const NO_SUCH_STORE = 'No such store among yours';
 
 export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
-  const audit = (db: Kysely<Database>, event: AuditEvent) =>
-    recordAudit(db, event, { now: ctx.now(), timeZone: ctx.config.timeZone });
-
   /**
    * The owner's stores and, by the path's id, one person working in them (404 for anyone else).
    * `every` is for a change to the person as a whole: it reaches all their stores, so it needs an
@@ -95,25 +80,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       const { username, name, role, password, homeStoreId } = request.body;
       const stores = await listGrantedStores(ctx.db, request.auth!.userId);
       const home = ownersStore(stores, homeStoreId);
-      const taken = () => new HttpError(409, `The user name "${username}" is taken`);
-      if (await findUserByUsername(ctx.db, username)) throw taken();
-      const passwordHash = await hashPassword(password);
-      const created = await ctx.db
-        .transaction()
-        .execute(async (trx) => {
-          const user = await createUser(trx, { username, name, role, passwordHash, homeStoreId: home.id }, ctx.now());
-          await audit(trx, {
-            action: 'user.add',
-            storeId: home.id,
-            userId: request.auth!.userId,
-            details: { username, name, role, homeStore: home.code },
-          });
-          return user;
-        })
-        .catch((error: unknown) => {
-          if (isUniqueViolation(error)) throw taken();
-          throw error;
-        });
+      const created = await addPerson(ctx.db, requestActor(ctx, request), { username, name, role, password, homeStore: home });
       return {
         success: true as const,
         person: await personView(
@@ -129,23 +96,9 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       { schema: { params: PersonParamsSchema, body: ResetPasswordRequestSchema, response: { 200: PersonReplySchema } } },
       async (request) => {
         const { storeIds, person } = await ownersPerson(request, request.params.id, 'every');
-        const passwordHash = await hashPassword(request.body.password);
-        await ctx.db.transaction().execute(async (trx) => {
-          await setPasswordHash(trx, person.id, passwordHash);
-          // A new password is the way to lock out whoever knew the old one: their sessions end too.
-          // An owner changing their own keeps the session they did it from, or the phone in their
-          // hand would be signed out by the very change it just made.
-          const auth = request.auth!;
-          const kept = person.id === auth.userId ? auth.tokenHash : undefined;
-          const sessionsEnded = await deleteSessionsOfUser(trx, person.id, kept);
-          await audit(trx, {
-            action: 'user.password',
-            storeId: null,
-            storeIds: await storeIdsOfUser(trx, person.id),
-            userId: request.auth!.userId,
-            details: { username: person.username, sessionsEnded },
-          });
-        });
+        const auth = request.auth!;
+        const kept = person.id === auth.userId ? auth.tokenHash : undefined;
+        await resetPassword(ctx.db, requestActor(ctx, request), person, request.body.password, kept);
         return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };
       },
     );
@@ -156,18 +109,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         { schema: { params: PersonParamsSchema, response: { 200: PersonReplySchema } } },
         async (request) => {
           const { storeIds, person } = await ownersPerson(request, request.params.id, 'every');
-          if (verb === 'disable' && person.id === request.auth!.userId) throw new HttpError(409, 'You cannot disable yourself');
-          await ctx.db.transaction().execute(async (trx) => {
-            await setDisabledAt(trx, person.id, verb === 'disable' ? ctx.now().toISOString() : null);
-            const sessionsEnded = verb === 'disable' ? await deleteSessionsOfUser(trx, person.id) : 0;
-            await audit(trx, {
-              action: verb === 'disable' ? 'user.disable' : 'user.enable',
-              storeId: null,
-              storeIds: await storeIdsOfUser(trx, person.id),
-              userId: request.auth!.userId,
-              details: { username: person.username, ...(verb === 'disable' ? { sessionsEnded } : {}) },
-            });
-          });
+          await setDisabled(ctx.db, requestActor(ctx, request), person, verb === 'disable');
           return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };
         },
       );
@@ -179,16 +121,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       async (request) => {
         const { stores, storeIds, person } = await ownersPerson(request, request.params.id, 'every-for-owners');
         const store = ownersStore(stores, request.body.storeId);
-        await ctx.db.transaction().execute(async (trx) => {
-          if (await grantStore(trx, person.id, store.id)) {
-            await audit(trx, {
-              action: 'store.grant',
-              storeId: store.id,
-              userId: request.auth!.userId,
-              details: { username: person.username, store: store.code },
-            });
-          }
-        });
+        await grantStoreTo(ctx.db, requestActor(ctx, request), person, store);
         return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };
       },
     );
@@ -199,19 +132,7 @@ export function peopleRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       async (request) => {
         const { stores, storeIds, person } = await ownersPerson(request, request.params.id, 'every-for-owners');
         const store = ownersStore(stores, request.body.storeId);
-        if (store.id === person.home_store_id) {
-          throw new HttpError(409, `${store.code} is the home store of ${person.username}; it cannot be revoked`);
-        }
-        await ctx.db.transaction().execute(async (trx) => {
-          if (await revokeStore(trx, person.id, store.id)) {
-            await audit(trx, {
-              action: 'store.revoke',
-              storeId: store.id,
-              userId: request.auth!.userId,
-              details: { username: person.username, store: store.code },
-            });
-          }
-        });
+        await revokeStoreFrom(ctx.db, requestActor(ctx, request), person, store);
         return { success: true as const, person: await personView(ctx.db, person.id, storeIds) };
       },
     );

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables';
 import { HttpError } from '../http/errors';
 import { parseRowId } from '../db/rowId';
-import { listGrantedStores, type StoreRow } from './stores.repository';
+import { listGrantedStores } from '../auth/users.repository';
+import type { StoreRow } from './stores.repository';
 
 /**
  * The stores a back-office request covers: one of the user's own stores, or all of them. A store

@@ -1,5 +1,4 @@
 import type { Kysely, Selectable } from 'kysely';
-import { precompiled } from '../db/precompiled';
 import type { Database, StoreTable } from '../db/tables';
 
 export type StoreRow = Selectable<StoreTable>;
@@ -42,31 +41,6 @@ export async function countStores(db: Kysely<Database>): Promise<number> {
 
 export function listStores(db: Kysely<Database>) {
   return db.selectFrom('stores').selectAll().orderBy('id').execute();
-}
-
-const grantedStore = precompiled((db, p: { userId: number; storeId: number }) =>
-  db
-    .selectFrom('user_stores')
-    .innerJoin('stores', 'stores.id', 'user_stores.store_id')
-    .selectAll('stores')
-    .where('user_stores.user_id', '=', p.userId)
-    .where('user_stores.store_id', '=', p.storeId),
-);
-
-/** The store, only when the user is granted it. */
-export async function findGrantedStore(db: Kysely<Database>, userId: number, storeId: number) {
-  const [store] = await grantedStore(db, { userId, storeId });
-  return store;
-}
-
-export function listGrantedStores(db: Kysely<Database>, userId: number) {
-  return db
-    .selectFrom('user_stores')
-    .innerJoin('stores', 'stores.id', 'user_stores.store_id')
-    .selectAll('stores')
-    .where('user_stores.user_id', '=', userId)
-    .orderBy('stores.id')
-    .execute();
 }
 
 export interface ShopDetailsUpdate {
