@@ -230,6 +230,65 @@ describe('database setup', () => {
     }
   });
 
+  it('makes bill numbers nullable on SQLite by making the sales table again, losing no row, index or id', async () => {
+    const database = await createTestDatabase('sqlite');
+    const handle = openDatabase(database.setting);
+    try {
+      const migrator = new Migrator({ db: handle.db, provider: new StaticProvider(handle.dialect) });
+      expect((await migrator.migrateTo('008_gst')).error).toBeUndefined();
+      const at = '2026-12-01T10:00:00.000Z';
+      await sql`insert into stores (code, name, address, phone, created_at) values ('MAIN', 'Old Shop', '', '', ${at})`.execute(
+        handle.db,
+      );
+      await sql`insert into bill_counters (store_id, last_bill_no) values (1, 2)`.execute(handle.db);
+      await sql`insert into users (username, name, password_hash, home_store_id, created_at, role) values ('u', 'U', 'x', 1, ${at}, 'owner')`.execute(
+        handle.db,
+      );
+      await sql`insert into sales (id, store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id, idempotency_key, upi_ref, tax_rate)
+        values (4, 1, 1, 500, 'UPI', '2026-12-01', ${at}, 1, 'k-1', 'QPA3CQ', 500), (9, 1, 2, 700, 'Cash', '2026-12-01', ${at}, 1, null, null, null)`.execute(
+        handle.db,
+      );
+      // The last id handed out is gone; it must not be handed out again.
+      await sql`insert into sales (id, store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id) values (12, 1, 3, 1, 'Cash', '2026-12-01', ${at}, 1)`.execute(
+        handle.db,
+      );
+      await sql`delete from sales where id = 12`.execute(handle.db);
+      const indexesBefore = (
+        await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'sales'`.execute(handle.db)
+      ).rows;
+
+      await migrateToLatest(handle.db, handle.dialect);
+
+      const rows = await handle.db.selectFrom('sales').selectAll().orderBy('id').execute();
+      expect(rows.map((r) => [r.id, r.bill_no, r.amount_paise, r.idempotency_key, r.upi_ref, r.tax_rate, r.offline_no])).toEqual([
+        [4, 1, 500, 'k-1', 'QPA3CQ', 500, null],
+        [9, 2, 700, null, null, null, null],
+      ]);
+      const indexes = (
+        await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'sales'`.execute(handle.db)
+      ).rows;
+      expect(indexes.map((i) => i.name)).toEqual(
+        expect.arrayContaining([...indexesBefore.map((i) => i.name), 'sales_store_offline_no']),
+      );
+      const billNo = (await sql<{ name: string; notnull: number }>`pragma table_info(sales)`.execute(handle.db)).rows.find(
+        (c) => c.name === 'bill_no',
+      );
+      expect(billNo?.notnull).toBe(0);
+      const insert = (billNo: number | null, key: string) =>
+        sql<{
+          id: number;
+        }>`insert into sales (store_id, bill_no, amount_paise, payment_type, business_date, created_at, user_id, idempotency_key)
+          values (1, ${billNo}, 100, 'Cash', '2026-12-02', ${at}, 1, ${key}) returning id`.execute(handle.db);
+      expect((await insert(null, 'k-2')).rows[0]!.id).toBe(13);
+      await expect(insert(2, 'k-3')).rejects.toThrow(/UNIQUE/);
+      await expect(insert(null, 'k-1')).rejects.toThrow(/UNIQUE/);
+      expect((await sql<{ foreign_key_check: unknown }>`pragma foreign_key_check`.execute(handle.db)).rows).toEqual([]);
+    } finally {
+      await handle.close();
+      await database.drop();
+    }
+  });
+
   describe.each(BACKENDS)('the ledger migration on $backend', ({ backend, skip }) => {
     it.skipIf(skip)('makes every user who existed an owner and leaves their sales unkeyed and not void', async () => {
       const database = await createTestDatabase(backend);

@@ -230,7 +230,7 @@ describe.skipIf(!PG_URL)('the PostgreSQL batch statement', () => {
         ...Array(11).fill('stored'),
       ]);
       const billNos = outcomes.filter((outcome) => outcome.kind === 'stored').map((outcome) => outcome.sale.bill_no);
-      expect(billNos.sort((a, b) => a - b)).toEqual(Array.from({ length: 11 }, (_, i) => i + 1));
+      expect(billNos.sort((a, b) => a! - b!)).toEqual(Array.from({ length: 11 }, (_, i) => i + 1));
       const counts = await handle.pool!.query(
         `select (select count(*) from sales)::int as sales, (select last_bill_no from bill_counters where store_id = 1) as last,
            (select sale_count from day_totals where store_id = 1) as totalled`,

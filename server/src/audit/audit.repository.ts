@@ -8,6 +8,8 @@ import { businessDate } from '../sales/businessDay';
  */
 export type AuditAction =
   | 'sale.void'
+  | 'sale.offline_synced'
+  | 'sale.offline_discarded'
   | 'opening_cash.set'
   | 'settings.change'
   | 'user.role'

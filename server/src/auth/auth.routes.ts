@@ -13,6 +13,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { ServerContext } from '../context';
 import { accessLost, HttpError } from '../http/errors';
 import type { StoreRow } from '../stores/stores.repository';
+import { tillCodeFor } from '../stores/tills.repository';
 import { parseRowId } from '../db/rowId';
 import { concurrencyLimit, QueueFullError } from './concurrencyLimit';
 import { decoyPasswordHash, hashToken, newSessionToken, verifyPassword } from './secrets';
@@ -80,7 +81,7 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
     // Made now, so that not even the first unknown user name pays for making it.
     await decoyPasswordHash();
     app.post('/auth/login', { schema: { body: LoginRequestSchema, response: { 200: LoginReplySchema } } }, async (request) => {
-      const { username, password } = request.body;
+      const { username, password, deviceId } = request.body;
       // Counted by the name's key: "Admin", "ADMIN" and "admin" are one name's guesses, not three.
       const key = { username: usernameKey(username), ip: request.ip };
       const nowMs = ctx.now().getTime();
@@ -125,7 +126,8 @@ export function publicAuthRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         token,
         account: toAccountSummary(home),
         allowedAccounts: stores.map(toStoreAccount),
-        tillCode: null,
+        // The device's code in the store it signs in to; it numbers its offline bills by it.
+        tillCode: deviceId === undefined ? null : await tillCodeFor(ctx.db, home.id, deviceId, ctx.now()),
       };
     });
   };
@@ -173,12 +175,14 @@ export function authRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         // On the caller's session as it stands now, not as checked up to a second ago.
         const token = await openSession(ctx, auth.userId, store.id, { tokenHash: auth.tokenHash, nowMs: ctx.now().getTime() });
         if (token === null) throw new HttpError(401, 'Your session has expired or is not valid; please sign in again');
+        const { deviceId } = request.body;
+        const tillCode = deviceId === undefined ? null : await tillCodeFor(ctx.db, store.id, deviceId, ctx.now());
         return {
           success: true as const,
           message: `Switched to ${store.name}`,
           token,
           account: toAccountSummary(store),
-          tillCode: null,
+          tillCode,
         };
       },
     );

@@ -335,7 +335,89 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '009_offline': {
+      // A till's code ("T2") is its number among the store's tills, kept per device so that a till
+      // signing in again numbers on in its own series. Offline bills keep the number their till
+      // printed (unique per store) and no store-series number, so `bill_no` becomes nullable.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('tills')
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('till_no', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('tills_pk', ['store_id', 'device_id'])
+          .execute();
+        await db.schema.createIndex('tills_store_no').unique().on('tills').columns(['store_id', 'till_no']).execute();
+
+        // Nullable, no defaults: an online sale leaves them out, so the hot path's statements and
+        // rows stay as they were. One column per statement: SQLite adds only one at a time.
+        await db.schema.alterTable('sales').addColumn('offline_no', 'text').execute();
+        await db.schema.alterTable('sales').addColumn('synced_at', 'text').execute();
+        await db.schema.alterTable('sales').addColumn('till_clock_wrong', 'integer').execute();
+        if (dialect === 'postgres') {
+          await sql`alter table sales alter column bill_no drop not null`.execute(db);
+        } else {
+          await dropSqliteNotNull(db, 'sales', 'bill_no');
+        }
+        // Partial, so that an online sale (nearly all of them) costs neither index an entry.
+        await db.schema
+          .createIndex('sales_store_offline_no')
+          .unique()
+          .on('sales')
+          .columns(['store_id', 'offline_no'])
+          .where(sql.ref('offline_no'), 'is not', null)
+          .execute();
+        await db.schema
+          .createIndex('sales_store_offline_day')
+          .on('sales')
+          .columns(['store_id', 'business_date', 'id'])
+          .where(sql.ref('bill_no'), 'is', null)
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('sales_store_offline_day').execute();
+        await db.schema.dropIndex('sales_store_offline_no').execute();
+        for (const column of ['till_clock_wrong', 'synced_at', 'offline_no']) {
+          await db.schema.alterTable('sales').dropColumn(column).execute();
+        }
+        await db.schema.dropTable('tills').execute();
+      },
+    },
   };
+}
+
+/**
+ * SQLite cannot drop a NOT NULL in place: the table is made again from its own stored definition
+ * with only that constraint taken out, so every column, constraint, index and trigger it has
+ * (also those other migrations added, in whatever order they ran) comes back as it was. No table
+ * refers to the rebuilt one by a foreign key; one that did would stop it here.
+ */
+async function dropSqliteNotNull(db: Kysely<unknown>, table: string, column: string): Promise<void> {
+  const schema = await sql<{ type: string; name: string; sql: string | null }>`
+    select type, name, sql from sqlite_master where tbl_name = ${table}`.execute(db);
+  const definition = schema.rows.find((row) => row.type === 'table')?.sql;
+  const columnNotNull = new RegExp(`("${column}"\\s+integer)\\s+not null`, 'i');
+  if (!definition || !columnNotNull.test(definition)) throw new Error(`${table}.${column} is not an integer NOT NULL column`);
+  const referrers = await sql<{ name: string }>`
+    select m.name from sqlite_master m, pragma_foreign_key_list(m.name) f
+    where m.type = 'table' and f."table" = ${table}`.execute(db);
+  if (referrers.rows.length > 0) throw new Error(`${table} is referred to by ${referrers.rows.map((r) => r.name).join(', ')}`);
+  const rebuilt = `${table}_rebuilt`;
+  const [sequence] = (
+    await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(db).catch(() => ({ rows: [] }))
+  ).rows;
+  await sql
+    .raw(definition.replace(columnNotNull, '$1').replace(/^create table\s+("?)\w+\1/i, `create table "${rebuilt}"`))
+    .execute(db);
+  await sql.raw(`insert into "${rebuilt}" select * from "${table}"`).execute(db);
+  await sql.raw(`drop table "${table}"`).execute(db);
+  await sql.raw(`alter table "${rebuilt}" rename to "${table}"`).execute(db);
+  // Ids are never handed out twice, also those of rows gone before the rebuild.
+  if (sequence) await sql`update sqlite_sequence set seq = max(seq, ${sequence.seq}) where name = ${table}`.execute(db);
+  for (const row of schema.rows) {
+    if ((row.type === 'index' || row.type === 'trigger') && row.sql) await sql.raw(row.sql).execute(db);
+  }
 }
 
 /** The migrations as code; `migrateToLatest` runs them, and `new Migrator({ provider })` steps through them one by one. */

@@ -60,7 +60,8 @@ export interface BillCounterTable {
 export interface SaleTable {
   id: Generated<number>;
   store_id: number;
-  bill_no: number;
+  /** The store-series number; null for a bill rung up on a till while offline. */
+  bill_no: number | null;
   amount_paise: number;
   payment_type: string;
   business_date: string;
@@ -82,6 +83,20 @@ export interface SaleTable {
   sgst_paise: ColumnType<number | null, number | null | undefined, number | null>;
   /** The prefix the bill number printed with; null for none. */
   bill_prefix: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The till's number of a bill rung up offline ("T2-17"), unique per store; else null. */
+  offline_no: string | null;
+  /** When a bill rung up offline reached the server; null for one stored as it was rung up. */
+  synced_at: string | null;
+  /** 1 when the till's clock was far off and the server's time was taken instead; else 0 or null. */
+  till_clock_wrong: number | null;
+}
+
+/** A device that signed in to a store, and its till number there ("T" + till_no). */
+export interface TillTable {
+  store_id: number;
+  device_id: string;
+  till_no: number;
+  created_at: string;
 }
 
 export interface DayTotalTable {
@@ -136,6 +151,7 @@ export interface Database {
   sessions: SessionTable;
   bill_counters: BillCounterTable;
   sales: SaleTable;
+  tills: TillTable;
   opening_cash: OpeningCashTable;
   day_totals: DayTotalTable;
   login_failures: LoginFailureTable;

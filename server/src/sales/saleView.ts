@@ -2,6 +2,11 @@ import { rateFromHundredths, type DayTotals, type PaymentType, type Sale } from 
 import { toRupees } from './money';
 import type { DayFigures, SaleRow } from './sales.repository';
 
+/** The number a sale is known by: its store-series number, or its till's for a bill rung up offline. */
+export function billLabel(row: Pick<SaleRow, 'bill_no' | 'offline_no'>): string {
+  return row.bill_no !== null ? String(row.bill_no) : (row.offline_no ?? '');
+}
+
 /** A stored sale as every reply describes it (create, replay, report list, lookup, void). */
 export function toSale(row: SaleRow): Sale {
   return {

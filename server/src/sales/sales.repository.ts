@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { PaymentType } from '@pos/contract';
 import { isUniqueViolation } from '../db/errors';
 import { precompiled } from '../db/precompiled';
@@ -7,7 +7,8 @@ import type { Database } from '../db/tables';
 /** A sale as the ledger reads it back: its row with the names of who rang it up and who voided it. */
 export interface SaleRow {
   id: number;
-  bill_no: number;
+  /** Null for a bill rung up offline: it has only its till's number, `offline_no`. */
+  bill_no: number | null;
   amount_paise: number;
   payment_type: string;
   business_date: string;
@@ -49,6 +50,8 @@ export interface NewSale {
   cgstPaise?: number | null;
   sgstPaise?: number | null;
   billPrefix?: string | null;
+  /** Only for a bill rung up on a till while offline, which takes no store-series number. */
+  offline?: { offlineNo: string; syncedAt: string; isTillClockWrong: boolean };
 }
 
 /** The columns of a new sale that its request decided, as the row reads them back. */
@@ -85,26 +88,39 @@ function selectSales(db: Kysely<Database>) {
       'sales.cgst_paise',
       'sales.sgst_paise',
       'sales.bill_prefix',
+      'sales.offline_no',
+      'sales.synced_at',
+      'sales.till_clock_wrong',
     ]);
 }
 
 /**
  * Takes the store's next bill number and stores the sale under it. Run inside a transaction: the
  * counter row stays locked until commit (PostgreSQL row lock; SQLite's write lock), so concurrent
- * sales, also from other processes, queue on it, and a rollback hands the number back.
+ * sales, also from other processes, queue on it, and a rollback hands the number back. A bill
+ * rung up offline keeps its till's number and leaves the counter alone.
  */
 export async function insertSale(trx: Kysely<Database>, sale: NewSale): Promise<SaleRow> {
-  const counter = await trx
-    .updateTable('bill_counters')
-    .set((eb) => ({ last_bill_no: eb('last_bill_no', '+', 1) }))
-    .where('store_id', '=', sale.storeId)
-    .returning('last_bill_no')
-    .executeTakeFirstOrThrow(() => new Error(`store ${sale.storeId} has no bill counter`));
+  const { offline } = sale;
+  const billNo = offline
+    ? null
+    : (
+        await trx
+          .updateTable('bill_counters')
+          .set((eb) => ({ last_bill_no: eb('last_bill_no', '+', 1) }))
+          .where('store_id', '=', sale.storeId)
+          .returning('last_bill_no')
+          .executeTakeFirstOrThrow(() => new Error(`store ${sale.storeId} has no bill counter`))
+      ).last_bill_no;
+  const offlineFields = offline
+    ? { offline_no: offline.offlineNo, synced_at: offline.syncedAt, till_clock_wrong: offline.isTillClockWrong ? 1 : 0 }
+    : {};
   const row = await trx
     .insertInto('sales')
     .values({
       store_id: sale.storeId,
-      bill_no: counter.last_bill_no,
+      bill_no: billNo,
+      ...offlineFields,
       amount_paise: sale.amountPaise,
       payment_type: sale.paymentType,
       business_date: sale.businessDate,
@@ -133,6 +149,7 @@ export async function insertSale(trx: Kysely<Database>, sale: NewSale): Promise<
     voided_by: null,
     void_reason: null,
     ...newSaleTaxColumns(sale),
+    ...offlineFields,
   };
 }
 
@@ -207,6 +224,11 @@ export function findSalesByUpiRef(db: Kysely<Database>, storeId: number, upiRef:
 
 export function findSaleByBillNo(db: Kysely<Database>, storeId: number, billNo: number): Promise<SaleRow | undefined> {
   return selectSales(db).where('sales.store_id', '=', storeId).where('sales.bill_no', '=', billNo).executeTakeFirst();
+}
+
+/** The sale printed under a till's offline number: rung up offline, or stored online and then claimed by it. */
+export function findSaleByOfflineNo(db: Kysely<Database>, storeId: number, offlineNo: string): Promise<SaleRow | undefined> {
+  return selectSales(db).where('sales.store_id', '=', storeId).where('sales.offline_no', '=', offlineNo).executeTakeFirst();
 }
 
 /** The sale only when it belongs to the store: another store's id is as good as unknown. */
@@ -316,12 +338,19 @@ export function dayTotals(db: Kysely<Database>, storeId: number, businessDate: s
   return runningTotals(db, { storeId, businessDate });
 }
 
-/** Every sale of the day in bill order, voided ones included. */
+/**
+ * Every sale of the day, voided ones included: the store's series in bill order, then the bills
+ * rung up offline in the order of their tills' clocks. Spelled out rather than left to the
+ * database, which would put the bills without a number first on SQLite and last on PostgreSQL.
+ */
 export function daySales(db: Kysely<Database>, storeId: number, businessDate: string): Promise<SaleRow[]> {
   return selectSales(db)
     .where('sales.store_id', '=', storeId)
     .where('sales.business_date', '=', businessDate)
+    .orderBy(sql`case when sales.bill_no is null then 1 else 0 end`)
     .orderBy('sales.bill_no')
+    .orderBy('sales.created_at')
+    .orderBy('sales.id')
     .execute();
 }
 

@@ -7,6 +7,9 @@ import {
   IdempotencyKeySchema,
   isCalendarDate,
   NextBillNoReplySchema,
+  OfflineDiscardReplySchema,
+  OfflineDiscardRequestSchema,
+  readOfflineNo,
   OpeningCashReplySchema,
   OpeningCashRequestSchema,
   SaleReplySchema,
@@ -31,16 +34,20 @@ import { sendCachedJson } from '../http/replyCache';
 import { compileSerializer } from '../http/serializer';
 import { saleTax, shopTax, taxByRate } from '../gst/shopTax';
 import { businessDate, formatBusinessDate } from './businessDay';
-import { readAmount, toRupees } from './money';
-import { toDayTotals, toSale } from './saleView';
+import { readAmount, toPaise, toRupees } from './money';
+import { recordOfflineSale, readTillTime, type OfflineOutcome } from './offlineSales';
+import { billLabel, toDayTotals, toSale } from './saleView';
+import { isTillOfStore } from '../stores/tills.repository';
 import {
   dayFigures,
   daySales,
   findSaleByBillNo,
+  findSaleByOfflineNo,
   findSalesByUpiRef,
   nextBillNo,
   setOpeningCash,
   voidSale,
+  type SaleRow,
 } from './sales.repository';
 
 const SaleIdParamsSchema = z.object({ id: z.string() });
@@ -59,6 +66,29 @@ function readIdempotencyKey(request: FastifyRequest): string | null {
 
 const writeReport = compileSerializer(DayReportReplySchema) ?? JSON.stringify;
 
+/** The bills of a day that reached the server after that day had ended: rung up offline, synced late. */
+function countSyncedLater(rows: readonly SaleRow[], date: string, timeZone: string): number {
+  let count = 0;
+  for (const row of rows) {
+    if (row.synced_at != null && businessDate(new Date(row.synced_at), timeZone) > date) count += 1;
+  }
+  return count;
+}
+
+/** Why an offline bill whose key or number was taken before cannot be stored; the till keeps it, marked. */
+function offlineRefusal(outcome: Extract<OfflineOutcome, { kind: 'key-reused' | 'key-numbered-otherwise' | 'number-taken' }>) {
+  const earlier = toSale(outcome.sale);
+  const what = `bill ${billLabel(outcome.sale)} (₹${earlier.amount.toFixed(2)} ${earlier.paymentType})`;
+  switch (outcome.kind) {
+    case 'key-reused':
+      return new HttpError(409, `This Idempotency-Key was already used for ${what}; send a new key for a new sale`);
+    case 'key-numbered-otherwise':
+      return new HttpError(409, `This Idempotency-Key was already used for offline ${what}`);
+    case 'number-taken':
+      return new HttpError(409, `Offline number ${earlier.offlineNo ?? ''} is already stored for ${what}`);
+  }
+}
+
 /**
  * A day's report, kept written out (and gzipped) while the day's running totals and opening cash
  * stand: reading a long day again costs its bytes, not its rows.
@@ -75,7 +105,7 @@ async function sendDayReport(ctx: ServerContext, request: FastifyRequest, reply:
       formattedDate: formatBusinessDate(date),
       salesList: rows.map(toSale),
       taxByRate: taxByRate(rows),
-      syncedLaterCount: 0,
+      syncedLaterCount: countSyncedLater(rows, date, ctx.config.timeZone),
     });
   });
   return sendCachedJson(request, reply, cached);
@@ -110,9 +140,19 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       '/sales/by-bill-no/:billNo',
       { schema: { params: BillNoParamsSchema, response: { 200: SaleReplySchema } } },
       async (request) => {
+        const storeId = request.auth!.store.id;
+        // A bill rung up offline is known by its till's number, the one on the customer's receipt.
+        const offline = readOfflineNo(request.params.billNo);
+        if (offline) {
+          const row = await findSaleByOfflineNo(ctx.db, storeId, request.params.billNo);
+          if (!row) throw new HttpError(404, `No bill number ${request.params.billNo} in this store`);
+          return { success: true as const, sale: toSale(row) };
+        }
         const billNo = parseRowId(request.params.billNo);
-        if (billNo === null) throw new HttpError(400, 'billNo must be a whole number above 0');
-        const row = await findSaleByBillNo(ctx.db, request.auth!.store.id, billNo);
+        if (billNo === null) {
+          throw new HttpError(400, 'billNo must be a whole number above 0, or the number of an offline bill like T2-17');
+        }
+        const row = await findSaleByBillNo(ctx.db, storeId, billNo);
         if (!row) throw new HttpError(404, `No bill number ${billNo} in this store`);
         return { success: true as const, sale: toSale(row) };
       },
@@ -180,7 +220,16 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
       async (request) => {
         const auth = request.auth!;
         const idempotencyKey = readIdempotencyKey(request);
-        if (request.body.offline) throw new HttpError(400, 'This server does not take offline bills yet');
+        const { offline } = request.body;
+        // Checked before anything is stored: a bill without its key could be stored twice by a
+        // retry, and a number of no till of this store would be a series no till holds.
+        const offlineNo = offline ? readOfflineNo(offline.number) : null;
+        if (offline) {
+          if (idempotencyKey === null) throw new HttpError(400, 'An offline bill must carry its Idempotency-Key');
+          if (!offlineNo || !(await isTillOfStore(ctx.db, auth.store.id, Number(offlineNo.tillCode.slice(1))))) {
+            throw new HttpError(400, `${offline.number} is not numbered in a till of this store`);
+          }
+        }
         const amount = readAmount(request.body.amount, {
           allowZero: false,
           maxRupees: ctx.config.maxSaleAmount,
@@ -191,7 +240,7 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         const taxed = saleTax(tax, request.body.taxRate, amount.paise);
         if (!taxed.ok) throw new HttpError(400, taxed.message);
         const now = ctx.now();
-        const outcome = await ctx.sales.write({
+        const newSale = {
           storeId: auth.store.id,
           userId: auth.userId,
           userName: auth.name,
@@ -204,12 +253,33 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           upiRef: idempotencyKey !== null && request.body.paymentType === 'UPI' ? upiRefOf(idempotencyKey) : null,
           ...taxed.tax,
           billPrefix: tax.billPrefix,
-        });
+        };
+        if (offline && idempotencyKey !== null) {
+          const till = readTillTime(offline.at, now);
+          const stored = await recordOfflineSale(
+            ctx.db,
+            {
+              ...newSale,
+              idempotencyKey,
+              businessDate: businessDate(till.moment, ctx.config.timeZone),
+              createdAt: till.moment.toISOString(),
+              offline: { offlineNo: offline.number, syncedAt: now.toISOString(), isTillClockWrong: till.isClockWrong },
+              tillTime: offline.at,
+            },
+            { now, timeZone: ctx.config.timeZone },
+          );
+          if (stored.kind !== 'stored' && stored.kind !== 'replayed') throw offlineRefusal(stored);
+          const sale = toSale(stored.sale);
+          return stored.kind === 'replayed'
+            ? { success: true as const, sale, replayed: true as const }
+            : { success: true as const, sale };
+        }
+        const outcome = await ctx.sales.write(newSale);
         if (outcome.kind === 'key-reused') {
           const earlier = toSale(outcome.sale);
           throw new HttpError(
             409,
-            `This Idempotency-Key was already used for bill ${earlier.billNo} (₹${earlier.amount.toFixed(2)} ${earlier.paymentType}); send a new key for a new sale`,
+            `This Idempotency-Key was already used for bill ${billLabel(outcome.sale)} (₹${earlier.amount.toFixed(2)} ${earlier.paymentType}); send a new key for a new sale`,
           );
         }
         const sale = toSale(outcome.sale);
@@ -252,6 +322,7 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
                 details: {
                   saleId: sale.id,
                   billNo: sale.bill_no,
+                  offlineNo: sale.offline_no ?? null,
                   businessDate: sale.business_date,
                   amount: toRupees(Number(sale.amount_paise)),
                   paymentType: sale.payment_type,
@@ -269,15 +340,41 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
           case 'not-found':
             throw notFound;
           case 'already-voided':
-            throw new HttpError(409, `Bill ${outcome.sale.bill_no} is already void`);
+            throw new HttpError(409, `Bill ${billLabel(outcome.sale)} is already void`);
           case 'day-closed':
             throw new HttpError(
               409,
-              `Bill ${outcome.sale.bill_no} belongs to ${outcome.sale.business_date}, a day that is closed; only bills of today (${openDate}) can be voided`,
+              `Bill ${billLabel(outcome.sale)} belongs to ${outcome.sale.business_date}, a day that is closed; only bills of today (${openDate}) can be voided`,
             );
           case 'voided':
             return { success: true as const, sale: toSale(outcome.sale) };
         }
+      },
+    );
+
+    app.post(
+      '/sales/offline-discards',
+      {
+        preValidation: ownerOnly,
+        schema: { body: OfflineDiscardRequestSchema, response: { 200: OfflineDiscardReplySchema } },
+      },
+      async (request) => {
+        const auth = request.auth!;
+        const { offlineNo, amount, paymentType, idempotencyKey, reason } = request.body;
+        // The till's own figure, as it printed it: the amount may be the very reason it was refused.
+        if (!Number.isFinite(amount) || Math.abs(amount) >= 1e15) throw new HttpError(400, 'amount must be a finite number');
+        const now = ctx.now();
+        await recordAudit(
+          ctx.db,
+          {
+            action: 'sale.offline_discarded',
+            storeId: auth.store.id,
+            userId: auth.userId,
+            details: { offlineNo, amount: toRupees(toPaise(amount)), paymentType, idempotencyKey, reason },
+          },
+          { now, timeZone: ctx.config.timeZone },
+        );
+        return { success: true as const, message: `Offline bill ${offlineNo} discarded` };
       },
     );
   };

@@ -36,21 +36,25 @@ async function billBounds(db: Kysely<Database>, storeId: number, range: Range) {
   return row?.first == null || row.last == null ? null : { first: Number(row.first), last: Number(row.last) };
 }
 
+const exportColumns = [
+  'sales.id',
+  'sales.business_date',
+  'sales.bill_no',
+  'sales.offline_no',
+  'sales.amount_paise',
+  'sales.payment_type',
+  'sales.created_at',
+  'sales.voided_at',
+  'sales.void_reason',
+  'users.name as cashier',
+] as const;
+
 function fetchPage(db: Kysely<Database>, storeId: number, range: Range, afterBill: number, lastBill: number) {
   return (
     db
       .selectFrom('sales')
       .leftJoin('users', 'users.id', 'sales.user_id')
-      .select([
-        'sales.business_date',
-        'sales.bill_no',
-        'sales.amount_paise',
-        'sales.payment_type',
-        'sales.created_at',
-        'sales.voided_at',
-        'sales.void_reason',
-        'users.name as cashier',
-      ])
+      .select(exportColumns)
       .where('sales.store_id', '=', storeId)
       .where('sales.bill_no', '>', afterBill)
       .where('sales.bill_no', '<=', lastBill)
@@ -62,6 +66,62 @@ function fetchPage(db: Kysely<Database>, storeId: number, range: Range, afterBil
       .limit(EXPORT_PAGE_ROWS)
       .execute()
   );
+}
+
+/**
+ * Bills rung up offline have no store-series number to page along: they follow the store's bills,
+ * day by day in the order they reached the server, along the partial index of bills without one.
+ */
+function fetchOfflinePage(db: Kysely<Database>, storeId: number, range: Range, after: { date: string; id: number } | null) {
+  let query = db
+    .selectFrom('sales')
+    .leftJoin('users', 'users.id', 'sales.user_id')
+    .select(exportColumns)
+    .where('sales.store_id', '=', storeId)
+    .where('sales.bill_no', 'is', null)
+    .where('sales.business_date', '>=', range.from)
+    .where('sales.business_date', '<=', range.to);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('sales.business_date', '>', after.date),
+        eb.and([eb('sales.business_date', '=', after.date), eb('sales.id', '>', after.id)]),
+      ]),
+    );
+  }
+  return query.orderBy('sales.business_date').orderBy('sales.id').limit(EXPORT_PAGE_ROWS).execute();
+}
+
+type ExportRow = Awaited<ReturnType<typeof fetchPage>>[number];
+
+function csvRows(store: StoreRow, page: readonly ExportRow[], timeZone: string): string {
+  let text = '';
+  for (const row of page) {
+    text += csvRow([
+      store.code,
+      row.business_date,
+      timeOfDay(new Date(row.created_at), timeZone),
+      // A bill rung up offline is known by the number its till printed.
+      row.bill_no === null ? (row.offline_no ?? '') : String(row.bill_no),
+      toRupees(Number(row.amount_paise)).toFixed(2),
+      row.payment_type,
+      row.cashier ?? '',
+      row.voided_at === null ? 'no' : 'yes',
+      row.void_reason ?? '',
+    ]);
+  }
+  return text;
+}
+
+// SQLite answers a page without waiting on I/O, and a reader that keeps up takes every write at
+// once, so without this the whole export ran in one turn of the event loop and every other request
+// (a sale at the till) waited for its end: seconds for a year. One turn a page bounds their wait by
+// a page's work; on PostgreSQL the page's round trip already gives it. Two: what the requests read
+// in this turn put off to its end (the sale writer hands its sales to the writer thread there) then
+// runs before the next page, not after it.
+async function yieldToRequests(): Promise<void> {
+  await nextTurn();
+  await nextTurn();
 }
 
 /**
@@ -79,35 +139,23 @@ export async function* salesCsv(
   yield UTF8_BOM + csvRow(SALES_EXPORT_COLUMNS);
   for (const store of stores) {
     const bounds = await billBounds(db, store.id, range);
-    if (!bounds) continue;
-    for (let afterBill = bounds.first - 1; ;) {
-      // SQLite answers a page without waiting on I/O, and a reader that keeps up takes every write
-      // at once, so without this the whole export ran in one turn of the event loop and every
-      // other request (a sale at the till) waited for its end: seconds for a year. One turn a page
-      // bounds their wait by a page's work; on PostgreSQL the page's round trip already gives it.
-      // Two: what the requests read in this turn put off to its end (the sale writer hands its
-      // sales to the writer thread there) then runs before the next page, not after it.
-      await nextTurn();
-      await nextTurn();
+    for (let afterBill = (bounds?.first ?? 1) - 1; bounds;) {
+      await yieldToRequests();
       const page = await fetchPage(db, store.id, range, afterBill, bounds.last);
-      let text = '';
-      for (const row of page) {
-        text += csvRow([
-          store.code,
-          row.business_date,
-          timeOfDay(new Date(row.created_at), timeZone),
-          String(row.bill_no),
-          toRupees(Number(row.amount_paise)).toFixed(2),
-          row.payment_type,
-          row.cashier ?? '',
-          row.voided_at === null ? 'no' : 'yes',
-          row.void_reason ?? '',
-        ]);
-      }
+      const text = csvRows(store, page, timeZone);
       if (text !== '') yield text;
       const last = page[page.length - 1];
-      if (!last || page.length < EXPORT_PAGE_ROWS || last.bill_no >= bounds.last) break;
+      if (!last || last.bill_no === null || page.length < EXPORT_PAGE_ROWS || last.bill_no >= bounds.last) break;
       afterBill = last.bill_no;
+    }
+    for (let after: { date: string; id: number } | null = null; ;) {
+      await yieldToRequests();
+      const page = await fetchOfflinePage(db, store.id, range, after);
+      const text = csvRows(store, page, timeZone);
+      if (text !== '') yield text;
+      const last = page[page.length - 1];
+      if (!last || page.length < EXPORT_PAGE_ROWS) break;
+      after = { date: last.business_date, id: last.id };
     }
   }
 }

@@ -63,7 +63,7 @@ export function sqliteSaleBatch(sqlite: SqliteDatabase.Database): (sales: NewSal
   const findByKey = sqlite.prepare<[number, string], SaleRow>(
     `select s.id, s.bill_no, s.amount_paise, s.payment_type, s.business_date, s.created_at, creator.name as created_by,
        s.voided_at, voider.name as voided_by, s.void_reason, s.upi_ref,
-       s.tax_rate, s.taxable_paise, s.cgst_paise, s.sgst_paise, s.bill_prefix
+       s.tax_rate, s.taxable_paise, s.cgst_paise, s.sgst_paise, s.bill_prefix, s.offline_no, s.synced_at, s.till_clock_wrong
      from sales s
      left join users creator on creator.id = s.user_id
      left join users voider on voider.id = s.voided_by_user_id
