@@ -1095,11 +1095,14 @@ describe.each(BACKENDS)('API on $backend', ({ backend, skip }) => {
       expect(missing.json()).toEqual({ success: false, message: 'No bill number 5 in this store' });
     });
 
-    it.each(['0', 'abc', '1.5', '-1', '01', '99999999999'])('refuses bill number %s with 400', async (billNo) => {
+    it.each(['0', 'abc', '1.5', '-1', '01', '99999999999', 'T1-0', 't1-1'])('refuses bill number %s with 400', async (billNo) => {
       await sell(1);
       const reply = await get(`/api/sales/by-bill-no/${billNo}`);
       expect(reply.statusCode).toBe(400);
-      expect(reply.json()).toEqual({ success: false, message: 'billNo must be a whole number above 0' });
+      expect(reply.json()).toEqual({
+        success: false,
+        message: 'billNo must be a whole number above 0, or the number of an offline bill like T2-17',
+      });
     });
   });
 

@@ -892,7 +892,8 @@ describe.each(BACKENDS)('back office on $backend', ({ backend, skip }) => {
       let rest = 0;
       for await (const page of csv) rest += page.split('\r\n').length - 1;
       expect(rest).toBe(5_000 - EXPORT_PAGE_ROWS);
-      expect(pagesRead).toBe(5_000 / EXPORT_PAGE_ROWS);
+      // And one more: the store's bills rung up offline, of which it has none.
+      expect(pagesRead).toBe(5_000 / EXPORT_PAGE_ROWS + 1);
     });
   });
 });

@@ -213,6 +213,15 @@ describe.each(BACKENDS)('offline bills on $backend', ({ backend, skip }) => {
       expect(await auditOf('sale.offline_synced')).toEqual([]);
     });
 
+    it('answers every copy of one bill sent at once with the one sale it stored', async () => {
+      const replies = await Promise.all(Array.from({ length: 8 }, () => syncBill('twin', 'T1-1', YESTERDAY_EVENING)));
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+      expect(new Set(replies.map((r) => r.json().sale._id)).size).toBe(1);
+      expect(replies.filter((r) => r.json().replayed === true)).toHaveLength(7);
+      expect(await storedSales()).toBe(1);
+      expect(await dayReport('2026-12-22')).toMatchObject({ totalCount: 1, totalSales: 10 });
+    });
+
     it('refuses with 409 a number stored for another key, and a key stored with another amount or number', async () => {
       await syncBill('k-a', 'T1-1', YESTERDAY_EVENING);
       const taken = await syncBill('k-b', 'T1-1', YESTERDAY_EVENING);

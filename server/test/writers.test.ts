@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findSalesByUpiRef, type NewSale } from '../src/sales/sales.repository';
+import { toSale } from '../src/sales/saleView';
 import { ensureFirstStore } from '../src/firstStart';
 import { openDatabase, openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
@@ -419,7 +420,8 @@ describe.each([
           outcomes[0]!.sale.bill_no,
           'K7Q2MX',
         ]);
-        expect(await findSalesByUpiRef(handle.db, 1, 'K7Q2MX', 5)).toEqual([outcomes[0]!.sale]);
+        // As every reply describes them: a writer's row leaves out what only an offline bill has.
+        expect((await findSalesByUpiRef(handle.db, 1, 'K7Q2MX', 5)).map(toSale)).toEqual([toSale(outcomes[0]!.sale)]);
       } finally {
         await writer?.close();
         await handle.close();

@@ -85,7 +85,12 @@ export async function recordOfflineSale(db: Kysely<Database>, sale: NewOfflineSa
       continue;
     }
     const holder = await findSaleByOfflineNo(db, sale.storeId, sale.offline.offlineNo);
-    if (holder) return { kind: 'number-taken', sale: holder };
+    if (holder) {
+      // A twin of this request (the till sent it again) may have stored it since the key was
+      // looked up: then it is this very bill, answered as a replay next round.
+      if (await findSaleByIdempotencyKey(db, sale.storeId, sale.idempotencyKey)) continue;
+      return { kind: 'number-taken', sale: holder };
+    }
     try {
       return { kind: 'stored', sale: await db.transaction().execute((trx) => storeOfflineSale(trx, sale, clock)) };
     } catch (error) {

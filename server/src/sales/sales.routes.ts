@@ -322,7 +322,7 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
                 details: {
                   saleId: sale.id,
                   billNo: sale.bill_no,
-                  offlineNo: sale.offline_no ?? null,
+                  ...(sale.offline_no != null ? { offlineNo: sale.offline_no } : {}),
                   businessDate: sale.business_date,
                   amount: toRupees(Number(sale.amount_paise)),
                   paymentType: sale.payment_type,
