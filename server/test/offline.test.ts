@@ -325,9 +325,19 @@ describe.each(BACKENDS)('offline bills on $backend', ({ backend, skip }) => {
         { date: '2026-12-22', totalCount: 1, totalSales: 7 },
         { date: '2026-12-23', totalCount: 0, voidCount: 1, voidAmount: 20 },
       ]);
+      // The month's document series: the store's own, then each till's, its void counted as cancelled.
+      await sellOnline(2);
+      await syncBill('v-3', 'T2-1', YESTERDAY_EVENING, { amount: 3 });
+      expect((await get('/api/sales/gst-summary?month=2026-12')).json().documents).toEqual([
+        { series: '', first: '1', last: '1', count: 1, voided: 0 },
+        { series: 'T1-', first: 'T1-1', last: 'T1-2', count: 2, voided: 1 },
+        { series: 'T2-', first: 'T2-1', last: 'T2-1', count: 1, voided: 0 },
+      ]);
       const csv = readCsv((await get('/api/sales/export.csv?from=2026-12-22&to=2026-12-23')).body);
       expect(csv.slice(1).map((row) => [row[1], row[3], row[4], row[7]])).toEqual([
+        ['2026-12-23', '1', '2.00', 'no'],
         ['2026-12-22', 'T1-2', '7.00', 'no'],
+        ['2026-12-22', 'T2-1', '3.00', 'no'],
         ['2026-12-23', 'T1-1', '20.00', 'yes'],
       ]);
     });

@@ -289,6 +289,26 @@ describe('database setup', () => {
     }
   });
 
+  it('leaves a SQLite database as it was when making the sales table again fails halfway', async () => {
+    const database = await createTestDatabase('sqlite');
+    const handle = openDatabase(database.setting);
+    try {
+      const migrator = new Migrator({ db: handle.db, provider: new StaticProvider(handle.dialect) });
+      expect((await migrator.migrateTo('008_gst')).error).toBeUndefined();
+      // A table of someone's own that refers to sales: the rebuild refuses to drop what it points at.
+      await sql`create table sale_notes (sale_id integer references sales (id))`.execute(handle.db);
+      await expect(migrateToLatest(handle.db, handle.dialect)).rejects.toThrow(/009_offline.*referred to by sale_notes/s);
+      const tables = (await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(handle.db)).rows;
+      expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['sales']));
+      expect(tables.map((t) => t.name)).not.toContain('tills');
+      const columns = (await sql<{ name: string }>`pragma table_info(sales)`.execute(handle.db)).rows.map((c) => c.name);
+      expect(columns).not.toContain('offline_no');
+    } finally {
+      await handle.close();
+      await database.drop();
+    }
+  });
+
   describe.each(BACKENDS)('the ledger migration on $backend', ({ backend, skip }) => {
     it.skipIf(skip)('makes every user who existed an owner and leaves their sales unkeyed and not void', async () => {
       const database = await createTestDatabase(backend);

@@ -340,40 +340,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       // signing in again numbers on in its own series. Offline bills keep the number their till
       // printed (unique per store) and no store-series number, so `bill_no` becomes nullable.
       async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('tills')
-          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
-          .addColumn('device_id', 'text', (c) => c.notNull())
-          .addColumn('till_no', 'integer', (c) => c.notNull())
-          .addColumn('created_at', 'text', (c) => c.notNull())
-          .addPrimaryKeyConstraint('tills_pk', ['store_id', 'device_id'])
-          .execute();
-        await db.schema.createIndex('tills_store_no').unique().on('tills').columns(['store_id', 'till_no']).execute();
-
-        // Nullable, no defaults: an online sale leaves them out, so the hot path's statements and
-        // rows stay as they were. One column per statement: SQLite adds only one at a time.
-        await db.schema.alterTable('sales').addColumn('offline_no', 'text').execute();
-        await db.schema.alterTable('sales').addColumn('synced_at', 'text').execute();
-        await db.schema.alterTable('sales').addColumn('till_clock_wrong', 'integer').execute();
-        if (dialect === 'postgres') {
-          await sql`alter table sales alter column bill_no drop not null`.execute(db);
-        } else {
-          await dropSqliteNotNull(db, 'sales', 'bill_no');
-        }
-        // Partial, so that an online sale (nearly all of them) costs neither index an entry.
-        await db.schema
-          .createIndex('sales_store_offline_no')
-          .unique()
-          .on('sales')
-          .columns(['store_id', 'offline_no'])
-          .where(sql.ref('offline_no'), 'is not', null)
-          .execute();
-        await db.schema
-          .createIndex('sales_store_offline_day')
-          .on('sales')
-          .columns(['store_id', 'business_date', 'id'])
-          .where(sql.ref('bill_no'), 'is', null)
-          .execute();
+        // The migrator runs SQLite's migrations outside a transaction; this one makes the sales
+        // table again, and a stop halfway must leave the old table, not a dropped one.
+        await inSqliteTransaction(db, dialect, () => addOfflineBills(db, dialect));
       },
       async down(db: Kysely<unknown>) {
         await db.schema.dropIndex('sales_store_offline_day').execute();
@@ -385,6 +354,56 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
   };
+}
+
+async function addOfflineBills(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  await db.schema
+    .createTable('tills')
+    .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('till_no', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('tills_pk', ['store_id', 'device_id'])
+    .execute();
+  await db.schema.createIndex('tills_store_no').unique().on('tills').columns(['store_id', 'till_no']).execute();
+
+  // Nullable, no defaults: an online sale leaves them out, so the hot path's statements and
+  // rows stay as they were. One column per statement: SQLite adds only one at a time.
+  await db.schema.alterTable('sales').addColumn('offline_no', 'text').execute();
+  await db.schema.alterTable('sales').addColumn('synced_at', 'text').execute();
+  await db.schema.alterTable('sales').addColumn('till_clock_wrong', 'integer').execute();
+  if (dialect === 'postgres') {
+    await sql`alter table sales alter column bill_no drop not null`.execute(db);
+  } else {
+    await dropSqliteNotNull(db, 'sales', 'bill_no');
+  }
+  // Partial, so that an online sale (nearly all of them) costs neither index an entry.
+  await db.schema
+    .createIndex('sales_store_offline_no')
+    .unique()
+    .on('sales')
+    .columns(['store_id', 'offline_no'])
+    .where(sql.ref('offline_no'), 'is not', null)
+    .execute();
+  await db.schema
+    .createIndex('sales_store_offline_day')
+    .on('sales')
+    .columns(['store_id', 'business_date', 'id'])
+    .where(sql.ref('bill_no'), 'is', null)
+    .execute();
+}
+
+/** Runs `work` in one transaction on SQLite (whose DDL is transactional); PostgreSQL's migrator opens its own. */
+async function inSqliteTransaction(db: Kysely<unknown>, dialect: Dialect, work: () => Promise<void>): Promise<void> {
+  if (dialect !== 'sqlite') return work();
+  await sql`begin immediate`.execute(db);
+  try {
+    await work();
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
+  await sql`commit`.execute(db);
 }
 
 /**

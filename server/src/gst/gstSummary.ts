@@ -2,6 +2,7 @@ import {
   GST_SUMMARY_B2C_COLUMNS,
   GST_SUMMARY_DOCUMENT_COLUMNS,
   printedBillNumber,
+  readOfflineNo,
   type DocumentSeries,
   type GstSummaryReply,
 } from '@pos/contract';
@@ -31,7 +32,7 @@ export async function gstSummary(
     .where('store_id', '=', store.id)
     .where('business_date', '>=', from)
     .where('business_date', '<=', to);
-  const [rates, series] = await Promise.all([
+  const [rates, series, offlineBills] = await Promise.all([
     ofMonth
       .select((eb) => [
         'tax_rate',
@@ -52,8 +53,10 @@ export async function gstSummary(
         eb.fn.countAll<number>().as('count'),
         eb.fn.count<number>('voided_at').as('voided'),
       ])
+      .where('bill_no', 'is not', null)
       .groupBy('bill_prefix')
       .execute(),
+    ofMonth.select(['offline_no', 'voided_at']).where('bill_no', 'is', null).execute(),
   ]);
   const documents: DocumentSeries[] = series
     .map((row) => ({ prefix: row.bill_prefix ?? '', first: Number(row.first), last: Number(row.last), row }))
@@ -65,6 +68,7 @@ export async function gstSummary(
       count: Number(row.count),
       voided: Number(row.voided),
     }));
+  documents.push(...offlineSeries(offlineBills));
   return {
     success: true,
     month,
@@ -80,6 +84,39 @@ export async function gstSummary(
     ),
     documents,
   };
+}
+
+/**
+ * Bills rung up offline carry their till's numbers, not the store's: each till is a series of its
+ * own (`T2-1` to `T2-17`), after the store's, in till order.
+ */
+function offlineSeries(bills: readonly { offline_no: string | null; voided_at: string | null }[]): DocumentSeries[] {
+  const tills = new Map<string, { till: number; first: number; last: number; count: number; voided: number }>();
+  for (const bill of bills) {
+    const number = bill.offline_no === null ? null : readOfflineNo(bill.offline_no);
+    if (!number) continue;
+    const till = tills.get(number.tillCode) ?? {
+      till: Number(number.tillCode.slice(1)),
+      first: number.seq,
+      last: number.seq,
+      count: 0,
+      voided: 0,
+    };
+    till.first = Math.min(till.first, number.seq);
+    till.last = Math.max(till.last, number.seq);
+    till.count += 1;
+    if (bill.voided_at !== null) till.voided += 1;
+    tills.set(number.tillCode, till);
+  }
+  return [...tills.entries()]
+    .sort(([, a], [, b]) => a.till - b.till)
+    .map(([code, till]) => ({
+      series: `${code}-`,
+      first: `${code}-${till.first}`,
+      last: `${code}-${till.last}`,
+      count: till.count,
+      voided: till.voided,
+    }));
 }
 
 const rupeeText = (rupees: number) => rupees.toFixed(2);
