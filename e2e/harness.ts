@@ -48,6 +48,10 @@ export type ServerHandle = {
   stop(): Promise<void>;
   /** Kills the server at once, as a crash or pulled plug would. */
   kill(): Promise<void>;
+  /** Stops the server (SIGTERM, or SIGKILL for `crash`) and keeps its database for a restart. */
+  stopServer(options?: { crash?: boolean }): Promise<void>;
+  /** Starts the server again on the same port and database (stopping it first if it runs). */
+  restartServer(): Promise<void>;
 };
 
 // Server groups still running, killed if this test process ends first (detached, they would not
@@ -102,16 +106,8 @@ export async function startServer(options: { env?: Record<string, string> } = {}
     ...options.env,
   };
 
-  // A process group of its own: the child is tsx's runner, and the server is the runner's child.
-  // Killing only the runner would leave the server running on, still answering on its port.
-  const child = spawn(process.execPath, [TSX_CLI, path.join('server', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  liveGroups.add(child.pid!);
-  child.once('exit', () => liveGroups.delete(child.pid!));
+  let output = '';
+  let child: ChildProcess;
   const killAll = (signal: NodeJS.Signals) => {
     try {
       process.kill(-child.pid!, signal);
@@ -119,36 +115,66 @@ export async function startServer(options: { env?: Record<string, string> } = {}
       // the group is gone already
     }
   };
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
 
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(
-      () => fail(new Error(`server did not start within ${START_TIMEOUT_MS} ms:\n${output}`)),
-      START_TIMEOUT_MS,
-    );
-    const onData = () => {
-      const listening = /^listening on http:\/\/\S+:(\d+)\r?\n/m.exec(output);
-      // With HTTPS on, its line comes in the same write as the plain one.
-      if (listening) finish(Number(listening[1]));
-    };
-    const onExit = (code: number | null) => fail(new Error(`server exited (${code}) before listening:\n${output}`));
-    function finish(listeningPort: number) {
-      clearTimeout(timer);
-      child.stdout!.off('data', onData);
-      child.off('exit', onExit);
-      resolve(listeningPort);
+  // A process group of its own: the child is tsx's runner, and the server is the runner's child.
+  // Killing only the runner would leave the server running on, still answering on its port.
+  const launch = (launchEnv: NodeJS.ProcessEnv) =>
+    new Promise<number>((resolve, reject) => {
+      child = spawn(process.execPath, [TSX_CLI, path.join('server', 'src', 'main.ts')], {
+        cwd: REPO_ROOT,
+        env: launchEnv,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      const launched = child;
+      liveGroups.add(launched.pid!);
+      launched.once('exit', () => liveGroups.delete(launched.pid!));
+      const startAt = output.length;
+      launched.stdout!.on('data', (chunk) => (output += chunk));
+      launched.stderr!.on('data', (chunk) => (output += chunk));
+      const timer = setTimeout(
+        () => fail(new Error(`server did not start within ${START_TIMEOUT_MS} ms:\n${output}`)),
+        START_TIMEOUT_MS,
+      );
+      const onData = () => {
+        // With HTTPS on, its line comes in the same write as the plain one.
+        const listening = /^listening on http:\/\/\S+:(\d+)\r?\n/m.exec(output.slice(startAt));
+        if (listening) finish(Number(listening[1]));
+      };
+      const onExit = (code: number | null) => fail(new Error(`server exited (${code}) before listening:\n${output}`));
+      function finish(listeningPort: number) {
+        clearTimeout(timer);
+        launched.stdout!.off('data', onData);
+        launched.off('exit', onExit);
+        resolve(listeningPort);
+      }
+      function fail(error: Error) {
+        clearTimeout(timer);
+        killAll('SIGKILL');
+        reject(error);
+      }
+      launched.stdout!.on('data', onData);
+      launched.once('exit', onExit);
+      onData();
+    });
+
+  const port = await launch(env);
+
+  const stopProcess = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const grace = setTimeout(() => killAll('SIGKILL'), 5000);
+      await exited(child);
+      clearTimeout(grace);
+      killAll('SIGKILL'); // whatever of the group is left once the runner has gone
     }
-    function fail(error: Error) {
-      clearTimeout(timer);
+  };
+  const killProcess = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
       killAll('SIGKILL');
-      reject(error);
+      await exited(child);
     }
-    child.stdout!.on('data', onData);
-    child.once('exit', onExit);
-    onData();
-  });
+  };
 
   const url = `http://127.0.0.1:${port}`;
   const secure = /^listening on https:\/\/\S+:(\d+)\r?\n/m.exec(output);
@@ -197,21 +223,19 @@ export async function startServer(options: { env?: Record<string, string> } = {}
     },
     output: () => output,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const grace = setTimeout(() => killAll('SIGKILL'), 5000);
-        await exited(child);
-        clearTimeout(grace);
-        killAll('SIGKILL'); // whatever of the group is left once the runner has gone
-      }
+      await stopProcess();
       cleanUp();
     },
     async kill() {
-      if (child.exitCode === null && child.signalCode === null) {
-        killAll('SIGKILL');
-        await exited(child);
-      }
+      await killProcess();
       cleanUp();
+    },
+    async stopServer({ crash = false } = {}) {
+      await (crash ? killProcess() : stopProcess());
+    },
+    async restartServer() {
+      await stopProcess();
+      await launch({ ...env, PORT: String(port), ...(tlsPort !== undefined ? { POS_TLS_PORT: String(tlsPort) } : {}) });
     },
   };
 }

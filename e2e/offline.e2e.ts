@@ -1,0 +1,153 @@
+/**
+ * Selling while the server is out of reach, in Chromium against the real server and database:
+ * bills kept in the till's IndexedDB outbox, printed at once under the till's own numbers, kept
+ * across a reload, and synced once each when the server answers again, also when the reply of a
+ * sync is cut off and when two tills were offline together.
+ */
+import type { Page } from '@playwright/test';
+import { ADMIN, expect, signIn, tabButton, test, type ServerHandle } from './harness';
+import { installPrintCapture, readPrintedDocuments } from './printCapture';
+
+async function openBill(page: Page) {
+  await tabButton(page, 'bill').click();
+  await expect(page.getByTestId('numpad-5')).toBeVisible();
+}
+
+async function ringUp(page: Page, amount: string) {
+  for (const digit of amount) await page.getByTestId(`numpad-${digit}`).click();
+  await page.getByTestId('bill-save').click();
+  await expect(page.getByTestId('bill-amount')).toHaveValue('');
+}
+
+/** The day's bills as the server holds them: each offline number (or bill number) with its amount. */
+async function storedBills(server: ServerHandle) {
+  const { token, accountId } = await server.apiLogin(ADMIN);
+  const report = await server.api('GET', '/sales/today-report', { token, accountId });
+  expect(report.status).toBe(200);
+  const list = report.body.salesList as { billNo: number | null; offlineNo: string | null; amount: number }[];
+  return { list, totalSales: report.body.totalSales as number, totalCount: report.body.totalCount as number };
+}
+
+// The outbox also tries on the browser's `online` event: the test gives it one rather than waiting
+// out the backoff, as a till's Wi-Fi coming back would.
+/** The waiting-bills banner of the Bill screen (Home has its own, in the tab behind). */
+const billBanner = (page: Page) => page.getByTestId('bill-printer-row').getByTestId('outbox-banner-text');
+const homeBanner = (page: Page) => page.getByTestId('home-scroll').getByTestId('outbox-banner-text');
+
+const announceOnline = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')));
+
+test('bills rung up while the server is stopped print at once, survive a reload and sync once each, gapless', async ({
+  page,
+  server,
+}) => {
+  await installPrintCapture(page);
+  await signIn(page, server);
+  await openBill(page);
+  await ringUp(page, '5');
+  await expect(page.getByTestId('bill-status-text')).toHaveText(/printed successfully/);
+
+  await server.stopServer();
+  for (const amount of ['10', '20', '30']) await ringUp(page, amount);
+  await expect(page.getByTestId('bill-status-text')).toHaveText(/T1-3 printed · Saved on this till \(offline\) · will sync/);
+  await expect(billBanner(page)).toHaveText('3 bills waiting to sync');
+
+  const printed = await readPrintedDocuments(page);
+  const offlinePrints = printed.filter((doc) => doc.text.includes('OFFLINE BILL'));
+  expect(offlinePrints.map((doc) => /#(T\d+-\d+)/.exec(doc.text)?.[1])).toEqual(['T1-1', 'T1-2', 'T1-3']);
+  expect(printed.filter((doc) => !doc.text.includes('OFFLINE BILL'))).toHaveLength(1);
+
+  // The outbox is in IndexedDB: a reload finds every bill still there. The page itself needs its
+  // server to load from, so the server is back, with its sales path still out of reach.
+  const isSalesPath = (url: URL) => url.pathname === '/api/sales';
+  await page.route(isSalesPath, (route) => route.abort('connectionrefused'));
+  await server.restartServer();
+  await page.reload();
+  await expect(billBanner(page)).toHaveText('3 bills waiting to sync', { timeout: 20_000 });
+  await tabButton(page, 'home').click();
+  await expect(homeBanner(page)).toHaveText('3 bills waiting to sync');
+  await expect(page.getByTestId('home-waiting-mark-text')).toHaveText('includes 3 bills waiting to sync');
+  // The server's one bill and the three on the till: the drawer adds up.
+  await expect(page.getByTestId('home-total-sales')).toHaveText('₹65.00');
+
+  await page.unroute(isSalesPath);
+  await announceOnline(page);
+  await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 30_000 });
+
+  const { list, totalSales, totalCount } = await storedBills(server);
+  const offline = list.filter((sale) => sale.offlineNo !== null);
+  expect(offline.map((sale) => [sale.offlineNo, sale.billNo, sale.amount])).toEqual([
+    ['T1-1', null, 10],
+    ['T1-2', null, 20],
+    ['T1-3', null, 30],
+  ]);
+  expect(totalCount).toBe(4);
+  expect(totalSales).toBe(65);
+  await expect(page.getByTestId('home-total-sales')).toHaveText('₹65.00');
+});
+
+test('a sync whose replies are cut off stores each bill once, and the next bill online keeps the store series', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await openBill(page);
+  await server.stopServer();
+  for (const amount of ['11', '22']) await ringUp(page, amount);
+  await expect(billBanner(page)).toHaveText('2 bills waiting to sync');
+
+  // The sale reaches the server and is stored, but the till never sees the reply.
+  let cut = 0;
+  await page.route(
+    (url) => url.pathname === '/api/sales',
+    async (route) => {
+      if (cut < 2) {
+        cut += 1;
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else await route.continue();
+    },
+  );
+  await server.restartServer();
+  await announceOnline(page);
+  await expect.poll(() => cut, { timeout: 20_000 }).toBe(2);
+  await announceOnline(page);
+  await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 40_000 });
+
+  const { list } = await storedBills(server);
+  expect(list.map((sale) => [sale.offlineNo, sale.amount])).toEqual([
+    ['T1-1', 11],
+    ['T1-2', 22],
+  ]);
+
+  await page.unroute((url) => url.pathname === '/api/sales');
+  await ringUp(page, '7');
+  await expect(page.getByTestId('bill-status-text')).toHaveText('✓ 1 printed successfully!');
+});
+
+test('two tills offline together: each keeps its own gapless series and every bill is stored once', async ({
+  browser,
+  server,
+}) => {
+  const tills = await Promise.all([browser.newContext(), browser.newContext()]);
+  const pages = await Promise.all(tills.map((context) => context.newPage()));
+  for (const page of pages) {
+    await signIn(page, server);
+    await openBill(page);
+  }
+  await server.stopServer({ crash: true });
+  await Promise.all(
+    pages.map(async (page, till) => {
+      for (const amount of till === 0 ? ['1', '2', '3'] : ['4', '5']) await ringUp(page, amount);
+    }),
+  );
+  await server.restartServer();
+  for (const page of pages) await announceOnline(page);
+  for (const page of pages) await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 40_000 });
+
+  const { list, totalSales, totalCount } = await storedBills(server);
+  const numbers = list.map((sale) => sale.offlineNo).sort();
+  expect(numbers).toEqual(['T1-1', 'T1-2', 'T1-3', 'T2-1', 'T2-2']);
+  expect(totalCount).toBe(5);
+  expect(totalSales).toBe(15);
+  await Promise.all(tills.map((context) => context.close()));
+});
