@@ -4,6 +4,9 @@
  * across a reload, and synced once each when the server answers again, also when the reply of a
  * sync is cut off and when two tills were offline together.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ADMIN, expect, signIn, tabButton, test, type ServerHandle } from './harness';
 import { installPrintCapture, readPrintedDocuments } from './printCapture';
@@ -150,4 +153,96 @@ test('two tills offline together: each keeps its own gapless series and every bi
   expect(totalCount).toBe(5);
   expect(totalSales).toBe(15);
   await Promise.all(tills.map((context) => context.close()));
+});
+
+test('the server killed during a stream of sales from two tills: every bill stored once, each till series gapless', async ({
+  browser,
+  server,
+}) => {
+  const tills = await Promise.all([browser.newContext(), browser.newContext()]);
+  const pages = await Promise.all(tills.map((context) => context.newPage()));
+  for (const page of pages) {
+    await signIn(page, server);
+    await openBill(page);
+  }
+  const amounts = ['1', '2', '3', '4', '5', '6'];
+  let rungUp = 0;
+  const killed = (async () => {
+    await expect.poll(() => rungUp, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+    await server.stopServer({ crash: true });
+  })();
+  await Promise.all(
+    pages.map(async (page) => {
+      for (const amount of amounts) {
+        await ringUp(page, amount);
+        rungUp += 1;
+      }
+    }),
+  );
+  await killed;
+  await server.restartServer();
+  for (const page of pages) await announceOnline(page);
+  for (const page of pages) await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 40_000 });
+
+  const { list, totalSales, totalCount } = await storedBills(server);
+  expect(totalCount).toBe(12);
+  expect(totalSales).toBe(2 * 21);
+  // Each till's numbers, whether a bill was stored offline-first or its lost reply's sale got the
+  // number added, run 1, 2, 3, ... with no gap and no repeat.
+  for (const tillCode of ['T1', 'T2']) {
+    const numbers = list
+      .map((sale) => sale.offlineNo)
+      .filter((number): number is string => number?.startsWith(`${tillCode}-`) ?? false)
+      .map((number) => Number(number.split('-')[1]))
+      .sort((a, b) => a - b);
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+  }
+  const billNos = list
+    .map((sale) => sale.billNo)
+    .filter((n): n is number => n !== null)
+    .sort((a, b) => a - b);
+  expect(billNos).toEqual(billNos.map((_, i) => i + 1));
+  await Promise.all(tills.map((context) => context.close()));
+});
+
+test('bills waiting in a browser that is closed and started again (a persistent profile) sync once', async ({ server }) => {
+  const { chromium } = await import('@playwright/test');
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'pos-e2e-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: test.info().project.use.launchOptions?.executablePath,
+      viewport: { width: 390, height: 844 },
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await signIn(page, server);
+    await openBill(page);
+    await server.stopServer();
+    for (const amount of ['12', '34']) await ringUp(page, amount);
+    await expect(billBanner(page)).toHaveText('2 bills waiting to sync');
+    await context.close();
+
+    // The server is back, with the sales path still cut while the browser starts again.
+    const isSalesPath = (url: URL) => url.pathname === '/api/sales';
+    await server.restartServer();
+    context = await launch();
+    await context.route(isSalesPath, (route) => route.abort('connectionrefused'));
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await expect(page.getByTestId('home-scroll').getByTestId('outbox-banner-text')).toHaveText('2 bills waiting to sync', {
+      timeout: 20_000,
+    });
+    await context.unroute(isSalesPath);
+    await announceOnline(page);
+    await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 40_000 });
+    const { list } = await storedBills(server);
+    expect(list.map((sale) => [sale.offlineNo, sale.amount])).toEqual([
+      ['T1-1', 12],
+      ['T1-2', 34],
+    ]);
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
