@@ -86,11 +86,22 @@ test('a UPI sale composed on the keypad is stored, printed with its bill number 
   await expect(page.getByTestId('bill-pay-upi')).toHaveCSS('background-color', 'rgb(220, 38, 38)');
 });
 
-test('with the server stopped after the page loaded, saving shows "Network Error" and keeps the amount', async ({
+// A till signed in before its server gave till codes cannot number a bill of its own: its save
+// fails as it always did. (A till with a code keeps the bill offline: offline.e2e.ts.)
+test('a till without a till code, with the server stopped after the page loaded: saving shows "Network Error" and keeps the amount', async ({
   page,
   server,
 }) => {
-  await signIn(page, server);
+  const { token, accountId, body } = await server.apiLogin(ADMIN);
+  await page.addInitScript(
+    (auth) => {
+      localStorage.setItem('user_data', JSON.stringify(auth.user));
+      localStorage.setItem('user_token', auth.token);
+      localStorage.setItem('user_account_id', auth.accountId);
+    },
+    { user: body.user, token, accountId },
+  );
+  await page.goto(server.url);
   await openBill(page);
   await expect(page.getByTestId('bill-next-text')).toBeVisible();
   await server.stop();
