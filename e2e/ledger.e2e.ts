@@ -1,6 +1,6 @@
 /**
  * The ledger as the cashier and the owner meet it, against the real server in Chromium: a save
- * whose reply is lost and the press that follows, a hung save, the bill detail with its reprint
+ * whose reply is lost and its sync, a hung save, the bill detail with its reprint
  * and void, and the report of an earlier business day.
  *
  * E2E_SCREENSHOTS=1 also refreshes the README's pictures docs/screenshots/ledger-*.png.
@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { ADMIN, expect, REPO_ROOT, signIn, startServer, tabButton, test, type ServerHandle } from './harness';
-import { installPrintCapture, readPrintedDocuments, waitForPrintedDocuments } from './printCapture';
+import { installPrintCapture, waitForPrintedDocuments } from './printCapture';
 
 const SHOTS = path.join(REPO_ROOT, 'docs', 'screenshots');
 
@@ -53,7 +53,7 @@ async function dismissAlert(page: Page, title: string, message: string | RegExp)
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
 }
 
-test('a save stored by the server whose reply is lost: "Network Error", then "=" and one press store nothing new and print once', async ({
+test('a save stored by the server whose reply is lost: kept and printed on the till, synced under its key, stored once with the printed number', async ({
   page,
   server,
 }) => {
@@ -82,35 +82,34 @@ test('a save stored by the server whose reply is lost: "Network Error", then "="
   await page.getByTestId('bill-pay-upi').click();
   await enterAmount(page, ['numpad-1', 'numpad-2', 'op-plus', 'numpad-3', 'numpad-0']);
   await page.getByTestId('bill-save').click();
-  await dismissAlert(page, 'Error', 'Network Error');
-  const afterLoss = await todayReport(server, auth);
-  expect(afterLoss.salesList).toHaveLength(1);
-  const stored = afterLoss.salesList[0];
-  expect(stored).toMatchObject({ amount: 42, paymentType: 'UPI', voided: false });
-  expect(await readPrintedDocuments(page)).toHaveLength(0);
-  await expect(page.getByTestId('bill-amount')).toHaveValue('12 + 30');
-  // "=" before the retry spells the same sale otherwise: it is still the one the server holds.
-  await page.getByTestId('op-equals').click();
-  await expect(page.getByTestId('bill-amount')).toHaveValue('42');
-
-  await page.getByTestId('bill-save').click();
-  await expect(page.getByTestId('bill-status-text')).toHaveText(`✓ ${stored.billNo} printed successfully!`);
+  // No alert and no second press: the customer has the receipt, under the till's number.
+  await expect(page.getByTestId('bill-status-text')).toHaveText(/T1-1 printed · Saved on this till/);
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('bill-amount')).toHaveValue('');
   const printed = await waitForPrintedDocuments(page);
   expect(printed).toHaveLength(1);
-  expect(printed[0].text).toContain(`#${stored.billNo}`);
+  expect(printed[0].text).toContain('#T1-1');
+  expect(printed[0].text).toContain('OFFLINE BILL');
   expect(printed[0].text).toContain('₹42.00');
-  expect(printed[0].text).not.toContain('DUPLICATE');
 
+  // The outbox sends it again under its key: the server finds the sale it stored and adds the
+  // printed number to it, so the paper and the ledger agree.
+  await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 20_000 });
   expect(keys).toHaveLength(2);
   expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   expect(keys[1]).toBe(keys[0]);
-  const afterRetry = await todayReport(server, auth);
-  expect(afterRetry.salesList).toHaveLength(1);
-  expect(afterRetry.totalCount).toBe(1);
-  expect(afterRetry.upiSales).toBe(42);
-  await expect(page.getByTestId('bill-next-text')).toHaveText(`Next: ${stored.billNo + 1}`);
+  const afterSync = await todayReport(server, auth);
+  expect(afterSync.salesList).toHaveLength(1);
+  const stored = afterSync.salesList[0];
+  expect(stored).toMatchObject({ amount: 42, paymentType: 'UPI', voided: false, offlineNo: 'T1-1' });
+  expect(typeof stored.billNo).toBe('number');
+  expect(afterSync.totalCount).toBe(1);
+  expect(afterSync.upiSales).toBe(42);
+  expect(
+    (await server.api('GET', '/sales/by-bill-no/T1-1', { token: auth.token, accountId: auth.accountId })).body.sale._id,
+  ).toBe(stored._id);
 
-  // The bill is closed: the same amount again is a new bill, with a new key.
+  // The server answers again: the same amount is a new bill, with a new key and the store's number.
   await enterAmount(page, ['numpad-4', 'numpad-2']);
   await page.getByTestId('bill-save').click();
   await expect(page.getByTestId('bill-status-text')).toHaveText(`✓ ${stored.billNo + 1} printed successfully!`);
@@ -120,7 +119,10 @@ test('a save stored by the server whose reply is lost: "Network Error", then "="
   expect(await waitForPrintedDocuments(page, 2)).toHaveLength(2);
 });
 
-test('a save that hangs ends in the "Error" alert after its time-out, and the retry stores it once', async ({ page, server }) => {
+test('a save that hangs is kept on the till after its time-out, printed, and stored once when it syncs', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(120_000);
   const auth = await server.apiLogin(ADMIN);
   await signIn(page, server);
@@ -138,15 +140,17 @@ test('a save that hangs ends in the "Error" alert after its time-out, and the re
   const pressed = Date.now();
   await page.getByTestId('bill-save').click();
   await expect(page.getByTestId('bill-saving')).toBeVisible();
-  await expect(page.getByTestId('alert-title')).toHaveText('Error', { timeout: 30_000 });
-  const waited = Date.now() - pressed;
-  expect(waited).toBeGreaterThan(19_000);
-  await dismissAlert(page, 'Error', 'timeout of 20000ms exceeded');
-  await expect(page.getByTestId('bill-save')).toBeEnabled();
+  await expect(page.getByTestId('bill-status-text')).toHaveText('✓ T1-1 printed · Saved on this till · will sync', {
+    timeout: 30_000,
+  });
+  expect(Date.now() - pressed).toBeGreaterThan(19_000);
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('bill-save')).toBeDisabled(); // the amount is cleared: the bill is done
 
-  await page.getByTestId('bill-save').click();
-  await expect(page.getByTestId('bill-status-text')).toHaveText(/printed successfully!$/);
-  expect((await todayReport(server, auth)).salesList).toHaveLength(1);
+  await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 30_000 });
+  const { salesList } = await todayReport(server, auth);
+  expect(salesList).toHaveLength(1);
+  expect(salesList[0]).toMatchObject({ amount: 75, offlineNo: 'T1-1', billNo: null });
 });
 
 test('the owner opens a bill, reprints it as a duplicate and voids it; the totals move and the row shows VOID', async ({
