@@ -115,7 +115,7 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
       if (result.ok) {
         setAskingReason(false);
         setReasonText('');
-        setStatusMessage(`✓ Bill #${texts.billNo} voided`);
+        setStatusMessage(`✓ Bill #${texts.printedNo} voided`);
         onSaleChanged(result.data);
         return;
       }
@@ -139,7 +139,7 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
           <View style={styles.headerRow}>
             <Ionicons name="receipt-outline" size={22} color={COLORS.primaryDark} />
             <Text testID="bill-detail-no" style={[styles.title, isVoided && styles.struck]}>
-              {`Bill #${texts.billNo}`}
+              {`Bill #${texts.printedNo}`}
             </Text>
             {isVoided ? (
               <View testID="bill-detail-void-tag" style={styles.voidTag}>

@@ -19,6 +19,7 @@ const SALE: ReportSale = {
 
 const ACTIVE: SaleDetailTexts = {
   billNo: '12',
+  printedNo: '12',
   whenText: formatPrintDate(createdAt),
   amountText: '₹250.50',
   paymentType: 'UPI',
@@ -31,6 +32,16 @@ const ACTIVE: SaleDetailTexts = {
 describe('saleDetailTexts', () => {
   it.each<[string, ReportSale, SaleDetailTexts]>([
     ['a sale as the server sends it', SALE, ACTIVE],
+    [
+      'a sale of a store that prints a prefix: the detail names it as its receipt does',
+      { ...SALE, billNumberPrefix: 'PUN/26-' },
+      { ...ACTIVE, printedNo: 'PUN/26-12' },
+    ],
+    [
+      'a bill first stored offline goes by its till number alone',
+      { ...SALE, billNo: 'T2-4', offlineNo: 'T2-4', billNumberPrefix: 'PUN/26-' },
+      { ...ACTIVE, billNo: 'T2-4', printedNo: 'T2-4' },
+    ],
     ['a sale whose UPI QR named it', { ...SALE, upiRef: 'K7Q2MX' }, { ...ACTIVE, upiRefText: 'Ref K7Q2MX' }],
     [
       'a voided sale',
@@ -44,6 +55,7 @@ describe('saleDetailTexts', () => {
       { billNo: '', amount: null, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
       {
         billNo: '—',
+        printedNo: '—',
         whenText: '—',
         amountText: '₹—',
         paymentType: 'Cash',

@@ -1,3 +1,4 @@
+import { printedBillNumber } from '@pos/contract';
 import type { ReportSale } from '../api/sales';
 import { formatPrintDate } from '../format/dates';
 import { twoDecimals } from '../format/money';
@@ -7,6 +8,8 @@ import { NO_VALUE } from './billRow';
 /** What the bill detail shows; a field the sale does not carry in a readable form shows a dash. */
 export type SaleDetailTexts = {
   billNo: string;
+  /** The number as its receipt printed it, the store's prefix first ("PUN/26-12"). */
+  printedNo: string;
   whenText: string;
   amountText: string;
   paymentType: string;
@@ -39,6 +42,12 @@ export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
   ];
   return {
     billNo: sale.billNo === '' ? NO_VALUE : sale.billNo,
+    printedNo:
+      sale.billNo === ''
+        ? NO_VALUE
+        : sale.offlineNo !== undefined
+          ? sale.billNo
+          : printedBillNumber(sale.billNumberPrefix, sale.billNo),
     whenText: sale.createdAt ? formatPrintDate(sale.createdAt) : NO_VALUE,
     amountText: `₹${sale.amount !== null ? twoDecimals(sale.amount) : NO_VALUE}`,
     paymentType: sale.paymentType,
