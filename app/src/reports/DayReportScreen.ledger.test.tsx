@@ -127,8 +127,8 @@ function ledgerServer(overrides: (request: SentRequest) => Answer | undefined | 
 const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: '' };
 const Stack = createNativeStackNavigator();
 
-async function renderReport(role: 'owner' | 'cashier' = 'owner') {
-  const auth = { user: { accountId: 'a1', role }, loading: false, shopSettings: SHOP, userAccounts: [] };
+async function renderReport(role: 'owner' | 'cashier' = 'owner', shopSettings: object = SHOP) {
+  const auth = { user: { accountId: 'a1', role }, loading: false, shopSettings, userAccounts: [] };
   render(
     <AuthContext.Provider value={auth as unknown as AuthValue}>
       <NavigationContainer>
@@ -431,6 +431,19 @@ describe('finding a bill by its number', () => {
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith(title, message, undefined));
     expect(screen.queryByTestId('bill-detail')).toBeNull();
     expect(server.sent.some((r: SentRequest) => r.path.startsWith('/sales/by-bill-no/'))).toBe(reply !== null);
+  });
+
+  it("a bill is found by the number its receipt printed, the store's prefix and all, in any case", async () => {
+    ledgerServer((request) =>
+      request.path === '/sales/by-bill-no/8'
+        ? ok({ sale: sale(8, 99.5, 'UPI', TODAY, { billNumberPrefix: 'PUN/26-' }) })
+        : undefined,
+    );
+    await renderReport('owner', { ...SHOP, billNumberPrefix: 'PUN/26-' });
+    fireEvent.changeText(screen.getByTestId('report-find-input'), ' pun/26-8 ');
+    await press('report-find-submit');
+    await waitFor(() => expect(shown('bill-detail-no')).toBe('Bill #PUN/26-8'));
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 
   it('a found bill opens its detail; one of odd shape shows dashes and cannot be reprinted', async () => {

@@ -50,8 +50,11 @@ const NO_CONNECTION_TEXT = 'Cannot reach server. Check WiFi and server IP in Set
 const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 /** A bill number as typed into the search field, or null when it is not one. */
-function typedBillNo(text: string): number | null {
-  const trimmed = text.trim();
+function typedBillNo(text: string, prefix: string | undefined): number | null {
+  let trimmed = text.trim();
+  // The customer's receipt prints the number after the store's prefix ("PUN/26-12"), and that is
+  // what gets read out or typed at the counter.
+  if (prefix && trimmed.toUpperCase().startsWith(prefix.toUpperCase())) trimmed = trimmed.slice(prefix.length);
   if (!/^\d{1,15}$/.test(trimmed)) return null;
   const billNo = Number(trimmed);
   return billNo >= 1 ? billNo : null;
@@ -178,7 +181,7 @@ export default function DayReportScreen() {
       await findOfflineBill(offlineNo);
       return;
     }
-    const billNo = typedBillNo(billNoText);
+    const billNo = typedBillNo(billNoText, shopSettings?.billNumberPrefix);
     const upiRef = readUpiRef(billNoText);
     if (billNo === null && upiRef === null) {
       showAlert('Find Bill', 'Please enter a bill number, e.g. 12, or the Ref of a UPI payment, e.g. K7Q2MX');
