@@ -46,14 +46,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function renderBill(role = 'cashier') {
+async function renderBill(role = 'cashier', shopSettings: object = SHOP) {
   render(
     <AuthContext.Provider
       value={
         {
           user: { accountId: 'a1', name: 'Asha', role },
           loading: false,
-          shopSettings: SHOP,
+          shopSettings,
           userAccounts: [],
         } as unknown as AuthValue
       }
@@ -158,6 +158,40 @@ describe('the outbox drains by itself', () => {
     ]);
     expect(screen.getByTestId('outbox-banner-text')).toHaveTextContent('1 bill waiting to sync · 1 refused', { exact: true });
     expect(getOutboxSnapshot().isServerOutOfReach).toBe(false);
+  });
+
+  it("a GST shop's bill kept on the till prints the split the server will store, and syncs at the rate it printed", async () => {
+    server.post.mockRejectedValue(networkError());
+    await renderBill('cashier', {
+      ...SHOP,
+      gstRegistration: 'regular',
+      gstin: '27AAPFU0939F1ZV',
+      taxRates: [5, 18],
+      defaultTaxRate: 5,
+    });
+    fireEvent.press(screen.getByTestId('bill-rate-18'));
+    await save('118');
+
+    const html = printedHtml(0);
+    for (const text of [
+      'TAX INVOICE',
+      '27AAPFU0939F1ZV',
+      'Taxable value',
+      'CGST 9%',
+      'SGST 9%',
+      '100.00',
+      '9.00',
+      'OFFLINE BILL',
+    ]) {
+      expect(html).toContain(text);
+    }
+    expect((await outboxStore.list())[0]).toMatchObject({ offlineNo: 'T2-1', taxRate: 18 });
+
+    server.post.mockReset().mockResolvedValue(stored({ offlineNo: 'T2-1', amount: 118, taxRate: 18 }));
+    server.sent.length = 0;
+    await act(async () => jest.advanceTimersByTime(2_000));
+    await act(async () => {});
+    expect(saves(server.sent)[0].body).toMatchObject({ amount: 118, taxRate: 18, offline: { number: 'T2-1' } });
   });
 
   it('a send that finds no server stops the drain and tries again later, never skipping ahead', async () => {

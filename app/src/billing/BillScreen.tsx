@@ -22,7 +22,7 @@ import { OutboxBanner } from '../outbox/OutboxBanner';
 import { saveOutcome } from '../outbox/outboxMachine';
 import { showAlert } from '../platform/alert';
 import { timeOrderedUuid } from '../platform/timeOrderedUuid';
-import { billGstOf } from '../printing/gstReceipt';
+import { billGstOf, taxOfUnstoredBill } from '../printing/gstReceipt';
 import { printBillReceipt } from '../printing/print';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import { applyNumpadKey, applyPreset, formatAmountDisplay, hasKeyOperator, type NumpadKey } from './amountExpression';
@@ -122,6 +122,9 @@ export default function BillScreen() {
     // Sent only where the cashier has a choice: with one rate the server's default is that rate,
     // and a till whose settings are a little old cannot be refused for it.
     const billTaxRate = rates.length > 1 ? taxRate : null;
+    // A bill kept on the till prints its split now and sends the rate it printed, even the only
+    // one: the server cannot be asked which default it would have used.
+    const printedRate = settingsAtPress?.gstRegistration === 'regular' ? taxRate : null;
 
     isBusyRef.current = true;
     setBusy(true);
@@ -138,7 +141,7 @@ export default function BillScreen() {
       // at once rather than keeping the customer through another wait for no reply.
       const outbox = getOutboxSnapshot();
       if (outbox.isServerOutOfReach && outbox.tillCode !== null) {
-        await keepAndPrintOffline(attempt, amount, false);
+        await keepAndPrintOffline(attempt, amount, false, printedRate, settingsAtPress);
         return;
       }
       const saved = await createSale(
@@ -155,7 +158,7 @@ export default function BillScreen() {
         // A till the server never gave a code (an older server) cannot number a bill of its own:
         // its save fails as it always did, and the cashier tries again.
         if (outcome !== 'refused' && getOutboxSnapshot().tillCode !== null) {
-          await keepAndPrintOffline(attempt, amount, outcome === 'replyLost', failure);
+          await keepAndPrintOffline(attempt, amount, outcome === 'replyLost', printedRate, settingsAtPress, failure);
           return;
         }
         // The client's own text only: an error reply's message is not shown for a bill save, while
@@ -218,6 +221,8 @@ export default function BillScreen() {
     attempt: BillAttempt,
     amount: number,
     isReplyLost: boolean,
+    printedRate: number | null,
+    settingsAtPress: typeof shopSettings,
     failure?: CallFailure,
   ): Promise<void> => {
     let kept;
@@ -229,6 +234,7 @@ export default function BillScreen() {
         at: new Date().toISOString(),
         createdBy: cashierName,
         isReplyLost,
+        taxRate: printedRate,
       });
     } catch (error) {
       // Not kept: the attempt (and its key) stays for the next press, as after any failed save.
@@ -246,9 +252,10 @@ export default function BillScreen() {
         createdAt: kept.at,
         // The QR shown for it named the sale by its key: the receipt names it the same way.
         upiRef: kept.paymentType === 'UPI' ? upiRefOf(kept.key) : undefined,
-        shopName: shopSettings?.shopName,
-        mobileNumber: shopSettings?.mobileNumber,
+        shopName: settingsAtPress?.shopName,
+        mobileNumber: settingsAtPress?.mobileNumber,
         offline: true,
+        ...gstOfBill(settingsAtPress, taxOfUnstoredBill(kept.taxRate, kept.amount)),
       });
     } catch (error) {
       const printText = describeFailure(error).ownText;
@@ -359,7 +366,7 @@ export default function BillScreen() {
 }
 
 /** The receipt's GST rows, only for a registered shop: any other bill prints as it always has. */
-function gstOfBill(settings: ReturnType<typeof useAuth>['shopSettings'], sale: SavedSale) {
+function gstOfBill(settings: ReturnType<typeof useAuth>['shopSettings'], sale: Parameters<typeof billGstOf>[1]) {
   const gst = billGstOf(settings, sale);
   return gst ? { gst } : {};
 }

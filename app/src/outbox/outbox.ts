@@ -225,7 +225,9 @@ async function drainOnce(): Promise<void> {
     let event: OutboxEvent | 'session';
     try {
       const result = await sendOfflineSale(
-        { amount: bill.amount, paymentType: bill.paymentType },
+        typeof bill.taxRate === 'number'
+          ? { amount: bill.amount, paymentType: bill.paymentType, taxRate: bill.taxRate }
+          : { amount: bill.amount, paymentType: bill.paymentType },
         { number: bill.offlineNo, at: bill.at },
         bill.key,
       );

@@ -26,6 +26,11 @@ export type OutboxBill = {
   at: string;
   /** Who rang it up, as the signed-in user's name. */
   createdBy: string | null;
+  /**
+   * The GST rate its receipt was printed at, sent with it so the stored split is the printed one;
+   * null (or absent, in bills kept by an earlier version) where the shop charges no tax.
+   */
+  taxRate?: number | null;
   /** True when the first send may have reached the server (its reply was lost). */
   isReplyLost: boolean;
   state: OutboxState;

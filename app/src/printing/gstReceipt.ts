@@ -1,3 +1,5 @@
+import { splitTax } from '@pos/contract';
+import { toPaise } from '../format/money';
 import type { BillGst, ReportTaxLine } from './receiptRecords';
 import { amountText, printableText } from './receiptText';
 
@@ -78,4 +80,15 @@ export function billGstOf(shop: ShopGst, sale: SaleTax): BillGst | undefined {
   }
   if (shop.gstRegistration === 'composition') return { registration: 'composition', gstin, address };
   return undefined;
+}
+
+/**
+ * The split of a bill the server has not stored yet (kept on the till while it is out of reach),
+ * worked out by the same rule the server applies when the bill syncs, so the paper and the ledger
+ * agree to the paisa.
+ */
+export function taxOfUnstoredBill(taxRate: number | null | undefined, amount: number): SaleTax {
+  if (!isAmount(taxRate)) return {};
+  const { taxablePaise, cgstPaise, sgstPaise } = splitTax(toPaise(amount), taxRate);
+  return { taxRate, taxableValue: taxablePaise / 100, cgst: cgstPaise / 100, sgst: sgstPaise / 100 };
 }
