@@ -246,3 +246,86 @@ test('bills waiting in a browser that is closed and started again (a persistent 
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('500 bills waiting sync once each, also when a reply now and then is lost after the server stored it', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(240_000);
+  const COUNT = 500;
+  await signIn(page, server);
+  const { storeId, tillCode } = await page.evaluate(() => {
+    const id = localStorage.getItem('user_account_id') ?? '';
+    return { storeId: id, tillCode: localStorage.getItem(`till_code_${id}`) ?? '' };
+  });
+  expect(tillCode).toBe('T1');
+
+  // A long day offline leaves the outbox full before the app next starts: the bills are written
+  // as the till keeps them, numbered 1 to COUNT in its series.
+  const isSalesPath = (url: URL) => url.pathname === '/api/sales';
+  await page.route(isSalesPath, (route) => route.abort('connectionrefused'));
+  await page.evaluate(
+    ({ count, storeId, tillCode }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('pos-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['bills', 'counters'], 'readwrite');
+          const at = new Date().toISOString();
+          for (let n = 1; n <= count; n += 1) {
+            tx.objectStore('bills').put({
+              key: `e2e-many-${n}`,
+              storeId,
+              tillCode,
+              offlineNo: `${tillCode}-${n}`,
+              seq: n,
+              amount: n,
+              paymentType: n % 3 === 0 ? 'UPI' : 'Cash',
+              at,
+              createdBy: 'Admin',
+              isReplyLost: false,
+              state: 'waiting',
+              failedSends: 0,
+              refusal: null,
+            });
+          }
+          tx.objectStore('counters').put(count, `series|${storeId}|${tillCode}`);
+          tx.objectStore('counters').put(count, 'seq');
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { count: COUNT, storeId, tillCode },
+  );
+  await page.reload();
+  await expect(page.getByTestId('home-scroll').getByTestId('outbox-banner-text')).toHaveText(`${COUNT} bills waiting to sync`, {
+    timeout: 30_000,
+  });
+
+  // Every 50th send reaches the server and is stored, and its reply is then lost on the way back.
+  // The till takes a lost reply for a server gone and waits out its backoff before the next try,
+  // so more of them would only make the test long.
+  let sends = 0;
+  await page.unroute(isSalesPath);
+  await page.route(isSalesPath, async (route) => {
+    sends += 1;
+    if (sends % 50 !== 0) return route.continue();
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  await announceOnline(page);
+  await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 180_000 });
+
+  const { list, totalSales, totalCount } = await storedBills(server);
+  const numbers = list.map((sale) => sale.offlineNo);
+  expect(new Set(numbers).size).toBe(COUNT);
+  expect([...numbers].sort()).toEqual(Array.from({ length: COUNT }, (_, i) => `T1-${i + 1}`).sort());
+  expect(list.every((sale) => sale.billNo === null)).toBe(true);
+  expect(totalCount).toBe(COUNT);
+  expect(totalSales).toBe((COUNT * (COUNT + 1)) / 2);
+  expect(sends).toBeGreaterThan(COUNT);
+});
