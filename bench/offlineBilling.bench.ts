@@ -17,6 +17,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { seedOutbox } from '../e2e/outboxSeed';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = process.env.POS_WEB_DIR ? path.resolve(process.env.POS_WEB_DIR) : path.join(ROOT, 'app/dist');
@@ -214,44 +215,14 @@ async function benchSync(context: BrowserContext, base: string, till: SignIn) {
   await page.route(isSalesPath, (route) => route.abort('connectionrefused'));
   await page.goto(base);
   await page.getByTestId('tab-home').waitFor({ timeout: 30_000 });
-  await page.evaluate(
-    ({ count, storeId, tillCode }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('pos-outbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(['bills', 'counters'], 'readwrite');
-          const bills = tx.objectStore('bills');
-          const at = new Date().toISOString();
-          for (let n = 1; n <= count; n += 1) {
-            bills.put({
-              key: `bench-sync-${tillCode}-${n}`,
-              storeId,
-              tillCode,
-              offlineNo: `${tillCode}-${n}`,
-              seq: n,
-              amount: 10 + (n % 7),
-              paymentType: n % 3 === 0 ? 'UPI' : 'Cash',
-              at,
-              createdBy: 'bench',
-              isReplyLost: false,
-              state: 'waiting',
-              failedSends: 0,
-              refusal: null,
-            });
-          }
-          tx.objectStore('counters').put(count, `series|${storeId}|${tillCode}`);
-          tx.objectStore('counters').put(count, 'seq');
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { count: SYNC_BILLS, storeId: till.accountId, tillCode: till.tillCode },
-  );
+  await seedOutbox(page, {
+    count: SYNC_BILLS,
+    storeId: till.accountId,
+    tillCode: till.tillCode,
+    keyPrefix: `bench-sync-${till.tillCode}`,
+    createdBy: 'bench',
+    isSmallAmounts: true,
+  });
   await page.unroute(isSalesPath);
 
   let firstSendAt = 0;

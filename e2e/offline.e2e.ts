@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ADMIN, expect, signIn, tabButton, test, type ServerHandle } from './harness';
+import { seedOutbox } from './outboxSeed';
 import { installPrintCapture, readPrintedDocuments } from './printCapture';
 
 async function openBill(page: Page) {
@@ -260,47 +261,9 @@ test('500 bills waiting sync once each, also when a reply now and then is lost a
   });
   expect(tillCode).toBe('T1');
 
-  // A long day offline leaves the outbox full before the app next starts: the bills are written
-  // as the till keeps them, numbered 1 to COUNT in its series.
   const isSalesPath = (url: URL) => url.pathname === '/api/sales';
   await page.route(isSalesPath, (route) => route.abort('connectionrefused'));
-  await page.evaluate(
-    ({ count, storeId, tillCode }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('pos-outbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(['bills', 'counters'], 'readwrite');
-          const at = new Date().toISOString();
-          for (let n = 1; n <= count; n += 1) {
-            tx.objectStore('bills').put({
-              key: `e2e-many-${n}`,
-              storeId,
-              tillCode,
-              offlineNo: `${tillCode}-${n}`,
-              seq: n,
-              amount: n,
-              paymentType: n % 3 === 0 ? 'UPI' : 'Cash',
-              at,
-              createdBy: 'Admin',
-              isReplyLost: false,
-              state: 'waiting',
-              failedSends: 0,
-              refusal: null,
-            });
-          }
-          tx.objectStore('counters').put(count, `series|${storeId}|${tillCode}`);
-          tx.objectStore('counters').put(count, 'seq');
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { count: COUNT, storeId, tillCode },
-  );
+  await seedOutbox(page, { count: COUNT, storeId, tillCode, keyPrefix: 'e2e-many', createdBy: 'Admin' });
   await page.reload();
   await expect(page.getByTestId('home-scroll').getByTestId('outbox-banner-text')).toHaveText(`${COUNT} bills waiting to sync`, {
     timeout: 30_000,
