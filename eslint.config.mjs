@@ -1,6 +1,8 @@
 // One lint configuration for the whole repository (ESLint 9 flat config): JavaScript's and
-// typescript-eslint's recommended rules everywhere, React's hook rules in the app.
+// typescript-eslint's recommended rules everywhere, a few rules that read the types where a
+// tsconfig covers the file, one import order, React's hook rules in the app.
 import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -28,6 +30,32 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
       ],
+    },
+  },
+  {
+    ignores: ['app/**'],
+    plugins: { 'import-x': importX },
+    rules: {
+      // Groups only, in a fixed order; within a group the author's order stands.
+      'import-x/order': [
+        'error',
+        { groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'], 'newlines-between': 'never' },
+      ],
+    },
+  },
+  {
+    // The code each workspace's tsconfig covers (what `npm run typecheck` checks) is linted with
+    // its types: a promise handed where nothing awaits it loses its failure unseen, and a check
+    // that its type says can never fire hides either dead code or a type that claims more than
+    // is known (data from a reply, storage or a native module is typed `unknown` where it comes
+    // in, so its guard stays).
+    files: ['contract/src/**/*.ts', 'server/{src,test}/**/*.ts', 'bench/*.ts', 'bench/types/**/*.d.ts', 'e2e/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
     },
   },
   {

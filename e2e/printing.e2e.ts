@@ -3,9 +3,9 @@
  * never the cashier's page behind it. Runs on a tiny page that bundles only the web adapter, so it
  * needs neither the server nor the app build.
  */
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { build } from 'esbuild';
-import { join } from 'node:path';
 import { buildBillEscPos } from '../app/src/printing/escpos';
 import { decodeEscPos, type DecodedRasterRow } from '../app/src/printing/escposDecode';
 import { isDotSet, type Bitmap } from '../app/src/printing/raster';

@@ -81,7 +81,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // The web build and the API share one origin; behind no proxy the socket address is the client's.
     trustProxy: false,
     // A malformed address is refused before routing; it gets the same JSON refusal as the rest.
-    frameworkErrors: (error, request, reply) => handleError(error, request, reply),
+    // The reply it hands back is a thenable that settles once the bytes have left; nothing waits on that.
+    frameworkErrors: (error, request, reply) => {
+      handleError(error, request, reply);
+    },
     serverFactory: serverFactoryFor(
       limits,
       options.tls

@@ -26,6 +26,11 @@ interface ListeningMessage {
   port: number;
   tlsPort: number | null;
 }
+function isListeningMessage(message: unknown): message is Pick<ListeningMessage, 'kind' | 'port'> & { tlsPort?: unknown } {
+  if (typeof message !== 'object' || message === null) return false;
+  const found = message as Record<string, unknown>;
+  return found.kind === 'pos:listening' && typeof found.port === 'number';
+}
 // How long opening the first PostgreSQL connection may take before the start gives up.
 const START_CONNECT_TIMEOUT_MS = 10_000;
 
@@ -203,8 +208,8 @@ function runPrimary(config: Config, shopName: string, material: TlsMaterial | un
 
   // Counted from the workers' own word, not cluster's 'listening': each worker listens twice
   // with HTTPS on, and with port 0 the two ports cannot be told apart by number.
-  cluster.on('message', (worker, message: Partial<ListeningMessage>) => {
-    if (message?.kind !== 'pos:listening' || hasListened.has(worker) || typeof message.port !== 'number') return;
+  cluster.on('message', (worker, message: unknown) => {
+    if (!isListeningMessage(message) || hasListened.has(worker)) return;
     hasListened.add(worker);
     listening += 1;
     if (listening === config.workers) {
@@ -230,7 +235,9 @@ function runPrimary(config: Config, shopName: string, material: TlsMaterial | un
     });
     places.set(worker, index);
   };
-  cluster.on('exit', (worker, code, signal) => {
+  // Node's types promise both, but a worker ended by a signal has no code, and one that exited
+  // with a code has no signal.
+  cluster.on('exit', (worker, code: number | null, signal: NodeJS.Signals | null) => {
     if (code !== 0 || signal) {
       if (isStopping || !hasListened.has(worker)) process.exitCode = 1;
     }

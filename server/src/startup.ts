@@ -14,7 +14,7 @@ export class StartupError extends Error {
 }
 
 function errorCode(error: unknown): string | undefined {
-  const found = error as { code?: unknown; errors?: { code?: unknown }[] } | null;
+  const found = error as { code?: unknown; errors?: ({ code?: unknown } | null | undefined)[] } | null;
   if (typeof found?.code === 'string') return found.code;
   // Node tries each address of a name in turn and reports them together.
   const first = found?.errors?.find((e) => typeof e?.code === 'string');

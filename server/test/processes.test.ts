@@ -492,9 +492,12 @@ describe('admin command line', () => {
     const out = path.join(path.dirname(database.url.replace(/^sqlite:/, '')), 'backup.sqlite');
     let isSelling = true;
     let answeredBefore = 0;
-    const cashier = (async () => {
+    // Named, not called in place: type checking reads a function called in place as if its body
+    // ran inline, and would take the flag for always true.
+    const sellUntilStopped = async () => {
       while (isSelling) expect((await postSale(server.url, token, 12.5)).status).toBe(200);
-    })();
+    };
+    const cashier = sellUntilStopped();
     while ((answeredBefore = (await todayReport(server.url, token)).totalCount) < 30) await sleep(10);
 
     const first = await adminAsync(database, ['backup', '--out', out]);
@@ -755,9 +758,10 @@ describe('a request whose body never comes (SQLite)', () => {
 
     let isStalling = true;
     const statuses: number[] = [];
-    const cashier = (async () => {
+    const sellUntilStopped = async () => {
       while (isStalling) statuses.push((await postSale(server.url, token, 10)).status);
-    })();
+    };
+    const cashier = sellUntilStopped();
     const stalled = await Promise.all(Array.from({ length: 30 }, () => stalledSignIn(server.url)));
     isStalling = false;
     await cashier;

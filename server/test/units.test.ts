@@ -1,6 +1,8 @@
 import { Migrator, sql } from 'kysely';
 import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
+import { daysBetween, ErrorReplySchema, isCalendarDate, SaleReplySchema } from '@pos/contract';
+import { z } from 'zod';
 import { AuthCache, type PassedCheck } from '../src/auth/authCache';
 import { concurrencyLimit, QueueFullError } from '../src/auth/concurrencyLimit';
 import { verifyPassword } from '../src/auth/secrets';
@@ -9,15 +11,13 @@ import { isUniqueViolation } from '../src/db/errors';
 import { ensureFirstStore } from '../src/firstStart';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest, StaticProvider } from '../src/db/migrations';
-import { BACKENDS, createTestDatabase } from './helpers';
 import { ConfigError, loadConfig, REPO_ROOT } from '../src/config';
 import { businessDate, daysOfRange, formatBusinessDate } from '../src/sales/businessDay';
 import { readAmount, toPaise } from '../src/sales/money';
-import { daysBetween, ErrorReplySchema, isCalendarDate, SaleReplySchema } from '@pos/contract';
-import { z } from 'zod';
 import { requestLogger } from '../src/http/requestLogger';
 import { compileSerializer, replyJsonSchema } from '../src/http/serializer';
 import type { StoreRow } from '../src/stores/stores.repository';
+import { BACKENDS, createTestDatabase } from './helpers';
 
 describe('toPaise', () => {
   it.each([

@@ -36,9 +36,9 @@ export async function gstSummary(
     ofMonth
       .select((eb) => [
         'tax_rate',
-        eb.fn.sum<number>('taxable_paise').as('taxable'),
-        eb.fn.sum<number>('cgst_paise').as('cgst'),
-        eb.fn.sum<number>('sgst_paise').as('sgst'),
+        eb.fn.sum<number | string | null>('taxable_paise').as('taxable'),
+        eb.fn.sum<number | string | null>('cgst_paise').as('cgst'),
+        eb.fn.sum<number | string | null>('sgst_paise').as('sgst'),
       ])
       .where('voided_at', 'is', null)
       .where('tax_rate', 'is not', null)

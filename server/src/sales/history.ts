@@ -40,7 +40,7 @@ export async function salesHistory(
         'business_date',
         'payment_type',
         eb.fn.countAll<number>().as('count'),
-        eb.fn.sum<number>('amount_paise').as('paise'),
+        eb.fn.sum<number | string>('amount_paise').as('paise'),
       ])
       .where('voided_at', 'is', null)
       .groupBy(['store_id', 'business_date', 'payment_type'])
@@ -50,7 +50,7 @@ export async function salesHistory(
         'store_id',
         'business_date',
         eb.fn.countAll<number>().as('count'),
-        eb.fn.sum<number>('amount_paise').as('paise'),
+        eb.fn.sum<number | string>('amount_paise').as('paise'),
       ])
       .where('voided_at', 'is not', null)
       .groupBy(['store_id', 'business_date'])
@@ -74,7 +74,7 @@ export async function salesHistory(
   for (const group of groups) {
     const day = dayOf(group.store_id, group.business_date);
     // pg sums bigint into numeric, which arrives as text.
-    const paise = Number(group.paise ?? 0);
+    const paise = Number(group.paise);
     if (group.payment_type === 'UPI') day.upi += paise;
     else day.cash += paise;
     day.count += Number(group.count);
@@ -82,7 +82,7 @@ export async function salesHistory(
   for (const group of voids) {
     const day = dayOf(group.store_id, group.business_date);
     day.voidCount += Number(group.count);
-    day.voidPaise += Number(group.paise ?? 0);
+    day.voidPaise += Number(group.paise);
   }
   for (const opening of openings) dayOf(opening.store_id, opening.business_date).opening = Number(opening.amount_paise);
 

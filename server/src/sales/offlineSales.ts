@@ -25,7 +25,9 @@ function readMoment(text: string): number | null {
   const match = ISO_MOMENT.exec(text);
   // Date.parse takes 2026-02-30 as 2 March and 24:00 as the next day: a till never writes those.
   if (!match || !isCalendarDate(match[1]!)) return null;
-  const [hours, minutes, seconds, offsetHours, offsetMinutes] = match.slice(2).map((part) => Number(part ?? 0));
+  // A group the text did not reach (no seconds, a Z for the zone) is undefined, whatever slice's type says.
+  const parts: (string | undefined)[] = match.slice(2);
+  const [hours, minutes, seconds, offsetHours, offsetMinutes] = parts.map((part) => Number(part ?? 0));
   if (hours! > 23 || minutes! > 59 || seconds! > 59 || offsetHours! > 23 || offsetMinutes! > 59) return null;
   const moment = Date.parse(text);
   return Number.isFinite(moment) ? moment : null;

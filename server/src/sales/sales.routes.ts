@@ -33,11 +33,11 @@ import { parseRowId } from '../db/rowId';
 import { sendCachedJson } from '../http/replyCache';
 import { compileSerializer } from '../http/serializer';
 import { saleTax, shopTax, taxByRate } from '../gst/shopTax';
+import { isTillOfStore } from '../stores/tills.repository';
 import { businessDate, formatBusinessDate } from './businessDay';
 import { readAmount, toPaise, toRupees } from './money';
 import { recordOfflineSale, readTillTime, type OfflineOutcome } from './offlineSales';
 import { billLabel, toDayTotals, toSale } from './saleView';
-import { isTillOfStore } from '../stores/tills.repository';
 import {
   dayFigures,
   daySales,

@@ -69,7 +69,8 @@ function requestedHost(request: FastifyRequest): string | undefined {
  */
 export function limitPlainHttpToLoopback(app: FastifyInstance, state: TlsState): void {
   app.addHook('onRequest', (request, reply, done) => {
-    if ((request.raw.socket as TLSSocket).encrypted || isLoopback(request.raw.socket.remoteAddress)) return done();
+    // The plain listener's sockets are net sockets, which have no `encrypted` at all.
+    if ((request.raw.socket as Partial<TLSSocket>).encrypted || isLoopback(request.raw.socket.remoteAddress)) return done();
     const pathname = request.url.split('?')[0] ?? '';
     if (pathname === '/ca.crt') return done();
     const host = requestedHost(request) ?? request.raw.socket.localAddress ?? 'this-server';

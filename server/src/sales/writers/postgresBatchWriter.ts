@@ -101,7 +101,7 @@ async function commitBatch(
   // The rows come back in the order of the new sales, which are the sales given less those whose
   // key was stored before. Built field by field, without a spread or an async step per sale:
   // this runs for every sale, on the event loop that answers requests.
-  const outcomes: Promise<SaleOutcome>[] = new Array(sales.length);
+  const outcomes: (Promise<SaleOutcome> | undefined)[] = new Array(sales.length);
   let next = 0;
   let replays = 0;
   for (let i = 0; i < sales.length; i += 1) {
@@ -143,7 +143,8 @@ async function commitBatch(
     for (const outcome of outcomes) outcome?.catch(() => {}); // each sale is tried again alone
     throw new BatchStoredNothing(`store ${storeId} has no bill counter`);
   }
-  return outcomes;
+  // Every place is filled: each sale was either a new row or a replay, as counted just above.
+  return outcomes as Promise<SaleOutcome>[];
 }
 
 /**
