@@ -101,15 +101,15 @@ describe('lenient readings', () => {
         salesList: [
           {
             id: 's1',
-            billNo: '7',
+            billNo: 7,
             amount: 24,
             paymentType: 'Cash',
             createdAt: new Date(SALE.createdAt),
             voided: false,
             voidedAt: null,
           },
-          { id: undefined, billNo: 'B-2', amount: 5.5, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
-          { id: undefined, billNo: '', amount: null, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
+          { id: undefined, billNo: null, amount: null, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
+          { id: undefined, billNo: null, amount: null, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
         ],
       },
     });
@@ -145,10 +145,12 @@ describe('lenient readings', () => {
   });
 
   it.each<[string, unknown, ApiResult<unknown>['ok']]>([
-    ['a number', 12, true],
-    ['a text', 'B-12', true],
+    ['a whole number', 12, true],
+    ['a text', 'B-12', false],
+    ['a numeric text', '12', false],
+    ['a fraction', 12.5, false],
     ['neither', { n: 12 }, false],
-  ])('takes a next bill number that is %s only if it can be shown', async (_label, nextBillNo, ok) => {
+  ])('takes a next bill number that is %s only if it is a store-series number', async (_label, nextBillNo, ok) => {
     get.mockResolvedValueOnce({ data: { success: true, nextBillNo } });
     expect((await fetchNextBillNo()).ok).toBe(ok);
   });

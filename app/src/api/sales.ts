@@ -20,7 +20,6 @@ import {
   type VoidSaleRequest,
 } from '@pos/contract';
 import { parseMoment } from '../format/dates';
-import { readLeadingNumber } from '../format/leadingNumber';
 import { callServer, type ApiResult } from './call';
 import { apiClient } from './client';
 import { AcceptedReplySchema, figure, optionalText } from './lenient';
@@ -48,11 +47,26 @@ export const ZERO_TOTALS: DayTotals = Object.freeze({
   totalCount: 0,
 });
 
+/**
+ * How a bill is named: by its store-series number, or, for a bill first stored offline (which has
+ * none), by its till's number ("T2-17"). Exactly one of the two names it; the type says so, so no
+ * screen has to guess which of a number or a text it holds.
+ */
+export type BillNumber = { billNo: number; offlineNo?: string } | { billNo: null; offlineNo: string };
+
+/** The number a bill goes by, as text; '' for a row of a list that names no bill readably. */
+export function billLabel(bill: { billNo: number | null; offlineNo?: string }): string {
+  return bill.billNo !== null ? String(bill.billNo) : (bill.offlineNo ?? '');
+}
+
 /** A sale of the day's list, each field readable or marked as not there. */
 export type ReportSale = {
   id?: string;
-  /** The store-series number, or for a bill first stored offline its till's number. */
-  billNo: string;
+  /**
+   * The store-series number; null for a bill first stored offline (its `offlineNo` names it) and
+   * for a row whose number is not readable (neither names it: the list shows a dash).
+   */
+  billNo: number | null;
   /** The till's number of a bill rung up offline ("T2-17"). */
   offlineNo?: string;
   createdAt: Date | null;
@@ -70,6 +84,9 @@ export type ReportSale = {
   /** The reference its UPI QR carried; absent for Cash, keyless and older sales. */
   upiRef?: string;
 } & SaleTax;
+
+/** A sale the server answered for one bill: it always names its bill. */
+export type OneSale = ReportSale & BillNumber;
 
 /** The tax stored with a sale; null (or absent) where none was charged or a server sent none. */
 export type SaleTax = {
@@ -101,8 +118,6 @@ const ledgerFieldsRead = {
   tillClockWrong: z.catch(z.optional(z.boolean()), undefined),
 };
 
-const finiteOrNull = (value: number | null) => (value !== null && Number.isFinite(value) ? value : null);
-
 // A figure of the split that is not a finite number reads as none (undefined, as from a server
 // that sends no tax at all): the receipt then leaves out the tax rows rather than print a made-up
 // zero.
@@ -117,15 +132,16 @@ const taxFieldsRead = {
 
 const textOfIdOrNumber = z.pipe(z.union([z.string(), z.number()]), z.transform(String));
 
-// The amount may come as its text; it is read like the cashier's own entry.
-const amountOrNull = z.pipe(
-  z.catch(z.union([z.number(), z.pipe(z.string(), z.transform(readLeadingNumber))]), null),
-  z.transform(finiteOrNull),
-);
+/** A store-series number as the contract has it: a whole number. */
+const storeBillNo = z.number().check(z.int());
+
+// A figure that is not a number (a text, a non-finite value) is not read as one: the list shows a
+// dash, and a sale that must have its amount is unreadable, rather than a guess printed on paper.
+const amountOrNull = z.catch(z.nullable(z.number().check(z.refine(Number.isFinite))), null);
 
 const ReportSaleFieldsSchema = z.extend(SaleSchema, {
   _id: z.catch(z.optional(textOfIdOrNumber), undefined),
-  billNo: z.catch(textOfIdOrNumber, ''),
+  billNo: z.catch(z.nullable(storeBillNo), null),
   createdAt: z.pipe(z.optional(z.unknown()), z.transform(parseMoment)),
   paymentType: z.catch(z.string().check(z.minLength(1)), 'Cash'),
   amount: amountOrNull,
@@ -133,17 +149,13 @@ const ReportSaleFieldsSchema = z.extend(SaleSchema, {
   ...taxFieldsRead,
 });
 
-// A row of the list never fails: anything that is not an object reads as a row of nothing.
+// A row of the list never fails: anything that is not an object reads as a row of nothing, and a
+// field that is not of its type reads as not there (a dash), so one odd row cannot hide the day.
 export const ReportSaleSchema: z.ZodMiniType<ReportSale, unknown> = z.pipe(
   z.transform((value: unknown) => (typeof value === 'object' && value !== null ? value : {})),
   z.pipe(
     ReportSaleFieldsSchema,
-    // A bill first stored offline has no store-series number: its till's number is the one it goes by.
-    z.transform(({ _id, ...sale }: z.output<typeof ReportSaleFieldsSchema>) => ({
-      id: _id,
-      ...sale,
-      billNo: sale.billNo !== '' ? sale.billNo : (sale.offlineNo ?? ''),
-    })),
+    z.transform(({ _id, ...sale }: z.output<typeof ReportSaleFieldsSchema>): ReportSale => ({ id: _id, ...sale })),
   ),
 );
 
@@ -160,14 +172,22 @@ export type TodayReport = z.output<typeof TodayReportReadSchema>;
 // Any day's report has today's shape.
 const DayReportReadSchema = z.extend(z.omit(DayReportReplySchema, { success: true }), TodayReportReadSchema.shape);
 
-// A single sale the cashier asked for must at least say which bill it is; unlike a row of a list,
-// a reply without one is no answer.
+// A single sale the cashier asked for must name its bill: a store-series number, or a till's number
+// with none (a bill first stored offline). A reply without either, or with one of the wrong type,
+// is no answer.
+const namesItsBill = (sale: ReportSale): sale is OneSale => sale.billNo !== null || sale.offlineNo !== undefined;
+const BillNamingSchema = z.looseObject({
+  billNo: z.optional(z.nullable(storeBillNo)),
+  offlineNo: z.optional(z.nullable(z.string())),
+});
 const OneSaleReadSchema = z.pipe(
-  z.union([
-    z.looseObject({ billNo: z.union([z.number(), z.string().check(z.minLength(1))]) }),
-    z.looseObject({ offlineNo: z.string().check(z.minLength(1)) }),
-  ]),
-  z.transform((sale: { billNo: number | string } | { offlineNo: string }) => ReportSaleSchema.parse(sale)), // never fails: every field of a row has its fallback
+  BillNamingSchema,
+  z.transform((value: z.output<typeof BillNamingSchema>, context): OneSale => {
+    const sale = ReportSaleSchema.parse(value); // never fails: every field of a row has its fallback
+    if (namesItsBill(sale)) return sale;
+    context.issues.push({ code: 'custom', message: 'the sale names no bill', input: value });
+    return z.NEVER;
+  }),
 );
 const FoundSaleReadSchema = z.extend(z.omit(SaleReplySchema, { success: true }), { sale: OneSaleReadSchema });
 const FoundByRefReadSchema = z.extend(z.omit(SalesByUpiRefReplySchema, { success: true }), {
@@ -176,25 +196,39 @@ const FoundByRefReadSchema = z.extend(z.omit(SalesByUpiRefReplySchema, { success
 });
 const VoidedSaleReadSchema = z.extend(z.omit(VoidSaleReplySchema, { success: true }), { sale: OneSaleReadSchema });
 
-const SavedSaleSchema = z.extend(SaleSchema, {
+const SavedSaleFieldsSchema = z.extend(SaleSchema, {
   _id: z.catch(z.optional(z.string()), undefined),
-  // The sale is stored whatever these look like; the receipt prints them as they came.
-  billNo: z.catch(z.union([z.number(), z.string()]), ''),
-  // null when unreadable: createSale then puts the amount it sent in its place.
+  billNo: z.optional(z.nullable(storeBillNo)),
+  // null when not a number: createSale then puts the amount it sent in its place.
   amount: amountOrNull,
   paymentType: z.catch(z.optional(z.string()), undefined),
   createdAt: z.catch(z.optional(z.union([z.string(), z.number()])), undefined),
   ...ledgerFieldsRead,
+  offlineNo: z.optional(z.nullable(z.string().check(z.minLength(1)))),
   ...taxFieldsRead,
 });
+type SavedSaleFields = z.output<typeof SavedSaleFieldsSchema>;
+type SavedSaleRest = Omit<SavedSaleFields, 'billNo' | 'offlineNo' | 'amount'>;
+type SavedSaleRead = SavedSaleRest & BillNumber & { amount: number | null };
+
+// The sale is stored: only the number its receipt prints by must be readable, the rest prints as
+// it came (or not at all).
+const SavedSaleSchema = z.pipe(
+  SavedSaleFieldsSchema,
+  z.transform(({ billNo, offlineNo, amount, ...sale }: SavedSaleFields, context): SavedSaleRead => {
+    const read = { ...sale, amount };
+    if (typeof billNo === 'number') return { ...read, billNo, ...(offlineNo ? { offlineNo } : {}) };
+    if (offlineNo) return { ...read, billNo: null, offlineNo };
+    context.issues.push({ code: 'custom', message: 'the sale names no bill', input: sale });
+    return z.NEVER;
+  }),
+);
 /** The stored sale as the receipt prints it; its amount is always a finite number of rupees. */
-export type SavedSale = Omit<z.output<typeof SavedSaleSchema>, 'amount'> & { amount: number };
+export type SavedSale = SavedSaleRest & BillNumber & { amount: number };
 
 const CreateSaleReadSchema = z.extend(z.omit(CreateSaleReplySchema, { success: true }), { sale: SavedSaleSchema });
 
-const NextBillNoReadSchema = z.extend(z.omit(NextBillNoReplySchema, { success: true }), {
-  nextBillNo: z.union([z.number(), z.string()]),
-});
+const NextBillNoReadSchema = z.extend(z.omit(NextBillNoReplySchema, { success: true }), { nextBillNo: storeBillNo });
 
 export function fetchTodayTotal(): Promise<ApiResult<DayTotals>> {
   return callServer(() => apiClient.get('/sales/today-total'), DayTotalsReadSchema);
@@ -210,7 +244,7 @@ export function fetchDayReport(query: DayReportQuery): Promise<ApiResult<TodayRe
 }
 
 /** A bill of the active store by its number, of any day, with its void state. */
-export async function fetchSaleByBillNo(billNo: number | string): Promise<ApiResult<ReportSale>> {
+export async function fetchSaleByBillNo(billNo: number | string): Promise<ApiResult<OneSale>> {
   const result = await callServer(
     () => apiClient.get(`/sales/by-bill-no/${encodeURIComponent(String(billNo))}`),
     FoundSaleReadSchema,
@@ -222,13 +256,13 @@ export async function fetchSaleByBillNo(billNo: number | string): Promise<ApiRes
  * The bills of the active store whose UPI QR carried the reference, of any day: `sale` is the
  * newest, `sales` every one (a six-character reference can repeat), newest first.
  */
-export async function fetchSalesByUpiRef(upiRef: string): Promise<ApiResult<{ sale: ReportSale; sales: ReportSale[] }>> {
+export async function fetchSalesByUpiRef(upiRef: string): Promise<ApiResult<{ sale: OneSale; sales: ReportSale[] }>> {
   const result = await callServer(() => apiClient.get(`/sales/by-ref/${encodeURIComponent(upiRef)}`), FoundByRefReadSchema);
   return result.ok ? { ok: true, data: { sale: result.data.sale, sales: result.data.sales } } : result;
 }
 
 /** Voids a sale of today (owners only); answers the sale as the server now holds it. */
-export async function voidSale(saleId: string, request: VoidSaleRequest): Promise<ApiResult<ReportSale>> {
+export async function voidSale(saleId: string, request: VoidSaleRequest): Promise<ApiResult<OneSale>> {
   const result = await callServer(
     () => apiClient.post(`/sales/${encodeURIComponent(saleId)}/void`, request),
     VoidedSaleReadSchema,
@@ -236,7 +270,7 @@ export async function voidSale(saleId: string, request: VoidSaleRequest): Promis
   return result.ok ? { ok: true, data: result.data.sale } : result;
 }
 
-export async function fetchNextBillNo(): Promise<ApiResult<number | string>> {
+export async function fetchNextBillNo(): Promise<ApiResult<number>> {
   const result = await callServer(() => apiClient.get('/sales/next-bill-no'), NextBillNoReadSchema);
   return result.ok ? { ok: true, data: result.data.nextBillNo } : result;
 }

@@ -60,7 +60,7 @@ export default function BillScreen() {
   const [paymentType, setPaymentType] = useState<PaymentType>('Cash');
   const [isBusy, setBusy] = useState(false);
   const [statusMessage, setStatusMessage] = useState('');
-  const [nextBillNo, setNextBillNo] = useState<string | number>('');
+  const [nextBillNo, setNextBillNo] = useState<number | null>(null);
   const [printerRowFrame, setPrinterRowFrame] = useState<{ y: number; height: number } | null>(null);
   const [amountCardTop, setAmountCardTop] = useState<number | null>(null);
   const [paymentRowTop, setPaymentRowTop] = useState<number | null>(null);
@@ -176,7 +176,7 @@ export default function BillScreen() {
 
       try {
         await printBillReceipt({
-          billNo: sale.billNo,
+          ...(sale.billNo !== null ? { billNo: sale.billNo } : { billNo: null, offlineNo: sale.offlineNo }),
           amount: sale.amount,
           paymentType: sale.paymentType,
           createdAt: sale.createdAt,
@@ -196,14 +196,13 @@ export default function BillScreen() {
         void fetchNextBillNo();
         showAlert(
           'Error',
-          `Bill #${printedBillNumber(sale.billNumberPrefix, sale.billNo)} was saved, but the receipt could not be printed` +
-            (printText ? `: ${printText}` : '.'),
+          `Bill #${savedBillText(sale)} was saved, but the receipt could not be printed` + (printText ? `: ${printText}` : '.'),
         );
         return;
       }
 
       amountStore.set('');
-      setStatusMessage(`✓ ${printedBillNumber(sale.billNumberPrefix, sale.billNo)} printed successfully!`);
+      setStatusMessage(`✓ ${savedBillText(sale)} printed successfully!`);
       void fetchNextBillNo();
       setTimeout(() => setStatusMessage(''), CONFIRMATION_MS);
     } finally {
@@ -246,7 +245,8 @@ export default function BillScreen() {
     const keptText = isReplyLost ? KEPT_REPLY_LOST_TEXT : KEPT_OFFLINE_TEXT;
     try {
       await printBillReceipt({
-        billNo: kept.offlineNo,
+        billNo: null,
+        offlineNo: kept.offlineNo,
         amount: kept.amount,
         paymentType: kept.paymentType,
         createdAt: kept.at,
@@ -254,7 +254,6 @@ export default function BillScreen() {
         upiRef: kept.paymentType === 'UPI' ? upiRefOf(kept.key) : undefined,
         shopName: settingsAtPress?.shopName,
         mobileNumber: settingsAtPress?.mobileNumber,
-        offline: true,
         ...gstOfBill(settingsAtPress, taxOfUnstoredBill(kept.taxRate, kept.amount)),
       });
     } catch (error) {
@@ -324,9 +323,7 @@ export default function BillScreen() {
       <StatusBox testID="bill-status" message={statusMessage} style={statusStyle} />
 
       <View testID="bill-amount-card" style={styles.amountCard} onLayout={handleAmountCardLayout}>
-        <AmountHeader
-          nextBillNo={nextBillNo !== '' ? printedBillNumber(shopSettings?.billNumberPrefix, nextBillNo) : nextBillNo}
-        />
+        <AmountHeader nextBillNo={nextBillNo !== null ? printedBillNumber(shopSettings?.billNumberPrefix, nextBillNo) : ''} />
 
         <View style={amountLineStyle}>
           <AmountStrip store={amountStore} />
@@ -366,6 +363,11 @@ export default function BillScreen() {
 }
 
 /** The receipt's GST rows, only for a registered shop: any other bill prints as it always has. */
+/** A stored bill as its receipt names it: the store's prefix and number, or its till's number. */
+function savedBillText(sale: SavedSale): string {
+  return sale.billNo !== null ? printedBillNumber(sale.billNumberPrefix, sale.billNo) : sale.offlineNo;
+}
+
 function gstOfBill(settings: ReturnType<typeof useAuth>['shopSettings'], sale: Parameters<typeof billGstOf>[1]) {
   const gst = billGstOf(settings, sale);
   return gst ? { gst } : {};
@@ -401,14 +403,14 @@ const PrinterChip = memo(function PrinterChip({ printerKind, printerLabel, isPri
   );
 });
 
-const AmountHeader = memo(function AmountHeader({ nextBillNo }: { nextBillNo: string | number }) {
+const AmountHeader = memo(function AmountHeader({ nextBillNo }: { nextBillNo: string }) {
   return (
     <View style={styles.amountHeader}>
       <Text style={styles.amountLabel}>ENTER BILL AMOUNT</Text>
-      {String(nextBillNo) !== '' ? (
+      {nextBillNo !== '' ? (
         <View testID="bill-next" style={styles.nextBadge}>
           <Text testID="bill-next-text" style={styles.nextText}>
-            {`Next: ${String(nextBillNo)}`}
+            {`Next: ${nextBillNo}`}
           </Text>
         </View>
       ) : null}

@@ -61,7 +61,7 @@ function expectedBill(
   ];
 }
 
-const bill = { billNo: 42, amount: 1234.5, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm' };
+const bill = { billNo: '42', amount: 1234.5, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm' };
 
 describe('buildBillEscPos', () => {
   it.each([
@@ -73,10 +73,8 @@ describe('buildBillEscPos', () => {
     expect(buildBillEscPos({ ...bill, ...shop })).toEqual(expectedBill(heading, phoneLine));
   });
 
-  it('reads a numeric text amount, and prints the payment type given', () => {
-    expect(buildBillEscPos({ ...bill, amount: '1234.5', paymentType: 'UPI', shopName: 'X' })).toEqual(
-      expectedBill('X', [], 'UPI'),
-    );
+  it('prints the payment type given', () => {
+    expect(buildBillEscPos({ ...bill, paymentType: 'UPI', shopName: 'X' })).toEqual(expectedBill('X', [], 'UPI'));
   });
 
   it.each([
@@ -187,6 +185,11 @@ const report = {
   mobileNumber: '9876543210',
   date: '2026-12-23',
   printDate: '23 Dec 2026, 09:15 pm',
+  openingCash: 0,
+  cashSales: 0,
+  upiSales: 0,
+  totalInHandCash: 0,
+  totalSales: 0,
   totalCount: 17,
 };
 
@@ -204,8 +207,8 @@ describe('buildReportEscPos', () => {
     expect(bytes).toEqual(expectedReport('Wednesday, 23 December 2026', ['500.00', '1.00', '300.10', '1700.25', '1500.35']));
   });
 
-  it('prints the plain date for an empty formatted date, and 0.00 for absent or empty amounts', () => {
-    const bytes = buildReportEscPos({ ...report, formattedDate: '', openingCash: '', cashSales: null });
+  it('prints the plain date for an empty formatted date, and 0.00 for a day of nothing', () => {
+    const bytes = buildReportEscPos({ ...report, formattedDate: '' });
     expect(bytes).toEqual(expectedReport('2026-12-23', ['0.00', '0.00', '0.00', '0.00', '0.00']));
   });
 });

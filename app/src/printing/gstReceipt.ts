@@ -36,7 +36,7 @@ export function percentText(rate: number): string {
 /** Each of CGST and SGST is half the bill's rate (a sale inside the state). */
 export const halfRateText = (rate: number) => percentText(rate / 2);
 
-export type TaxRow = { label: string; value: number | string };
+export type TaxRow = { label: string; value: number };
 
 /** "Taxable value", "CGST x%", "SGST x%": the three that add up to the amount. */
 export function splitRows(line: { rate: number; taxableValue: number; cgst: number; sgst: number }): TaxRow[] {

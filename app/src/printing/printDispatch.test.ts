@@ -10,6 +10,7 @@ import {
   printBillReceipt,
   printDayEndReport,
   PRINT_TIMEOUT_FIXED_MS,
+  type BillNumbering,
 } from './printDispatch';
 import { printerState } from './printerState';
 import { printService } from './printService';
@@ -78,6 +79,7 @@ const createdAt = '2026-12-23T13:35:00.000Z';
 const sale = { billNo: 12, amount: 250.5, paymentType: 'UPI', createdAt, mobileNumber: '98765 43210' };
 const billRecord = (shopName: string) => ({
   ...sale,
+  billNo: String(sale.billNo),
   shopName,
   dateStr: formatBillDate(new Date(createdAt)),
   timeStr: formatBillTime(new Date(createdAt)),
@@ -247,7 +249,7 @@ describe('printBillReceipt', () => {
     const now = new Date('2026-12-24T04:10:00.000Z');
     expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(
       buildBillEscPos({
-        billNo: 3,
+        billNo: '3',
         amount: 10,
         shopName: 'Anand',
         paymentType: 'Cash',
@@ -255,6 +257,25 @@ describe('printBillReceipt', () => {
         timeStr: formatBillTime(now),
       }),
     );
+  });
+
+  it.each<[string, BillNumbering, { billNo: string; offline?: true }]>([
+    ['a store-series number goes after the store prefix', { billNo: 12 }, { billNo: 'PUN/26-12' }],
+    // The customer holds the till's number as it printed offline: a copy must not add the prefix.
+    [
+      'a bill first stored offline goes by its till number alone, and says so',
+      { billNo: null, offlineNo: 'T2-17' },
+      { billNo: 'T2-17', offline: true },
+    ],
+    [
+      'a bill kept offline after its lost reply had stored it goes by its store number',
+      { billNo: 12, offlineNo: 'T2-17' },
+      { billNo: 'PUN/26-12' },
+    ],
+  ])('%s', async (_label, numbering, printed) => {
+    mockModule!.isConnected.mockResolvedValue(true);
+    await printBillReceipt({ ...sale, ...numbering, shopName: 'Anand', billNumberPrefix: 'PUN/26-' });
+    expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos({ ...billRecord('Anand'), ...printed }));
   });
 
   it('hands a reprint on as DUPLICATE to the printer and to the document alike', async () => {

@@ -1,4 +1,4 @@
-import { readUpiRef } from '@pos/contract';
+import { printedBillNumber, readUpiRef } from '@pos/contract';
 import { formatBillDate, formatBillTime, formatPrintDate, parseMoment } from '../format/dates';
 import { encodeEscPosWithDrawing } from './escpos';
 import { sendBlankRows, sendPaced, type OwedPicture, type SendProgress } from './pacing';
@@ -11,15 +11,19 @@ import { billPageHeight, PDF_PAGE_WIDTH, reportPageHeight } from './receiptPageS
 import type { BillGst, BillReceiptRecord, DayReportRecord, ReportTaxLine } from './receiptRecords';
 import { drawReceiptLine } from './textRaster';
 
-export type BillPrintRequest = {
-  billNo: number | string;
-  amount: number | string;
+/**
+ * The number a receipt prints: the store-series number (after the store's prefix), or for a bill
+ * rung up offline, which has none, its till's number, with "OFFLINE BILL" under it.
+ */
+export type BillNumbering = { billNo: number; offlineNo?: string } | { billNo: null; offlineNo: string };
+
+export type BillPrintRequest = BillNumbering & {
+  /** Rupees. */
+  amount: number;
   paymentType?: string | null;
   createdAt?: string | number | Date | null;
   shopName?: string | null;
   mobileNumber?: string | null;
-  /** Numbered by the till while offline: "OFFLINE BILL" under the number. */
-  offline?: boolean;
   /** A reprint: the receipt says "DUPLICATE" under the bill number. */
   duplicate?: boolean;
   /** The bill was voided: its copy says VOID, large, and why. */
@@ -27,23 +31,22 @@ export type BillPrintRequest = {
   voidReason?: string | null;
   /** The reference of a UPI sale, printed under the payment mode; a Cash bill prints none. */
   upiRef?: string | null;
-  /** Printed before the bill number, as the sale was stored with it. */
+  /** Printed before a store-series number, as the sale was stored with it; never before a till's. */
   billNumberPrefix?: string | null;
   /** Only for a GST-registered shop (see `billGstOf`). */
   gst?: BillGst;
 };
 
-type Amount = number | string | null | undefined;
-
+/** Figures in rupees. */
 export type DayEndPrintRequest = {
   date: string;
   formattedDate?: string | null;
-  totalSales?: Amount;
-  cashSales?: Amount;
-  upiSales?: Amount;
-  openingCash?: Amount;
-  totalInHandCash?: Amount;
-  totalCount: number | string;
+  totalSales: number;
+  cashSales: number;
+  upiSales: number;
+  openingCash: number;
+  totalInHandCash: number;
+  totalCount: number;
   shopName?: string | null;
   mobileNumber?: string | null;
   /** A registered shop's day by rate; absent or empty adds no rows. */
@@ -171,15 +174,16 @@ async function printAsFile(html: string, height: number): Promise<void> {
 export async function printBillReceipt(request: BillPrintRequest): Promise<PrintOutcome> {
   const moment = billMoment(request.createdAt);
   const upiRef = typeof request.upiRef === 'string' ? readUpiRef(request.upiRef) : null;
+  const isOffline = request.billNo === null;
   const record: BillReceiptRecord = {
-    billNo: request.billNumberPrefix ? `${request.billNumberPrefix}${request.billNo}` : request.billNo,
+    billNo: isOffline ? request.offlineNo : printedBillNumber(request.billNumberPrefix, request.billNo),
     amount: request.amount,
     paymentType: request.paymentType ? request.paymentType : 'Cash',
     shopName: request.shopName,
     mobileNumber: request.mobileNumber,
     dateStr: formatBillDate(moment),
     timeStr: formatBillTime(moment),
-    ...(request.offline ? { offline: true } : {}),
+    ...(isOffline ? { offline: true } : {}),
     ...(request.duplicate ? { duplicate: true } : {}),
     ...(request.voided ? { voided: true, voidReason: request.voidReason ?? null } : {}),
     ...(upiRef !== null && request.paymentType === 'UPI' ? { upiRef } : {}),

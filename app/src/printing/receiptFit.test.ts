@@ -8,7 +8,7 @@ const line = (s: string) => [...bytes(s), 10];
 
 /** The bill stream as it was before rows were fitted to the paper: the oracle for rows that fit. */
 function unfittedBill(r: {
-  billNo: number;
+  billNo: string;
   amount: string;
   shopName: string;
   mobileNumber: string;
@@ -109,7 +109,7 @@ const cases = billNumbers.flatMap((billNo) =>
   dates.flatMap(([dateStr, timeStr]) =>
     shopNames.flatMap((shopName, i) => {
       const amount = amounts[(billNo + i) % amounts.length];
-      return [{ billNo, dateStr, timeStr, shopName, amount, mobileNumber: '98765 43210', paymentType: 'Cash' }];
+      return [{ billNo: String(billNo), dateStr, timeStr, shopName, amount, mobileNumber: '98765 43210', paymentType: 'Cash' }];
     }),
   ),
 );
@@ -167,7 +167,7 @@ describe('every bill fits 32 columns', () => {
       [['#4242'], ['Wednesday, 23 December 2026'], ['02:05 pm']],
     ],
   ])('%s', (_case, billNo, dateStr, timeStr, expected) => {
-    const stream = buildBillEscPos({ billNo, amount: 1, paymentType: 'Cash', dateStr, timeStr, shopName: 'A' });
+    const stream = buildBillEscPos({ billNo: String(billNo), amount: 1, paymentType: 'Cash', dateStr, timeStr, shopName: 'A' });
     const rows = textRows(stream);
     const start = rows.findIndex((row) => row.text.startsWith('#'));
     const printed = rows.slice(start, start + expected.length).map((row) => row.text);
@@ -233,8 +233,18 @@ describe('wrapToColumns', () => {
 describe('control characters never reach paper', () => {
   const hostile = { shopName: 'Anand\u001b@\u001dV\u0000 Stores\u0007', mobileNumber: '98765\u001b!\u007f43210' };
   const clean = { shopName: 'Anand@V Stores', mobileNumber: '98765!43210' };
-  const bill = { billNo: 12, amount: 5, paymentType: 'Cash\u001bE', dateStr: '23 Dec\u000a2026', timeStr: '02:05 pm' };
-  const report = { date: '2026-12-23', formattedDate: 'Wed\u001b', printDate: '23 Dec 2026, 09:15 pm\r', totalCount: 3 };
+  const bill = { billNo: '12', amount: 5, paymentType: 'Cash\u001bE', dateStr: '23 Dec\u000a2026', timeStr: '02:05 pm' };
+  const report = {
+    date: '2026-12-23',
+    formattedDate: 'Wed\u001b',
+    printDate: '23 Dec 2026, 09:15 pm\r',
+    openingCash: 0,
+    cashSales: 0,
+    upiSales: 0,
+    totalInHandCash: 0,
+    totalSales: 0,
+    totalCount: 3,
+  };
 
   it('are dropped from every value of the streams', () => {
     expect(buildBillEscPos({ ...bill, ...hostile })).toEqual(

@@ -1,7 +1,16 @@
 import { buildBillHtml, buildReportHtml, fittedSizes } from './receiptHtml';
 
-const bill = { billNo: 7, amount: 99, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm' };
-const report = { date: '2026-12-23', printDate: '23 Dec 2026, 09:15 pm', totalCount: 3 };
+const bill = { billNo: '7', amount: 99, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm' };
+const report = {
+  date: '2026-12-23',
+  printDate: '23 Dec 2026, 09:15 pm',
+  openingCash: 0,
+  cashSales: 0,
+  upiSales: 0,
+  totalInHandCash: 0,
+  totalSales: 0,
+  totalCount: 3,
+};
 
 /** The body's texts in order, one per element that holds text directly. */
 function bodyTexts(html: string): string[] {
@@ -127,7 +136,7 @@ describe('buildReportHtml', () => {
       formattedDate: 'Wednesday, 23 December 2026',
       openingCash: 500,
       cashSales: 1200.5,
-      upiSales: '300',
+      upiSales: 300,
       totalInHandCash: 1700.5,
       totalSales: 1500.5,
     });
@@ -174,8 +183,8 @@ describe('buildReportHtml', () => {
     ]);
   });
 
-  it('keeps "Ph: " alone without a number, prints the plain date for an empty formatted date and 0.00 for absent amounts', () => {
-    const texts = bodyTexts(buildReportHtml({ ...report, formattedDate: '', mobileNumber: '', cashSales: '' }));
+  it('keeps "Ph: " alone without a number, prints the plain date for an empty formatted date and 0.00 for a day of nothing', () => {
+    const texts = bodyTexts(buildReportHtml({ ...report, formattedDate: '', mobileNumber: '' }));
     expect(texts.slice(0, 4)).toEqual(['STORE', 'Ph:', 'Day End Report', '2026-12-23']);
     expect(buildReportHtml(report)).toContain('<div class="phone">Ph: </div>');
     expect(texts.filter((t) => t.startsWith('₹0'))).toEqual(['₹0.00', '₹0.00', '₹0.00', '₹0.00']);

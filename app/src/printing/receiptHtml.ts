@@ -93,7 +93,7 @@ export function fittedSizes(digits: string, amountPx: number, rupeePx: number): 
   return { amountPx: Math.floor(amountPx * scale), rupeePx: Math.floor(rupeePx * scale) };
 }
 
-function bigAmount(className: string, value: number | string | null | undefined, amountPx: number, rupeePx: number): string {
+function bigAmount(className: string, value: number, amountPx: number, rupeePx: number): string {
   const digits = amountText(value);
   const size = fittedSizes(digits, amountPx, rupeePx);
   return `<div class="${className}" style="font-size: ${size.amountPx}px"><span class="rupee" style="font-size: ${size.rupeePx}px">₹</span>${escapeHtml(digits)}</div>`;
@@ -122,7 +122,7 @@ const upiRefRow = (upiRef: string) =>
   `\n<div class="row payment-row upi-ref"><div>Ref</div><div class="value">${escapeHtml(upiRef)}</div></div>`;
 
 const shopBlock = (shopName: string | null | undefined) => `<div class="shop">${escapeHtml(headingShopName(shopName))}</div>`;
-const rupees = (value: number | string | null | undefined) => `₹${escapeHtml(amountText(value))}`;
+const rupees = (value: number) => `₹${escapeHtml(amountText(value))}`;
 
 // The GST blocks are styled in place too: the sheet every document carries stays as it was.
 const GST_LINE = 'text-align: center; font-size: 12px; overflow-wrap: anywhere;';

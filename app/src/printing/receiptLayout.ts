@@ -81,7 +81,7 @@ const rows = (text: string, size?: LineSize): ReceiptLine[] => wrapToColumns(tex
  * The bold bill number, then the date and time after nine spaces; fewer spaces (at least one) when
  * nine would overflow the row, and the date and time on a row of their own when even one would.
  */
-export function billNumberLines(billNo: unknown, dateStr: string, timeStr: string): ReceiptLine[] {
+export function billNumberLines(billNo: string, dateStr: string, timeStr: string): ReceiptLine[] {
   const number = `#${printableText(billNo)}`;
   const when = `${printableText(dateStr)} ${printableText(timeStr)}`;
   const spare = PAPER_COLUMNS - number.length - when.length;

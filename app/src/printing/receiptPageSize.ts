@@ -129,7 +129,7 @@ function markHeight(record: BillReceiptRecord): number {
   return offline + (record.duplicate ? textRow(13) : 0);
 }
 
-const rupees = (value: number | string | null | undefined) => `₹${amountText(value)}`;
+const rupees = (value: number) => `₹${amountText(value)}`;
 
 /** Rows of a centred text at `fontPx` (about 0.62 em a character, 1.1 em for a non-Latin one). */
 function textRows(text: string, fontPx: number): number {

@@ -1,7 +1,9 @@
 /** Prepared values of one bill receipt; the same record feeds the byte stream and the document. */
 export type BillReceiptRecord = {
-  billNo: number | string;
-  amount: number | string;
+  /** As printed after "#": the store's prefix and number, or a bill rung up offline's till number. */
+  billNo: string;
+  /** Rupees. */
+  amount: number;
   shopName?: string | null;
   mobileNumber?: string | null;
   paymentType: string;
@@ -37,19 +39,19 @@ export type BillGst =
 /** One rate's figures of the day, in rupees. */
 export type ReportTaxLine = { rate: number; taxableValue: number; cgst: number; sgst: number; total: number };
 
-/** Prepared values of one day end report. An absent or empty amount prints as 0. */
+/** Prepared values of one day end report. Figures in rupees. */
 export type DayReportRecord = {
   shopName?: string | null;
   mobileNumber?: string | null;
   formattedDate?: string | null;
   date: string;
   printDate: string;
-  openingCash?: number | string | null;
-  cashSales?: number | string | null;
-  upiSales?: number | string | null;
-  totalInHandCash?: number | string | null;
-  totalSales?: number | string | null;
-  totalCount: number | string;
+  openingCash: number;
+  cashSales: number;
+  upiSales: number;
+  totalInHandCash: number;
+  totalSales: number;
+  totalCount: number;
   /** A registered shop's taxed sales by rate; absent or empty prints no tax rows. */
   taxByRate?: readonly ReportTaxLine[];
 };

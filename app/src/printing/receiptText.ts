@@ -27,10 +27,9 @@ export function reportDateText(formattedDate: string | null | undefined, date: s
   return formatted !== '' ? formatted : printableText(date);
 }
 
-/** An amount as two decimals; absent or empty counts as 0, numeric text is read as a number. */
-export function amountText(value: number | string | null | undefined): string {
-  if (value === undefined || value === null || value === '') return twoDecimals(0);
-  return twoDecimals(typeof value === 'number' ? value : Number(value));
+/** An amount of rupees as two decimals. */
+export function amountText(value: number): string {
+  return twoDecimals(value);
 }
 
 /** The reason line of a voided bill's copy; a void recorded without one still says it is void. */

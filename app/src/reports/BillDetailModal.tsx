@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { VOID_REASON_MAX, VOID_REASON_MIN, VoidSaleRequestSchema, type ShopSettings } from '@pos/contract';
-import { fetchSaleByBillNo, voidSale, type ReportSale } from '../api/sales';
+import { billLabel, fetchSaleByBillNo, voidSale, type ReportSale } from '../api/sales';
 import { carriesItsOwnTick } from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { formatBillDate } from '../format/dates';
@@ -51,7 +51,7 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
   // Second presses can land before the re-render that disables the button.
   const busyRef = useRef(false);
 
-  const saleKey = sale ? `${sale.id ?? ''}#${sale.billNo}` : '';
+  const saleKey = sale ? `${sale.id ?? ''}#${billLabel(sale)}` : '';
   // A new bill on show starts with a clean dialog.
   useEffect(() => {
     setAskingReason(false);
@@ -83,7 +83,7 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
         ...(sale.billNumberPrefix ? { billNumberPrefix: sale.billNumberPrefix } : {}),
         ...(gst ? { gst } : {}),
       });
-      setStatusMessage(`✓ Bill #${String(reprint.billNo)} reprinted as a duplicate${reprint.voided ? ', marked VOID' : ''}`);
+      setStatusMessage(`✓ Bill #${billLabel(reprint)} reprinted as a duplicate${reprint.voided ? ', marked VOID' : ''}`);
     } catch (error) {
       const message = nonEmptyText((error as { message?: unknown } | null)?.message);
       showAlert('Print Error', `The bill was not reprinted: ${message ?? 'the printer did not take it.'}`);
@@ -94,9 +94,8 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
   };
 
   const refreshShownSale = async () => {
-    const billNo = Number(texts.billNo);
-    if (!Number.isSafeInteger(billNo)) return;
-    const result = await fetchSaleByBillNo(billNo);
+    if (sale.billNo === null) return;
+    const result = await fetchSaleByBillNo(sale.billNo);
     if (result.ok) onSaleChanged(result.data);
   };
 
@@ -275,7 +274,8 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
 
 function sameRefBillText(sale: ReportSale): string {
   const when = sale.createdAt ? ` (${formatBillDate(sale.createdAt)})` : '';
-  return `bill #${sale.billNo === '' ? NO_VALUE : sale.billNo}${when}`;
+  const label = billLabel(sale);
+  return `bill #${label === '' ? NO_VALUE : label}${when}`;
 }
 
 function DetailRow({

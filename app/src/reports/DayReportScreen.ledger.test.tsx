@@ -298,6 +298,23 @@ describe('the bill detail', () => {
     expect(screen.getByTestId('bill-detail-closed-day')).toBeTruthy();
   });
 
+  it("reprints a bill first stored offline by its till number, without the store's prefix", async () => {
+    const offline = sale(9, 60, 'Cash', TODAY, { billNo: null, offlineNo: 'T2-4', billNumberPrefix: 'PUN/26-' });
+    ledgerServer((request) =>
+      request.path === '/sales/today-report' ? ok(report(TODAY, 'Saturday, 14 March 2026', [offline])) : undefined,
+    );
+    await renderReport('owner', { ...SHOP, billNumberPrefix: 'PUN/26-' });
+    await press('report-bill-0');
+    expect(shown('bill-detail-no')).toBe('Bill #T2-4');
+    await press('bill-detail-reprint');
+    await waitFor(() => expect(printToFile).toHaveBeenCalledTimes(1));
+    const html: string = printToFile.mock.calls[0][0].html;
+    expect(html).toContain('#T2-4');
+    expect(html).not.toContain('PUN/26-T2-4');
+    expect(html).toContain('OFFLINE BILL');
+    expect(shown('bill-detail-status-text')).toBe('✓ Bill #T2-4 reprinted as a duplicate');
+  });
+
   it('a reprint that fails says so and leaves the ledger alone', async () => {
     ledgerServer();
     printToFile.mockRejectedValue(new Error('No printer answered'));

@@ -42,7 +42,7 @@ const REPORT = {
   totalCount: 2,
   salesList: [
     { _id: 'b', billNo: 2, amount: 250.5, paymentType: 'UPI', createdAt: '2026-03-14T10:30:00.000Z' },
-    { _id: 'a', billNo: 1, amount: '1000', createdAt: '2026-03-14T09:00:00.000Z' },
+    { _id: 'a', billNo: 1, amount: 1000, createdAt: '2026-03-14T09:00:00.000Z' },
   ],
 };
 

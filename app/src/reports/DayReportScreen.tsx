@@ -13,6 +13,7 @@ import {
   Platform,
 } from 'react-native';
 import {
+  billLabel,
   fetchDayReport as requestDayReport,
   fetchSaleByBillNo,
   fetchSalesByUpiRef,
@@ -70,7 +71,7 @@ function typedOfflineNo(text: string): string | null {
 
 const syncedLaterText = (count: number) => `includes ${count} ${count === 1 ? 'bill' : 'bills'} synced later`;
 
-const sameSale = (a: ReportSale, b: ReportSale) => (a.id !== undefined ? a.id === b.id : a.billNo === b.billNo);
+const sameSale = (a: ReportSale, b: ReportSale) => (a.id !== undefined ? a.id === b.id : billLabel(a) === billLabel(b));
 
 function saleKey(sale: ReportSale, index: number): string {
   return sale.id !== undefined ? `${sale.id}-${index}` : String(index);

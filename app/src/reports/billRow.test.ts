@@ -14,9 +14,15 @@ describe('billRowTexts of a sale read from the reply', () => {
       { billNo: '12', timeLine: `${time} · UPI`, amountText: '₹250.50' },
     ],
     [
-      'amount as text with trailing junk',
-      { billNo: 'B-7', amount: ' 99.999abc', paymentType: 'Cash', createdAt },
-      { billNo: 'B-7', timeLine: `${time} · Cash`, amountText: '₹100.00' },
+      'a bill first stored offline goes by its till number',
+      { billNo: null, offlineNo: 'T2-17', amount: 99.5, paymentType: 'Cash', createdAt },
+      { billNo: 'T2-17', timeLine: `${time} · Cash`, amountText: '₹99.50' },
+    ],
+    // A figure on the list is the server's number or nothing: a text is not guessed at.
+    [
+      'amount and bill number as text',
+      { billNo: '7', amount: '99.50', paymentType: 'Cash', createdAt },
+      { billNo: '', timeLine: `${time} · Cash`, amountText: '₹—' },
     ],
     [
       'missing payment type reads Cash',

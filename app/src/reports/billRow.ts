@@ -1,4 +1,4 @@
-import type { ReportSale } from '../api/sales';
+import { billLabel, type ReportSale } from '../api/sales';
 import { formatBillTime } from '../format/dates';
 import { twoDecimals } from '../format/money';
 
@@ -11,5 +11,5 @@ export const NO_VALUE = '—';
 export function billRowTexts(sale: ReportSale): BillRowTexts {
   const timeLine = `${sale.createdAt ? formatBillTime(sale.createdAt) : NO_VALUE} · ${sale.paymentType}`;
   const amountText = `₹${sale.amount !== null ? twoDecimals(sale.amount) : NO_VALUE}`;
-  return { billNo: sale.billNo, timeLine, amountText };
+  return { billNo: billLabel(sale), timeLine, amountText };
 }

@@ -7,7 +7,7 @@ const voidedAt = new Date('2026-03-14T11:40:00.000Z');
 
 const SALE: ReportSale = {
   id: '41',
-  billNo: '12',
+  billNo: 12,
   amount: 250.5,
   paymentType: 'UPI',
   createdAt,
@@ -39,8 +39,13 @@ describe('saleDetailTexts', () => {
     ],
     [
       'a bill first stored offline goes by its till number alone',
-      { ...SALE, billNo: 'T2-4', offlineNo: 'T2-4', billNumberPrefix: 'PUN/26-' },
+      { ...SALE, billNo: null, offlineNo: 'T2-4', billNumberPrefix: 'PUN/26-' },
       { ...ACTIVE, billNo: 'T2-4', printedNo: 'T2-4' },
+    ],
+    [
+      'a bill kept offline after a lost reply had stored it: its store number, as the server gives it',
+      { ...SALE, offlineNo: 'T2-4', billNumberPrefix: 'PUN/26-' },
+      { ...ACTIVE, billNo: '12', printedNo: '12' },
     ],
     ['a sale whose UPI QR named it', { ...SALE, upiRef: 'K7Q2MX' }, { ...ACTIVE, upiRefText: 'Ref K7Q2MX' }],
     [
@@ -52,7 +57,7 @@ describe('saleDetailTexts', () => {
     ['a sale from before the ledger knew who rang it up', { ...SALE, createdBy: undefined }, { ...ACTIVE, createdBy: '—' }],
     [
       'a sale with nothing readable',
-      { billNo: '', amount: null, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
+      { billNo: null, amount: null, paymentType: 'Cash', createdAt: null, voided: false, voidedAt: null },
       {
         billNo: '—',
         printedNo: '—',
@@ -72,18 +77,23 @@ describe('saleDetailTexts', () => {
 
 describe('reprintFields', () => {
   it.each<[string, ReportSale, ReturnType<typeof reprintFields>]>([
-    ['a full sale', SALE, { billNo: '12', amount: 250.5, paymentType: 'UPI', createdAt, voided: false, voidReason: null }],
+    ['a full sale', SALE, { billNo: 12, amount: 250.5, paymentType: 'UPI', createdAt, voided: false, voidReason: null }],
     [
       'a voided sale: its copy says so, and why',
       { ...SALE, voided: true, voidedAt, voidReason: 'Typed 2505 for 250.5' },
-      { billNo: '12', amount: 250.5, paymentType: 'UPI', createdAt, voided: true, voidReason: 'Typed 2505 for 250.5' },
+      { billNo: 12, amount: 250.5, paymentType: 'UPI', createdAt, voided: true, voidReason: 'Typed 2505 for 250.5' },
     ],
     [
       'a sale with its UPI reference, which the duplicate prints again',
       { ...SALE, upiRef: 'K7Q2MX' },
-      { billNo: '12', amount: 250.5, paymentType: 'UPI', createdAt, voided: false, voidReason: null, upiRef: 'K7Q2MX' },
+      { billNo: 12, amount: 250.5, paymentType: 'UPI', createdAt, voided: false, voidReason: null, upiRef: 'K7Q2MX' },
     ],
-    ['no bill number', { ...SALE, billNo: '' }, null],
+    [
+      'a bill first stored offline: the copy goes by its till number alone',
+      { ...SALE, billNo: null, offlineNo: 'T2-4', billNumberPrefix: 'PUN/26-' },
+      { billNo: null, offlineNo: 'T2-4', amount: 250.5, paymentType: 'UPI', createdAt, voided: false, voidReason: null },
+    ],
+    ['no bill number', { ...SALE, billNo: null }, null],
     ['no readable amount', { ...SALE, amount: null }, null],
     ['no readable moment', { ...SALE, createdAt: null }, null],
   ])('%s', (_label, sale, expected) => {

@@ -1,5 +1,5 @@
 import { printedBillNumber } from '@pos/contract';
-import type { ReportSale } from '../api/sales';
+import { billLabel, type BillNumber, type ReportSale } from '../api/sales';
 import { formatPrintDate } from '../format/dates';
 import { twoDecimals } from '../format/money';
 import { upiRefText } from '../format/upiRef';
@@ -22,8 +22,7 @@ export type SaleDetailTexts = {
 };
 
 /** The fields of a sale that a reprint needs, as the print dispatch takes them. */
-export type ReprintFields = {
-  billNo: string;
+export type ReprintFields = BillNumber & {
   amount: number;
   paymentType: string;
   createdAt: Date;
@@ -31,8 +30,6 @@ export type ReprintFields = {
   voided: boolean;
   voidReason: string | null;
   upiRef?: string;
-  /** Rung up offline: the copy, like the first print, goes by the till's number and says so. */
-  offline?: boolean;
 };
 
 export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
@@ -40,14 +37,10 @@ export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
     sale.voidedAt ? formatPrintDate(sale.voidedAt) : undefined,
     sale.voidedBy ? `by ${sale.voidedBy}` : undefined,
   ];
+  const label = billLabel(sale);
   return {
-    billNo: sale.billNo === '' ? NO_VALUE : sale.billNo,
-    printedNo:
-      sale.billNo === ''
-        ? NO_VALUE
-        : sale.offlineNo !== undefined
-          ? sale.billNo
-          : printedBillNumber(sale.billNumberPrefix, sale.billNo),
+    billNo: label === '' ? NO_VALUE : label,
+    printedNo: label === '' ? NO_VALUE : sale.offlineNo !== undefined ? label : printedBillNumber(sale.billNumberPrefix, label),
     whenText: sale.createdAt ? formatPrintDate(sale.createdAt) : NO_VALUE,
     amountText: `₹${sale.amount !== null ? twoDecimals(sale.amount) : NO_VALUE}`,
     paymentType: sale.paymentType,
@@ -63,17 +56,23 @@ export function saleDetailTexts(sale: ReportSale): SaleDetailTexts {
  * duplicate must show what the first receipt showed, not a made-up value.
  */
 export function reprintFields(sale: ReportSale): ReprintFields | null {
-  if (sale.billNo === '' || sale.amount === null || sale.createdAt === null) return null;
+  if (sale.amount === null || sale.createdAt === null) return null;
+  // A copy of an offline bill, like its first print, goes by the till's number and says so.
+  const number: BillNumber | null =
+    sale.billNo !== null
+      ? { billNo: sale.billNo }
+      : sale.offlineNo !== undefined
+        ? { billNo: null, offlineNo: sale.offlineNo }
+        : null;
+  if (number === null) return null;
   const fields: ReprintFields = {
-    billNo: sale.billNo,
+    ...number,
     amount: sale.amount,
     paymentType: sale.paymentType,
     createdAt: sale.createdAt,
     voided: sale.voided,
     voidReason: sale.voided ? (sale.voidReason ?? null) : null,
   };
-  // Online bills' copies keep their fields (and bytes) exactly as before.
-  if (sale.offlineNo !== undefined && sale.billNo === sale.offlineNo) fields.offline = true;
   return sale.upiRef !== undefined ? { ...fields, upiRef: sale.upiRef } : fields;
 }
 
