@@ -1,42 +1,17 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installFakeServer } from '../api/testing/fakeServer';
-import { AuthContext } from '../app/AuthContext';
-import { printBillReceipt } from '../printing/printDispatch';
-import { usePrinterConnection } from '../printing/usePrinterConnection';
+import { renderWithEverything, systemPrintedReceipts } from '../testing/renderWithEverything';
 import BillScreen from './BillScreen';
 
-jest.mock('../printing/printDispatch', () => ({ printBillReceipt: jest.fn() }));
-jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jest.fn() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return { Ionicons: ({ name }: { name: string }) => createElement(Text, null, name) };
-});
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 const { get, post, sent } = installFakeServer();
-const printBill = printBillReceipt as jest.Mock;
 
 const GSTIN = '27AAPFU0939F1ZV';
 const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: 'MG Road' };
 const REGULAR = { ...SHOP, gstRegistration: 'regular', gstin: GSTIN, billNumberPrefix: 'MG/' };
 
 async function renderBill(shopSettings: Record<string, unknown>) {
-  (usePrinterConnection as jest.Mock).mockImplementation(() => ({
-    printerKind: null,
-    printerLabel: '',
-    isPrinterConnected: false,
-    connectPrinter: jest.fn(),
-  }));
-  const value = { user: { accountId: 'a1' }, loading: false, shopSettings, userAccounts: [], fetchShopSettings: jest.fn() };
-  render(
-    <AuthContext.Provider value={value as unknown as AuthValue}>
-      <BillScreen />
-    </AuthContext.Provider>,
-  );
-  await act(async () => {});
+  await renderWithEverything(<BillScreen />, { shopSettings });
 }
 
 const saleReply = (sale: Record<string, unknown>) => ({
@@ -46,10 +21,8 @@ const saleReply = (sale: Record<string, unknown>) => ({
 beforeEach(() => {
   get.mockReset();
   post.mockReset();
-  printBill.mockReset();
   sent.length = 0;
   get.mockResolvedValue({ data: { success: true, nextBillNo: 7 } });
-  printBill.mockResolvedValue(true);
 });
 
 describe('the Bill screen of a GST shop', () => {
@@ -63,7 +36,7 @@ describe('the Bill screen of a GST shop', () => {
     expect(screen.queryByTestId('bill-rate-row')).toBeNull();
     fireEvent.changeText(screen.getByTestId('bill-amount'), '118');
     fireEvent.press(screen.getByTestId('bill-save'));
-    await waitFor(() => expect(printBill).toHaveBeenCalled());
+    await waitFor(() => expect(systemPrintedReceipts()).toHaveLength(1));
     expect(post.mock.calls[0][1]).toEqual({ amount: 118, paymentType: 'Cash' });
   });
 
@@ -77,12 +50,11 @@ describe('the Bill screen of a GST shop', () => {
     fireEvent.press(screen.getByTestId('bill-rate-5'));
     fireEvent.changeText(screen.getByTestId('bill-amount'), '105');
     fireEvent.press(screen.getByTestId('bill-save'));
-    await waitFor(() => expect(printBill).toHaveBeenCalled());
+    await waitFor(() => expect(systemPrintedReceipts()).toHaveLength(1));
     expect(post.mock.calls[0][1]).toEqual({ amount: 105, paymentType: 'Cash', taxRate: 5 });
-    expect(printBill.mock.calls[0][0]).toMatchObject({
-      billNo: 7,
-      billNumberPrefix: 'MG/',
-      gst: { registration: 'regular', gstin: GSTIN, address: 'MG Road', taxRate: 5, taxableValue: 100, cgst: 2.5, sgst: 2.5 },
-    });
+    const [receipt] = systemPrintedReceipts();
+    expect(receipt).toContain('#MG/7 14 Mar 2026');
+    expect(receipt).toContain('MG Road GSTIN: 27AAPFU0939F1ZV TAX INVOICE');
+    expect(receipt).toContain('₹ 105.00 Taxable value ₹100.00 CGST 2.5% ₹2.50 SGST 2.5% ₹2.50');
   });
 });

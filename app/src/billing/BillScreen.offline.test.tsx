@@ -1,24 +1,13 @@
 import React from 'react';
 import { Alert } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Print from 'expo-print';
-import { AuthContext } from '../app/AuthContext';
 import { RequestError } from '../api/http';
 import { installFakeServer, networkError, type SentRequest } from '../api/testing/fakeServer';
 import { getOutboxSnapshot, resetOutboxForTests, setOutboxSession } from '../outbox/outbox';
 import { outboxStore } from '../outbox/outboxStore';
-import { resetMemoryOutbox } from '../outbox/testing/memoryOutboxStore';
+import { renderWithEverything } from '../testing/renderWithEverything';
 import BillScreen from './BillScreen';
-
-jest.mock('expo-print', () => ({ printToFileAsync: jest.fn(), printAsync: jest.fn() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return { Ionicons: ({ name }: { name: string }) => createElement(Text, null, name) };
-});
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 
 const printToFile = Print.printToFileAsync as jest.Mock;
 const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: '' };
@@ -29,14 +18,10 @@ const stored = (fields: object) => ok({ sale: { _id: 's1', billNo: null, amount:
 let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
-  resetMemoryOutbox();
-  resetOutboxForTests();
   server.get.mockReset().mockResolvedValue(ok({ nextBillNo: 7 }));
   server.post.mockReset();
   server.sent.length = 0;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  printToFile.mockReset().mockResolvedValue({ uri: 'file:///receipt.pdf' });
-  (Print.printAsync as jest.Mock).mockReset().mockResolvedValue(undefined);
   jest.useFakeTimers();
 });
 
@@ -46,23 +31,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function renderBill(role = 'cashier', shopSettings: object = SHOP) {
-  render(
-    <AuthContext.Provider
-      value={
-        {
-          user: { accountId: 'a1', name: 'Asha', role },
-          loading: false,
-          shopSettings,
-          userAccounts: [],
-        } as unknown as AuthValue
-      }
-    >
-      <BillScreen />
-    </AuthContext.Provider>,
-  );
-  await act(async () => {});
-  act(() => setOutboxSession('a1', 'T2'));
+async function renderBill(role: 'cashier' | 'owner' = 'cashier', shopSettings: object = SHOP) {
+  // The till's code for the store is kept from an earlier sign-in: the start-up resumes the outbox in it.
+  await renderWithEverything(<BillScreen />, { user: { role }, shopSettings, tillCode: 'T2' });
 }
 
 async function save(amountText: string) {

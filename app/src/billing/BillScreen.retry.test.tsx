@@ -1,20 +1,10 @@
 import React from 'react';
 import { Alert } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Print from 'expo-print';
-import { AuthContext } from '../app/AuthContext';
 import { installFakeServer, networkError, type SentRequest } from '../api/testing/fakeServer';
+import { renderWithEverything } from '../testing/renderWithEverything';
 import BillScreen from './BillScreen';
-
-jest.mock('expo-print', () => ({ printToFileAsync: jest.fn(), printAsync: jest.fn() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return { Ionicons: ({ name }: { name: string }) => createElement(Text, null, name) };
-});
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 
 const printToFile = Print.printToFileAsync as jest.Mock;
 const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: '' };
@@ -46,8 +36,6 @@ beforeEach(() => {
   server.post.mockReset();
   server.sent.length = 0;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  printToFile.mockReset().mockResolvedValue({ uri: 'file:///receipt.pdf' });
-  (Print.printAsync as jest.Mock).mockReset().mockResolvedValue(undefined);
   jest.useFakeTimers();
 });
 
@@ -58,14 +46,7 @@ afterEach(() => {
 });
 
 async function renderBill() {
-  render(
-    <AuthContext.Provider
-      value={{ user: { accountId: 'a1' }, loading: false, shopSettings: SHOP, userAccounts: [] } as unknown as AuthValue}
-    >
-      <BillScreen />
-    </AuthContext.Provider>,
-  );
-  await act(async () => {});
+  await renderWithEverything(<BillScreen />, { shopSettings: SHOP });
 }
 
 async function save(amountText: string) {

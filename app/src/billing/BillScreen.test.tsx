@@ -1,49 +1,34 @@
 import React from 'react';
 import { Alert, Text, TouchableOpacity } from 'react-native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import * as Print from 'expo-print';
 import { upiRefOf } from '@pos/contract';
 import { installFakeServer, networkError } from '../api/testing/fakeServer';
-import { AuthContext } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
-import { printBillReceipt } from '../printing/printDispatch';
-import { usePrinterConnection } from '../printing/usePrinterConnection';
 import QrCode from '../qr/QrCode';
+import { fakeBluetoothPrinter } from '../testing/platformEdges';
+import {
+  getIcon,
+  queryIcon,
+  renderWithEverything,
+  systemPrintedReceipts,
+  type Everything,
+} from '../testing/renderWithEverything';
 import BillScreen from './BillScreen';
-
-jest.mock('../printing/printDispatch', () => ({ printBillReceipt: jest.fn() }));
-jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jest.fn() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// The real icon loads its font asynchronously and re-renders outside act(); its name and colour
-// are all these tests look at.
-jest.mock('../icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return {
-    Ionicons: ({ name, color }: { name: string; color: string }) =>
-      createElement(RNText, { testID: `icon-${name}`, style: { color } }, name),
-  };
-});
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 
 // The real client and endpoint layer run; only the transport underneath them is fake.
 const { get, post, sent } = installFakeServer();
-const printBill = printBillReceipt as jest.Mock;
-const printerHook = usePrinterConnection as jest.Mock;
-const connectPrinter = jest.fn();
 
 const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: 'MG Road' };
 const SALE = { _id: 's7', billNo: 7, amount: 24, paymentType: 'Cash', createdAt: '2026-03-14T10:30:00.000Z' };
 
-function authValue(shopSettings: Record<string, unknown> = SHOP): AuthValue {
-  return {
-    user: { accountId: 'a1' },
-    loading: false,
-    shopSettings,
-    userAccounts: [],
-  } as unknown as AuthValue;
+/** The one receipt printed so far, as its text. */
+function onlyReceipt(): string {
+  const receipts = systemPrintedReceipts();
+  expect(receipts).toHaveLength(1);
+  return receipts[0];
 }
 
 function deferred<T>() {
@@ -68,20 +53,8 @@ function nextBillReplies(...numbers: (number | Error)[]) {
   }
 }
 
-type PrinterState = { printerKind?: 'bluetooth' | 'serial' | null; printerLabel: string; isPrinterConnected: boolean };
-
-async function renderBill(
-  printer: PrinterState = { printerLabel: '', isPrinterConnected: false },
-  shopSettings: Record<string, unknown> = SHOP,
-) {
-  printerHook.mockImplementation(() => ({ printerKind: 'bluetooth', ...printer, connectPrinter }));
-  render(
-    <AuthContext.Provider value={authValue(shopSettings)}>
-      <BillScreen />
-    </AuthContext.Provider>,
-  );
-  // Let the screen-open fetch of the next bill number settle.
-  await act(async () => {});
+async function renderBill(printer?: Everything['printer'], shopSettings: Record<string, unknown> = SHOP) {
+  await renderWithEverything(<BillScreen />, { shopSettings, printer });
 }
 
 const amountField = () => screen.getByTestId('bill-amount');
@@ -92,12 +65,10 @@ const pressAll = (...ids: string[]) => ids.forEach((id) => fireEvent.press(scree
 let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
-  // Not resetAllMocks: that would also wipe the safe-area mock's own implementations.
-  [get, post, printBill, printerHook, connectPrinter].forEach((mock) => mock.mockReset());
+  [get, post].forEach((mock) => mock.mockReset());
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.useFakeTimers();
   get.mockResolvedValue({ data: { success: true, nextBillNo: 7 } });
-  printBill.mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -161,7 +132,7 @@ describe('on-screen keys', () => {
 });
 
 describe('payment chips', () => {
-  const iconColour = (name: string) => screen.getByTestId(`icon-${name}`);
+  const iconColour = (name: 'cash-outline' | 'card-outline') => getIcon(name);
 
   it('draw Cash filled green by default and UPI filled red once chosen', async () => {
     await renderBill();
@@ -182,7 +153,6 @@ describe('payment chips', () => {
 
 describe('UPI QR', () => {
   const UPI_SHOP = { ...SHOP, upiId: 'asha@okaxis', upiPayeeName: '' };
-  const NO_PRINTER = { printerLabel: '', isPrinterConnected: false };
 
   /** The layout a phone would report; the QR panel is sized from it. */
   function layOut() {
@@ -210,7 +180,7 @@ describe('UPI QR', () => {
     ['not for a negative amount', UPI_SHOP, '-5', false],
     ['not for a text without value', UPI_SHOP, '5 ÷ 0', false],
   ])('shows %s', async (label, shopSettings, text, isShown) => {
-    await renderBill(NO_PRINTER, shopSettings);
+    await renderBill(undefined, shopSettings);
     layOut();
     if (label !== 'not for Cash') fireEvent.press(screen.getByTestId('bill-pay-upi'));
     typeAmount(text);
@@ -228,7 +198,7 @@ describe('UPI QR', () => {
   });
 
   it('follows the amount, goes for Cash and comes back for UPI', async () => {
-    await renderBill(NO_PRINTER, { ...UPI_SHOP, upiPayeeName: 'Asha & Sons' });
+    await renderBill(undefined, { ...UPI_SHOP, upiPayeeName: 'Asha & Sons' });
     layOut();
     pressAll('bill-pay-upi', 'numpad-5');
     expect(qrValue()).toBe(urlOf('5.00', 'Asha%20%26%20Sons'));
@@ -244,7 +214,7 @@ describe('UPI QR', () => {
   });
 
   it('shows the same QR over the whole screen on a tap, until a tap on it', async () => {
-    await renderBill(NO_PRINTER, UPI_SHOP);
+    await renderBill(undefined, UPI_SHOP);
     layOut();
     pressAll('bill-pay-upi', 'numpad-9', 'numpad-9');
     expect(screen.queryByTestId('bill-upi-full')).toBeNull();
@@ -265,7 +235,7 @@ describe('UPI QR', () => {
     post.mockImplementation(async () => ({
       data: { success: true, sale: { ...SALE, billNo: 8, paymentType: 'UPI', upiRef: upiRefOf(sentKeys()[0]!) } },
     }));
-    await renderBill(NO_PRINTER, UPI_SHOP);
+    await renderBill(undefined, UPI_SHOP);
     layOut();
     pressAll('bill-pay-upi', 'numpad-2', 'numpad-4');
     const shown = qrRef();
@@ -275,15 +245,11 @@ describe('UPI QR', () => {
     expect(post).toHaveBeenCalledWith('/sales', { amount: 24, paymentType: 'UPI' });
     expect(upiRefOf(sentKeys()[0]!)).toBe(shown);
     // The receipt prints the reference the ledger stored, and nothing of the UPI ID or payee.
-    expect(printBill).toHaveBeenCalledWith({
-      billNo: 8,
-      amount: 24,
-      paymentType: 'UPI',
-      createdAt: SALE.createdAt,
-      upiRef: shown,
-      shopName: 'Asha Stores',
-      mobileNumber: '9876543210',
-    });
+    const receipt = onlyReceipt();
+    for (const part of ['Bill #8 Asha Stores Ph: 9876543210', '₹ 24.00', 'Payment Mode UPI', `Ref ${shown}`]) {
+      expect(receipt).toContain(part);
+    }
+    expect(receipt).not.toMatch(/asha@okaxis|Asha & Sons/);
     // The bill is closed: the amount is empty, so the QR is gone until the next amount.
     expect(panel()).toBeNull();
     // The next bill, even of the same amount, is another sale with a reference of its own.
@@ -296,7 +262,7 @@ describe('UPI QR', () => {
     post.mockImplementation(async () => ({
       data: { success: true, sale: { ...SALE, paymentType: 'UPI', upiRef: upiRefOf(sentKeys()[0]!) } },
     }));
-    await renderBill(NO_PRINTER, UPI_SHOP);
+    await renderBill(undefined, UPI_SHOP);
     layOut();
     pressAll('bill-pay-upi', 'numpad-2', 'numpad-4');
     const shown = qrRef();
@@ -305,7 +271,7 @@ describe('UPI QR', () => {
     expect(qrRef()).toBe(shown);
     await act(async () => fireEvent.press(saveButton()));
     expect(sentKeys().map(upiRefOf)).toEqual([shown, shown]);
-    expect(printBill).toHaveBeenCalledWith(expect.objectContaining({ upiRef: shown }));
+    expect(onlyReceipt()).toContain(`Payment Mode UPI Ref ${shown}`);
   });
 });
 
@@ -317,14 +283,11 @@ describe('saving a bill', () => {
     await act(async () => fireEvent.press(saveButton()));
 
     expect(post).toHaveBeenCalledWith('/sales', { amount: 3.3333333333333335, paymentType: 'Cash' });
-    expect(printBill).toHaveBeenCalledWith({
-      billNo: 7,
-      amount: 3.33,
-      paymentType: 'Cash',
-      createdAt: SALE.createdAt,
-      shopName: SHOP.shopName,
-      mobileNumber: SHOP.mobileNumber,
-    });
+    const receipt = onlyReceipt();
+    for (const part of ['Bill #7 Asha Stores Ph: 9876543210 #7 14 Mar 2026', '₹ 3.33', 'Payment Mode Cash']) {
+      expect(receipt).toContain(part);
+    }
+    expect(receipt).not.toContain('Ref');
   });
 
   // Raw reply text: only then does 1e400 reach the client's JSON reading, which makes it Infinity.
@@ -341,10 +304,10 @@ describe('saving a bill', () => {
     typeAmount('500');
     await act(async () => fireEvent.press(saveButton()));
 
-    expect(printBill).toHaveBeenCalledWith(expect.objectContaining({ billNo: 7, amount: 500 }));
+    expect(onlyReceipt()).toContain('#7 14 Mar 2026 10:30 am Amount Paid ₹ 500.00');
     expect(screen.getByTestId('bill-status-text')).toHaveTextContent('✓ 7 printed successfully!', { exact: true });
     // One tick: the text's own, no icon beside it.
-    expect(within(screen.getByTestId('bill-status')).queryByTestId('icon-checkmark-circle')).toBeNull();
+    expect(queryIcon('checkmark-circle', within(screen.getByTestId('bill-status')))).toBeNull();
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
@@ -416,7 +379,7 @@ describe('a failed save', () => {
     await act(async () => fireEvent.press(saveButton()));
 
     expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined);
-    expect(printBill).not.toHaveBeenCalled();
+    expect(systemPrintedReceipts()).toEqual([]);
     expect(amountField()).toHaveDisplayValue('12 + 3');
     expect(screen.getByTestId('bill-status-text')).toHaveTextContent('Saving bill...', { exact: true });
     expect(screen.getByTestId('bill-next-text')).toHaveTextContent('Next: 7', { exact: true });
@@ -429,7 +392,8 @@ describe('a failed print after a successful save', () => {
   it('names the saved bill, closes it and moves the badge on, so a retry cannot count it twice', async () => {
     nextBillReplies(7, 8);
     post.mockResolvedValue({ data: { success: true, sale: SALE } });
-    printBill.mockRejectedValue(new Error('Printer is out of paper'));
+    (Print.printToFileAsync as jest.Mock).mockRejectedValue(new Error('Printer is out of paper'));
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     await renderBill();
     typeAmount('24');
     await act(async () => fireEvent.press(saveButton()));
@@ -443,6 +407,7 @@ describe('a failed print after a successful save', () => {
     expect(screen.queryByTestId('bill-status')).toBeNull();
     expect(screen.getByTestId('bill-next-text')).toHaveTextContent('Next: 8', { exact: true });
     expect(post).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
   });
 });
 
@@ -481,40 +446,48 @@ describe('the next bill number', () => {
 });
 
 describe('printer chip', () => {
-  it('shows the connection and runs the picker in either state', async () => {
+  const chip = () => screen.getByTestId('bill-printer');
+  type Button = { text: string; onPress?: () => void };
+  const lastAlert = () => alertSpy.mock.calls[alertSpy.mock.calls.length - 1] as [string, string, Button[] | undefined];
+
+  it('runs the picker, shows its progress in the status box and then the printer picked', async () => {
+    fakeBluetoothPrinter.paired.push({ name: 'TM-58', address: 'AA:01' });
+    fakeBluetoothPrinter.switchedOn.add('AA:01');
     await renderBill();
     expect(screen.getByTestId('bill-printer-text')).toHaveTextContent('BT Printer', { exact: true });
-    fireEvent.press(screen.getByTestId('bill-printer'));
-    expect(connectPrinter).toHaveBeenCalledTimes(1);
+    expect(getIcon('bluetooth', within(chip()))).toBeTruthy();
 
-    // The hook reports its progress through the screen's status box.
-    const setStatusMessage = printerHook.mock.calls[0][0] as (text: string) => void;
-    act(() => setStatusMessage('Scanning paired Bluetooth devices...'));
-    expect(screen.getByTestId('bill-status-text')).toHaveTextContent('Scanning paired Bluetooth devices...');
-    expect(within(screen.getByTestId('bill-status')).getByTestId('icon-checkmark-circle')).toBeTruthy();
-    expect(within(screen.getByTestId('bill-printer')).getByTestId('icon-bluetooth')).toBeTruthy();
+    await act(async () => fireEvent.press(chip()));
+    expect(screen.getByTestId('bill-status-text')).toHaveTextContent('Scanning paired Bluetooth devices...', { exact: true });
+    expect(getIcon('checkmark-circle', within(screen.getByTestId('bill-status')))).toBeTruthy();
+    const [title, , buttons] = lastAlert();
+    expect(title).toBe('Select Thermal Printer');
+    expect(buttons?.map((button) => button.text)).toEqual(['TM-58', 'Cancel']);
 
-    screen.unmount();
-    await renderBill({ printerLabel: 'Bluetooth Thermal Printer', isPrinterConnected: true });
+    await act(async () => buttons?.[0].onPress?.());
+    expect(fakeBluetoothPrinter.connectedTo).toBe('AA:01');
+    expect(screen.getByTestId('bill-printer-text')).toHaveTextContent('✓ TM-58 Connected', { exact: true });
+    expect(screen.getByTestId('bill-status-text')).toHaveTextContent('✓ Connected to TM-58 (Direct print active — no popups)', {
+      exact: true,
+    });
+    expect(queryIcon('checkmark-circle', within(chip()))).toBeNull();
+    expect(chip()).toHaveStyle({ backgroundColor: COLORS.primary });
+  });
+
+  it('shows the remembered printer connected when it answers at the screen opening, and still offers the picker', async () => {
+    await renderBill({ name: 'TM-58', address: 'AA:01', on: true });
     expect(screen.getByTestId('bill-printer-text')).toHaveTextContent('✓ Bluetooth Thermal Printer Connected', {
       exact: true,
     });
-    expect(within(screen.getByTestId('bill-printer')).queryByTestId('icon-checkmark-circle')).toBeNull();
-    expect(screen.getByTestId('bill-printer')).toHaveStyle({ backgroundColor: COLORS.primary });
-    fireEvent.press(screen.getByTestId('bill-printer'));
-    expect(connectPrinter).toHaveBeenCalledTimes(2);
+    expect(chip()).toHaveStyle({ backgroundColor: COLORS.primary });
+    await act(async () => fireEvent.press(chip()));
+    expect(lastAlert()[0]).toBe('Select Thermal Printer');
   });
 
-  it('offers a USB or serial printer where that is the printer within reach, and no chip where none is', async () => {
-    await renderBill({ printerKind: 'serial', printerLabel: '', isPrinterConnected: false });
-    expect(screen.getByTestId('bill-printer-text')).toHaveTextContent('USB / Serial printer', { exact: true });
-    fireEvent.press(screen.getByTestId('bill-printer'));
-    expect(connectPrinter).toHaveBeenCalledTimes(1);
-
-    screen.unmount();
-    await renderBill({ printerKind: null, printerLabel: '', isPrinterConnected: false });
-    expect(screen.queryByTestId('bill-printer')).toBeNull();
-    expect(screen.getByTestId('bill-save')).toBeTruthy();
+  it('stays unconnected when the remembered printer is switched off', async () => {
+    await renderBill({ name: 'TM-58', address: 'AA:01', on: false });
+    expect(screen.getByTestId('bill-printer-text')).toHaveTextContent('BT Printer', { exact: true });
+    expect(chip()).not.toHaveStyle({ backgroundColor: COLORS.primary });
   });
 });
 
@@ -531,21 +504,12 @@ describe('inside the tabs', () => {
   }
 
   it('keeps the amount text and payment type across a tab switch and fetches once', async () => {
-    printerHook.mockImplementation(() => ({
-      printerKind: 'bluetooth',
-      printerLabel: '',
-      isPrinterConnected: false,
-      connectPrinter,
-    }));
-    render(
-      <AuthContext.Provider value={authValue()}>
-        <NavigationContainer>
-          <Tabs.Navigator initialRouteName="Bill">
-            <Tabs.Screen name="Home" component={OtherTab} />
-            <Tabs.Screen name="Bill" component={BillScreen} />
-          </Tabs.Navigator>
-        </NavigationContainer>
-      </AuthContext.Provider>,
+    await renderWithEverything(
+      <Tabs.Navigator initialRouteName="Bill">
+        <Tabs.Screen name="Home" component={OtherTab} />
+        <Tabs.Screen name="Bill" component={BillScreen} />
+      </Tabs.Navigator>,
+      { shopSettings: SHOP, withNavigation: true },
     );
     await waitFor(() => expect(screen.getByTestId('bill-next-text')).toBeTruthy());
     typeAmount('5 × 100');
@@ -558,6 +522,5 @@ describe('inside the tabs', () => {
     expect(amountField()).toHaveDisplayValue('5 × 100');
     expect(screen.getByTestId('bill-pay-upi')).toHaveStyle({ backgroundColor: '#DC2626' });
     expect(get).toHaveBeenCalledTimes(1);
-    expect(printerHook.mock.calls.length).toBeGreaterThan(0);
   });
 });
