@@ -1,27 +1,31 @@
 import React from 'react';
 import { Alert, StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AuthContext, type AuthContextValue, type AuthResult } from './AuthContext';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { installFakeServer, networkError, type FakeReply } from '../api/testing/fakeServer';
+import { currentAuth, getIcon, renderWithEverything, TEST_SHOP, TEST_USER } from '../testing/renderWithEverything';
 import LoginScreen from './LoginScreen';
 import { COLORS } from './theme';
 
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  const Icon = ({ name, color }: { name: string; color: string }) => createElement(Text, { testID: `icon-${name}` }, color);
-  return { Ionicons: Icon };
+// The real provider signs in through the real client; the server's side is the fake transport.
+const { get, post } = installFakeServer();
+
+const SIGNED_IN: FakeReply = { data: { success: true, user: TEST_USER, token: 't1', allowedAccounts: [] } };
+const refused = (message: string): FakeReply => ({ status: 401, data: { success: false, message } });
+
+beforeEach(() => {
+  post.mockReset();
+  get
+    .mockReset()
+    .mockImplementation(async (path: string) =>
+      path === '/settings' ? { data: { success: true, settings: TEST_SHOP } } : { data: { success: true, accounts: [] } },
+    );
 });
 
-let login: jest.Mock<Promise<AuthResult>, [string, string]>;
-
-function renderLogin() {
-  login = jest.fn();
-  render(
-    <AuthContext.Provider value={{ login } as unknown as AuthContextValue}>
-      <LoginScreen />
-    </AuthContext.Provider>,
-  );
+async function renderLogin() {
+  await renderWithEverything(<LoginScreen />, { user: null });
 }
+
+const signIns = () => post.mock.calls.filter(([path]) => path === '/auth/login');
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -45,28 +49,29 @@ describe('LoginScreen', () => {
     ['a user name of spaces', '   ', 'secret'],
     ['a password of spaces', 'asha', ' \t '],
   ])('with %s asks for both and sends nothing', async (_case, username, password) => {
-    renderLogin();
+    await renderLogin();
     typeIn(username, password);
     await pressSignIn();
 
-    expect(login).not.toHaveBeenCalled();
+    expect(signIns()).toEqual([]);
     expect(screen.getByText('Please enter both username and password')).toBeTruthy();
   });
 
   it('sends the user name trimmed and the password exactly as typed', async () => {
-    renderLogin();
-    login.mockResolvedValue({ success: true });
+    await renderLogin();
+    post.mockResolvedValue(SIGNED_IN);
     typeIn('  asha \n', ' my pass ');
     await pressSignIn();
 
-    expect(login).toHaveBeenCalledWith('asha', ' my pass ');
+    expect(signIns()).toEqual([['/auth/login', expect.objectContaining({ username: 'asha', password: ' my pass ' })]]);
     expect(errorText()).toBeNull();
+    expect(currentAuth().user).toMatchObject({ id: TEST_USER.id });
   });
 
   it('shows a failed sign-in in the error box, keeps the fields, and keeps the text while typing', async () => {
     const alertSpy = jest.spyOn(Alert, 'alert');
-    renderLogin();
-    login.mockResolvedValue({ success: false, message: 'Invalid username or password' });
+    await renderLogin();
+    post.mockResolvedValue(refused('Invalid username or password'));
     typeIn('asha', 'wrong');
     await pressSignIn();
 
@@ -84,14 +89,14 @@ describe('LoginScreen', () => {
   });
 
   it('while busy clears the old error, disables the button at 70 % with a spinner, and ignores a second press', async () => {
-    renderLogin();
-    login.mockResolvedValueOnce({ success: false, message: 'Network Error' });
+    await renderLogin();
+    post.mockRejectedValueOnce(networkError());
     typeIn('asha', 'pw');
     await pressSignIn();
     expect(screen.getByText('Network Error')).toBeTruthy();
 
-    const pending = deferred<AuthResult>();
-    login.mockReturnValueOnce(pending.promise);
+    const pending = deferred<FakeReply>();
+    post.mockReturnValueOnce(pending.promise);
     await pressSignIn();
 
     expect(errorText()).toBeNull();
@@ -102,34 +107,34 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('SIGN IN')).toBeNull();
 
     await pressSignIn();
-    expect(login).toHaveBeenCalledTimes(2);
+    expect(signIns()).toHaveLength(2);
 
     // The fields and the show/hide button stay usable while busy.
     fireEvent.press(screen.getByTestId('login-toggle-password'));
     expect(screen.getByTestId('login-password')).toHaveProp('secureTextEntry', false);
 
-    await act(async () => pending.resolve({ success: false, message: 'Login failed' }));
+    await act(async () => pending.resolve({ data: { success: false } }));
     expect(screen.getByText('Login failed')).toBeTruthy();
     expect(screen.getByTestId('login-submit')).not.toBeDisabled();
     expect(screen.getByText('SIGN IN')).toBeTruthy();
   });
 
-  it('flips between a masked password with an open eye and a shown one with a struck eye', () => {
-    renderLogin();
+  it('flips between a masked password with an open eye and a shown one with a struck eye', async () => {
+    await renderLogin();
     const password = () => screen.getByTestId('login-password');
     expect(password()).toHaveProp('secureTextEntry', true);
-    expect(screen.getByTestId('icon-eye-outline')).toBeTruthy();
+    expect(getIcon('eye-outline')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('login-toggle-password'));
     expect(password()).toHaveProp('secureTextEntry', false);
-    expect(screen.getByTestId('icon-eye-off-outline')).toBeTruthy();
+    expect(getIcon('eye-off-outline')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('login-toggle-password'));
     expect(password()).toHaveProp('secureTextEntry', true);
   });
 
-  it('marks the focused field row and its icon, and only that one', () => {
-    renderLogin();
+  it('marks the focused field row and its icon, and only that one', async () => {
+    await renderLogin();
     const rowStyle = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
     fireEvent(screen.getByTestId('login-username'), 'focus');
@@ -137,24 +142,24 @@ describe('LoginScreen', () => {
       borderColor: COLORS.borderFocus,
       backgroundColor: COLORS.bgInputFocus,
     });
-    expect(screen.getByTestId('icon-person-outline')).toHaveTextContent(COLORS.accent);
+    expect(getIcon('person-outline')).toHaveStyle({ color: COLORS.accent });
     expect(rowStyle('login-password-row')).toMatchObject({ borderColor: COLORS.border, backgroundColor: COLORS.bgInput });
-    expect(screen.getByTestId('icon-lock-closed-outline')).toHaveTextContent(COLORS.textLight);
+    expect(getIcon('lock-closed-outline')).toHaveStyle({ color: COLORS.textLight });
 
     fireEvent(screen.getByTestId('login-username'), 'blur');
     expect(rowStyle('login-username-row')).toMatchObject({ borderColor: COLORS.border });
-    expect(screen.getByTestId('icon-person-outline')).toHaveTextContent(COLORS.textLight);
+    expect(getIcon('person-outline')).toHaveStyle({ color: COLORS.textLight });
   });
 
-  it('does not sign in from the keyboard return key', () => {
-    renderLogin();
+  it('does not sign in from the keyboard return key', async () => {
+    await renderLogin();
     typeIn('asha', 'pw');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    expect(login).not.toHaveBeenCalled();
+    expect(signIns()).toEqual([]);
   });
 
-  it('shows the texts around the form', () => {
-    renderLogin();
+  it('shows the texts around the form', async () => {
+    await renderLogin();
     for (const text of [
       'Ridizo ZAR Aruz',
       'Smart Retail Billing System',

@@ -1,17 +1,9 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { setOnUnauthorized } from '../api/client';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installFakeServer, networkError } from '../api/testing/fakeServer';
-import { AuthContext, type AuthContextValue } from './AuthContext';
+import { currentAuth, iconGlyph, renderWithEverything, type SeededUser } from '../testing/renderWithEverything';
 import LoginScreen from './LoginScreen';
-
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  const Icon = ({ name }: { name: string }) => createElement(Text, { testID: `icon-${name}` }, null);
-  return { Ionicons: Icon };
-});
 
 // The camera is a native module: the fake shows what a scan would report, as the module would.
 let mockScannedCode: string | null = null;
@@ -44,12 +36,8 @@ beforeEach(async () => {
   mockScannedCode = null;
 });
 
-async function openForm() {
-  render(
-    <AuthContext.Provider value={{ login: jest.fn() } as unknown as AuthContextValue}>
-      <LoginScreen />
-    </AuthContext.Provider>,
-  );
+async function openForm(user: SeededUser | null = null) {
+  await renderWithEverything(<LoginScreen />, { user });
   const row = await screen.findByTestId('login-server');
   expect(row).toHaveTextContent(/Server: 192\.168\.1\.100:9097/);
   await act(async () => fireEvent.press(row));
@@ -79,7 +67,9 @@ describe('the server address form', () => {
     expect(await AsyncStorage.getItem('custom_server_url')).toBe(stored);
     expect(screen.queryByTestId('server-address-form')).toBeNull();
     await waitFor(() =>
-      expect(screen.getByTestId('login-server')).toHaveTextContent(`Server: ${stored.replace(/^https?:\/\//, '')}Change`),
+      expect(screen.getByTestId('login-server')).toHaveTextContent(
+        `${iconGlyph('storefront-outline')}Server: ${stored.replace(/^https?:\/\//, '')}Change`,
+      ),
     );
   });
 
@@ -130,20 +120,15 @@ describe('the server address form', () => {
   });
 
   it('signs out on a change of server: the token belongs to the old one', async () => {
-    await AsyncStorage.multiSet([
-      ['user_token', 'old-token'],
-      ['user_account_id', '3'],
-      ['user_data', '{"id":"1"}'],
-    ]);
-    const signOut = jest.fn();
-    setOnUnauthorized(signOut);
     server.get.mockResolvedValue({ data: OURS });
-    await openForm();
+    await openForm({ id: '1', accountId: '3' });
+    expect(currentAuth().user).toMatchObject({ id: '1' });
     typeAddress('192.168.1.20');
     await press('server-address-save');
     expect(await AsyncStorage.getItem('user_token')).toBeNull();
     expect(await AsyncStorage.getItem('user_account_id')).toBeNull();
-    expect(signOut).toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('user_data')).toBeNull();
+    expect(currentAuth().user).toBeNull();
   });
 
   it('Cancel leaves the address as it was', async () => {

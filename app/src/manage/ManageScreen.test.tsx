@@ -1,16 +1,11 @@
 import React from 'react';
 import { Alert } from 'react-native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { HistoryReply, Person, StoreAccount } from '@pos/contract';
-import { AuthContext } from '../app/AuthContext';
 import { installFakeServer, networkError, type FakeReply } from '../api/testing/fakeServer';
+import { renderWithEverything } from '../testing/renderWithEverything';
 import ManageScreen from './ManageScreen';
 
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return { Ionicons: ({ name }: { name: string }) => createElement(Text, { testID: `icon-${name}` }, name) };
-});
 // The native ends of the share sheet: the file the CSV is written to, and the sheet itself.
 const mockWritten: { uri: string; text: string }[] = [];
 jest.mock('expo-file-system', () => ({
@@ -69,27 +64,14 @@ function historyOf(days: { date: string; cash: number; upi: number }[]): History
 }
 
 let server: ReturnType<typeof installFakeServer>;
-const fetchUserAccounts = jest.fn(async () => {});
-const fetchShopSettings = jest.fn(async () => {});
+const OWNER = { id: '1', username: 'admin', name: 'Administrator', accountId: '1', role: 'owner' as const };
 
-function renderManage() {
-  const value = {
-    user: { id: '1', username: 'admin', name: 'Administrator', accountId: '1', role: 'owner' },
-    loading: false,
+async function renderManage() {
+  await renderWithEverything(<ManageScreen />, {
+    user: OWNER,
     shopSettings: { shopName: 'My Shop', mobileNumber: '', address: '' },
-    userAccounts: STORES,
-    login: jest.fn(),
-    logout: jest.fn(),
-    switchStoreAccount: jest.fn(),
-    fetchShopSettings,
-    fetchUserAccounts,
-    updateSettingsState: jest.fn(),
-  } as unknown as React.ContextType<typeof AuthContext>;
-  render(
-    <AuthContext.Provider value={value}>
-      <ManageScreen />
-    </AuthContext.Provider>,
-  );
+    accounts: STORES,
+  });
 }
 
 const refusal = (status: number, message: string): FakeReply => ({ status, data: { success: false, message } });
@@ -106,7 +88,7 @@ beforeEach(() => {
 });
 
 async function open(section: string) {
-  renderManage();
+  await renderManage();
   fireEvent.press(screen.getByTestId(`manage-${section}`));
   await act(async () => {});
 }
@@ -276,7 +258,7 @@ describe('History', () => {
       if (path === '/auth/my-accounts') return { data: { success: true, accounts: STORES } };
       return new Promise<FakeReply>((resolve) => (answer = resolve));
     });
-    renderManage();
+    await renderManage();
     fireEvent.press(screen.getByTestId('manage-history'));
     await act(async () => {});
     expect(screen.getByTestId('history-loading')).toBeTruthy();

@@ -1,50 +1,18 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Alert } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer } from '../api/testing/fakeServer';
-import { AuthContext } from '../app/AuthContext';
+import { currentAuth, renderWithEverything } from '../testing/renderWithEverything';
 import SettingsScreen from './SettingsScreen';
 import { gstFormOf, toggleRate } from './gstForm';
 
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return { Ionicons: ({ name }: { name: string }) => createElement(Text, null, name) };
-});
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 const { post } = installFakeServer();
 
 const STORED = { shopName: 'City Mart', mobileNumber: '9000000001', address: 'Station Road' };
 const GSTIN = '27AAPFU0939F1ZV';
 
-function renderScreen(role: 'owner' | 'cashier', initial: Record<string, unknown> = STORED) {
-  const updateSettingsState = jest.fn();
-  function Harness() {
-    const [shopSettings, setShopSettings] = useState(initial);
-    const value = {
-      user: { accountId: 'a1', role },
-      loading: false,
-      shopSettings,
-      userAccounts: [],
-      login: jest.fn(),
-      logout: jest.fn(),
-      switchStoreAccount: jest.fn(),
-      fetchShopSettings: jest.fn(),
-      fetchUserAccounts: jest.fn(),
-      updateSettingsState: (fields: Record<string, unknown>) => {
-        updateSettingsState(fields);
-        setShopSettings((previous) => ({ ...previous, ...fields }));
-      },
-    } as unknown as AuthValue;
-    return (
-      <AuthContext.Provider value={value}>
-        <SettingsScreen />
-      </AuthContext.Provider>
-    );
-  }
-  render(<Harness />);
-  return { updateSettingsState };
+async function renderScreen(role: 'owner' | 'cashier', initial: Record<string, unknown> = STORED) {
+  await renderWithEverything(<SettingsScreen />, { user: { role }, shopSettings: initial });
 }
 
 let alertSpy: jest.SpyInstance;
@@ -55,8 +23,8 @@ beforeEach(() => {
 afterEach(() => alertSpy.mockRestore());
 
 describe('the GST card', () => {
-  it('shows a cashier the registration, GSTIN and rates without the means to change them', () => {
-    renderScreen('cashier', { ...STORED, gstRegistration: 'regular', gstin: GSTIN, taxRates: [5, 18], defaultTaxRate: 18 });
+  it('shows a cashier the registration, GSTIN and rates without the means to change them', async () => {
+    await renderScreen('cashier', { ...STORED, gstRegistration: 'regular', gstin: GSTIN, taxRates: [5, 18], defaultTaxRate: 18 });
     expect(screen.getByTestId('settings-gstin').props.value).toBe(GSTIN);
     expect(screen.getByTestId('settings-gstin').props.editable).toBe(false);
     expect(screen.getByTestId('settings-gst-regular').props.accessibilityState).toMatchObject({ selected: true, disabled: true });
@@ -68,7 +36,7 @@ describe('the GST card', () => {
 
   it('saves a regular registration with two rates and the default, the shop details as stored', async () => {
     post.mockResolvedValue({ status: 200, data: { success: true, message: 'ok' } });
-    const { updateSettingsState } = renderScreen('owner');
+    await renderScreen('owner');
     // Unsaved edits of the shop card never travel with the GST save.
     fireEvent.changeText(screen.getByTestId('settings-shop-name'), 'Not saved yet');
     fireEvent.press(screen.getByTestId('settings-gst-regular'));
@@ -88,7 +56,8 @@ describe('the GST card', () => {
       defaultTaxRate: 5,
       billNumberPrefix: 'MG/',
     });
-    expect(updateSettingsState).toHaveBeenCalledWith({
+    expect(currentAuth().shopSettings).toEqual({
+      ...STORED,
       gstRegistration: 'regular',
       gstin: GSTIN,
       taxRates: [5, 18],
@@ -103,8 +72,8 @@ describe('the GST card', () => {
     ['no rate', GSTIN, [], 'Choose at least one tax rate the shop sells at'],
     // The default (18, the first rate chosen) taken out again leaves two rates and no default.
     ['two rates and no default picked', GSTIN, [18, 5, 3, 18], "The default tax rate must be one of the shop's rates"],
-  ])('refuses %s with the rule’s own text and sends nothing', (_case, gstin, rates, message) => {
-    renderScreen('owner');
+  ])('refuses %s with the rule’s own text and sends nothing', async (_case, gstin, rates, message) => {
+    await renderScreen('owner');
     fireEvent.press(screen.getByTestId('settings-gst-regular'));
     fireEvent.changeText(screen.getByTestId('settings-gstin'), gstin);
     for (const rate of rates) fireEvent.press(screen.getByTestId(`settings-rate-${rate}`));
@@ -115,7 +84,7 @@ describe('the GST card', () => {
 
   it('shows the server’s reason when it refuses', async () => {
     post.mockResolvedValue({ status: 400, data: { success: false, message: 'Only an owner can do this' } });
-    renderScreen('owner', { ...STORED, gstRegistration: 'composition', gstin: GSTIN });
+    await renderScreen('owner', { ...STORED, gstRegistration: 'composition', gstin: GSTIN });
     fireEvent.press(screen.getByTestId('settings-gst-save'));
     await screen.findByTestId('settings-gst-save');
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,70 +1,34 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Alert } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installFakeServer, networkError } from '../api/testing/fakeServer';
-import { AuthContext } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
+import { currentAuth, getIcon, renderWithEverything } from '../testing/renderWithEverything';
 import SettingsScreen from './SettingsScreen';
 
-// The real icon loads its font asynchronously and re-renders outside act(); a text that names the
-// glyph and its colour is all these tests look at.
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return {
-    Ionicons: ({ name, color }: { name: string; color: string }) =>
-      createElement(Text, { testID: `icon-${name}`, style: { color } }, name),
-  };
-});
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 type Settings = { shopName?: unknown; mobileNumber?: unknown; address?: unknown; upiId?: unknown; upiPayeeName?: unknown };
 
 // The real client and endpoint layer run; only the transport underneath them is fake.
-const { post } = installFakeServer();
+const { get, post } = installFakeServer();
 
 const STORED = { shopName: 'City Mart', mobileNumber: '9000000001', address: 'Station Road' };
 
 /**
- * Renders the screen under a context that behaves like the real provider where the screen relies
- * on it: `updateSettingsState` merges into a NEW record, and `replaceSettings` stands in for a
- * sign-in, store switch or fetch handing over another record.
+ * Renders the screen signed in to a store whose settings the server answers with `initial`;
+ * `replaceSettings` is the provider fetching another record (a store switch, a refresh).
  */
-function renderScreen(initial: Settings = STORED, role: 'owner' | 'cashier' = 'owner') {
-  const updateSettingsState = jest.fn();
-  const handle: { replaceSettings: (next: Settings) => void } = { replaceSettings: () => {} };
-
-  function Harness() {
-    const [shopSettings, setShopSettings] = useState<Settings>(initial);
-    handle.replaceSettings = setShopSettings;
-    const value = {
-      user: { id: 'u1', username: 'boss', name: 'Boss', accountId: 'a1', role },
-      loading: false,
-      shopSettings,
-      userAccounts: [],
-      login: jest.fn(),
-      logout: jest.fn(),
-      switchStoreAccount: jest.fn(),
-      fetchShopSettings: jest.fn(),
-      fetchUserAccounts: jest.fn(),
-      updateSettingsState: (fields: Settings) => {
-        updateSettingsState(fields);
-        setShopSettings((previous) => ({ ...previous, ...fields }));
-      },
-    } as unknown as AuthValue;
-    return (
-      <AuthContext.Provider value={value}>
-        <SettingsScreen />
-      </AuthContext.Provider>
-    );
-  }
-
-  render(<Harness />);
+async function renderScreen(initial: Settings = STORED, role: 'owner' | 'cashier' = 'owner') {
+  await renderWithEverything(<SettingsScreen />, { user: { role }, shopSettings: initial });
   return {
-    updateSettingsState,
-    replaceSettings: (next: Settings) => act(() => handle.replaceSettings(next)),
+    replaceSettings: async (next: Settings) => {
+      get.mockResolvedValueOnce({ data: { success: true, settings: next } });
+      await act(() => currentAuth().fetchShopSettings());
+    },
   };
 }
+
+/** The store's settings as the provider holds them now. */
+const heldSettings = () => currentAuth().shopSettings;
 
 const nameField = () => screen.getByTestId('settings-shop-name');
 const mobileField = () => screen.getByTestId('settings-mobile');
@@ -93,10 +57,11 @@ afterEach(() => {
 });
 
 describe('SettingsScreen', () => {
-  it('starts with the context record and tolerates fields that are missing or not text', () => {
-    renderScreen({ shopName: 'Anand Stores', mobileNumber: 9876543210, address: null });
+  it("starts with the store's record and tolerates fields that are missing or not text", async () => {
+    await renderScreen({ shopName: 'Anand Stores', mobileNumber: 9876543210, address: null });
     expect(nameField().props.value).toBe('Anand Stores');
-    expect(mobileField().props.value).toBe('');
+    // The reader takes a number the server sent as its text.
+    expect(mobileField().props.value).toBe('9876543210');
     expect(addressField().props.value).toBe('');
   });
 
@@ -104,8 +69,8 @@ describe('SettingsScreen', () => {
     ['a shop name of white space', { shopName: ' \u00A0\t ', mobileNumber: '9876543210' }, 'Please enter a shop name'],
     ['a mobile number of white space', { shopName: 'Anand Stores', mobileNumber: '   ' }, 'Please enter a mobile number'],
     ['both empty (the name is checked first)', { shopName: '', mobileNumber: '' }, 'Please enter a shop name'],
-  ])('refuses %s, sends nothing and keeps the texts as typed', (_case, typed, message) => {
-    renderScreen();
+  ])('refuses %s, sends nothing and keeps the texts as typed', async (_case, typed, message) => {
+    await renderScreen();
     typeDetails(typed);
     fireEvent.press(screen.getByTestId('settings-save'));
 
@@ -118,7 +83,7 @@ describe('SettingsScreen', () => {
   it('sends the trimmed texts, hands them to the context and shows them, with a blank address as ""', async () => {
     jest.useFakeTimers();
     post.mockResolvedValue({ status: 200, data: { success: true } });
-    const { updateSettingsState } = renderScreen();
+    await renderScreen();
 
     typeDetails({ shopName: ' Anand Stores\u00A0', mobileNumber: '\t98765 43210 ', address: '   ' });
     fireEvent.press(screen.getByTestId('settings-save'));
@@ -127,7 +92,7 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('Settings saved successfully!')).toBeTruthy();
     expect(post).toHaveBeenCalledTimes(1);
     expect(post).toHaveBeenCalledWith('/settings', saved);
-    expect(updateSettingsState).toHaveBeenCalledWith(saved);
+    expect(heldSettings()).toEqual(saved);
     expect(nameField().props.value).toBe('Anand Stores');
     expect(mobileField().props.value).toBe('98765 43210');
     expect(addressField().props.value).toBe('');
@@ -163,13 +128,13 @@ describe('SettingsScreen', () => {
     ['a failure of the wire without any text', () => Promise.reject(new Error('')), 'Network Error'],
   ])('on %s shows "Error" with its own text and changes nothing', async (_case, reply, message) => {
     post.mockImplementation(reply);
-    const { updateSettingsState } = renderScreen();
+    await renderScreen();
     typeDetails({ shopName: ' New Name ' });
 
     fireEvent.press(screen.getByTestId('settings-save'));
 
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined));
-    expect(updateSettingsState).not.toHaveBeenCalled();
+    expect(heldSettings()).toEqual(STORED);
     expect(nameField().props.value).toBe(' New Name ');
     expect(screen.queryByTestId('settings-status')).toBeNull();
     // Busy is over: the button can be pressed again.
@@ -181,7 +146,7 @@ describe('SettingsScreen', () => {
   it('shows a spinner and ignores presses while a save is under way', async () => {
     let answer: (reply: unknown) => void = () => {};
     post.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    renderScreen();
+    await renderScreen();
 
     fireEvent.press(screen.getByTestId('settings-save'));
     expect(screen.getByTestId('settings-save-busy')).toBeTruthy();
@@ -194,13 +159,13 @@ describe('SettingsScreen', () => {
     expect(screen.queryByTestId('settings-save-busy')).toBeNull();
   });
 
-  it('replaces unsaved edits when the context hands over another store record', () => {
-    const { replaceSettings } = renderScreen({ ...STORED, upiId: 'city@okaxis', upiPayeeName: 'City' });
+  it('replaces unsaved edits when the context hands over another store record', async () => {
+    const { replaceSettings } = await renderScreen({ ...STORED, upiId: 'city@okaxis', upiPayeeName: 'City' });
     typeDetails({ shopName: 'Half typed', mobileNumber: '12', address: 'Somewhere' });
     fireEvent.changeText(upiIdField(), 'half@');
     fireEvent.changeText(upiPayeeField(), 'Half');
 
-    replaceSettings({ shopName: 'Branch Two', mobileNumber: '9000000002', upiId: 'branch2@ybl' });
+    await replaceSettings({ shopName: 'Branch Two', mobileNumber: '9000000002', upiId: 'branch2@ybl' });
 
     expect(nameField().props.value).toBe('Branch Two');
     expect(mobileField().props.value).toBe('9000000002');
@@ -224,7 +189,7 @@ describe('SettingsScreen', () => {
     ['neither when the record came without them and they stay empty', STORED, {}, {}],
   ])('sends %s', async (_case, record, typed, upiFields) => {
     post.mockResolvedValue({ status: 200, data: { success: true } });
-    const { updateSettingsState } = renderScreen(record);
+    await renderScreen(record);
     if (typed.upiId !== undefined) fireEvent.changeText(upiIdField(), typed.upiId);
     if (typed.upiPayee !== undefined) fireEvent.changeText(upiPayeeField(), typed.upiPayee);
 
@@ -233,7 +198,7 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('Settings saved successfully!')).toBeTruthy();
     const saved = { shopName: 'City Mart', mobileNumber: '9000000001', address: 'Station Road', ...upiFields };
     expect(post).toHaveBeenCalledWith('/settings', saved);
-    expect(updateSettingsState).toHaveBeenCalledWith(saved);
+    expect(heldSettings()).toMatchObject(saved);
     expect(upiIdField().props.value).toBe(upiFields.upiId ?? detailOf(record.upiId));
     expect(upiPayeeField().props.value).toBe(upiFields.upiPayeeName ?? detailOf(record.upiPayeeName));
   });
@@ -250,8 +215,8 @@ describe('SettingsScreen', () => {
       'UPI ID must look like name@bank: letters, digits, ".", "-" or "_", then "@" and letters',
     ],
     ['a payee name that is too long', { upiPayee: 'M'.repeat(121) }, 'UPI payee name must be at most 120 characters'],
-  ])('refuses %s, sends nothing and keeps the texts as typed', (_case, typed, message) => {
-    renderScreen(UPI_STORED);
+  ])('refuses %s, sends nothing and keeps the texts as typed', async (_case, typed, message) => {
+    await renderScreen(UPI_STORED);
     if (typed.upiId !== undefined) fireEvent.changeText(upiIdField(), typed.upiId);
     if (typed.upiPayee !== undefined) fireEvent.changeText(upiPayeeField(), typed.upiPayee);
 
@@ -262,8 +227,8 @@ describe('SettingsScreen', () => {
     expect(upiIdField().props.value).toBe(typed.upiId ?? 'city@okaxis');
   });
 
-  it('shows a cashier every detail read-only, says who may change them, and offers no save', () => {
-    const { replaceSettings } = renderScreen({ ...STORED, upiId: 'city@okaxis', upiPayeeName: 'City' }, 'cashier');
+  it('shows a cashier every detail read-only, says who may change them, and offers no save', async () => {
+    const { replaceSettings } = await renderScreen({ ...STORED, upiId: 'city@okaxis', upiPayeeName: 'City' }, 'cashier');
     const fields = [nameField(), mobileField(), addressField(), upiIdField(), upiPayeeField()];
     expect(fields.map((field) => [field.props.value, field.props.editable])).toEqual([
       ['City Mart', false],
@@ -278,17 +243,17 @@ describe('SettingsScreen', () => {
 
     // A focused read-only field does not light up as if it took typing.
     fireEvent(upiIdField(), 'focus');
-    expect(screen.getByTestId('icon-qr-code-outline').props.style.color).toBe(COLORS.textLight);
+    expect(getIcon('qr-code-outline')).toHaveStyle({ color: COLORS.textLight });
     // Still the store's own details after a switch.
-    replaceSettings({ shopName: 'Branch Two', mobileNumber: '9000000002', upiId: 'branch2@ybl' });
+    await replaceSettings({ shopName: 'Branch Two', mobileNumber: '9000000002', upiId: 'branch2@ybl' });
     expect([nameField().props.value, upiIdField().props.value]).toEqual(['Branch Two', 'branch2@ybl']);
     // No example text to copy where nothing can be typed.
     expect([addressField().props.value, addressField().props.placeholder]).toEqual(['', 'Not set']);
     expect(post).not.toHaveBeenCalled();
   });
 
-  it('lets an owner edit every detail, without the read-only line', () => {
-    renderScreen(STORED, 'owner');
+  it('lets an owner edit every detail, without the read-only line', async () => {
+    await renderScreen(STORED, 'owner');
     for (const field of [nameField(), mobileField(), addressField(), upiIdField(), upiPayeeField()]) {
       expect(field.props.editable).toBe(true);
     }
@@ -296,8 +261,8 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('settings-save')).toBeTruthy();
   });
 
-  it('marks only the focused field and never capitalises', () => {
-    renderScreen();
+  it('marks only the focused field and never capitalises', async () => {
+    await renderScreen();
     const rowStyle = (id: string) =>
       Object.assign({}, ...[screen.getByTestId(`${id}-row`).props.style].flat(Infinity).filter(Boolean));
 
@@ -307,12 +272,12 @@ describe('SettingsScreen', () => {
       backgroundColor: COLORS.bgInputFocus,
     });
     expect(rowStyle('settings-shop-name').borderColor).toBe(COLORS.border);
-    expect(screen.getByTestId('icon-call-outline').props.style.color).toBe(COLORS.accent);
-    expect(screen.getByTestId('icon-storefront-outline').props.style.color).toBe(COLORS.textLight);
+    expect(getIcon('call-outline')).toHaveStyle({ color: COLORS.accent });
+    expect(getIcon('storefront-outline')).toHaveStyle({ color: COLORS.textLight });
 
     fireEvent(mobileField(), 'blur');
     expect(rowStyle('settings-mobile').borderColor).toBe(COLORS.border);
-    expect(screen.getByTestId('icon-call-outline').props.style.color).toBe(COLORS.textLight);
+    expect(getIcon('call-outline')).toHaveStyle({ color: COLORS.textLight });
 
     expect(mobileField().props.keyboardType).toBe('phone-pad');
     expect(nameField().props.keyboardType).toBe('default');

@@ -7,7 +7,7 @@ import type { ShopSettings, StoreAccount, UserRecord } from '@pos/contract';
 import { ACCOUNT_ID_KEY, apiClient, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
 import type { HttpRequest, HttpTransport } from '../api/http';
 import { bodyText, splitAddress } from '../api/testing/fakeServer';
-import { AuthProvider, useAuth } from '../app/AuthContext';
+import { AuthProvider, useAuth, type AuthContextValue } from '../app/AuthContext';
 import glyphs from '../icons/ionicons.json';
 import type { IoniconName } from '../icons';
 import { resetOutboxForTests } from '../outbox/outbox';
@@ -32,8 +32,11 @@ export type SeededUser = Partial<UserRecord> & Record<string, unknown>;
 export type Everything = {
   /** Signed in as this user (their home store is `accountId`); null: nobody is signed in. */
   user?: SeededUser | null;
-  /** What the server answers for the store's settings at start-up. */
-  shopSettings?: Partial<ShopSettings> & Record<string, unknown>;
+  /**
+   * The store's settings as the server sends them at start-up (TEST_SHOP unless given); any
+   * shape, since the provider reads them with the app's own reader.
+   */
+  shopSettings?: object;
   /** The stores the user may switch to, as the server lists them at start-up. */
   accounts?: StoreAccount[];
   /** The store signed in to, when it is not the user's home store. */
@@ -83,10 +86,22 @@ function startUpReply(method: string, path: string): object | null {
   return null;
 }
 
+let latestAuth: AuthContextValue | null = null;
+
+/**
+ * What the real provider holds now (the user, the store's settings, its actions), for a test to
+ * read what a screen handed to it or to act as another part of the app would.
+ */
+export function currentAuth(): AuthContextValue {
+  if (!latestAuth) throw new Error('nothing was rendered with renderWithEverything');
+  return latestAuth;
+}
+
 /** The screen appears once the provider has loaded, as NavigationRoot waits for it. */
 function WhenLoaded({ children }: { children: React.ReactNode }) {
-  const { loading } = useAuth();
-  if (loading) return null;
+  const auth = useAuth();
+  latestAuth = auth;
+  if (auth.loading) return null;
   // From here on every request is the screen's, the test's fake server answers it.
   startUp = null;
   return <>{children}</>;
@@ -113,7 +128,7 @@ export async function renderWithEverything(ui: React.ReactElement, options: Ever
     if (on) fakeBluetoothPrinter.switchedOn.add(address);
     await AsyncStorage.setItem(BT_ADDRESS_KEY, address);
   }
-  startUp = { user: seededUser, settings: { ...TEST_SHOP, ...options.shopSettings }, accounts: options.accounts ?? [] };
+  startUp = { user: seededUser, settings: options.shopSettings ?? TEST_SHOP, accounts: options.accounts ?? [] };
   answerStartUpFirst();
 
   const screenUi = options.withNavigation ? <NavigationContainer>{ui}</NavigationContainer> : ui;
@@ -131,13 +146,16 @@ export async function renderWithEverything(ui: React.ReactElement, options: Ever
   return rendered;
 }
 
-/** The Ionicons glyph of that name, as the icon draws it: its style carries the icon's colour. */
+/** The character an Ionicons icon draws (it is part of the text content around it). */
+export const iconGlyph = (name: IoniconName) => String.fromCodePoint(glyphs[name]);
+
+/** The Ionicons icon of that name, as the icon draws it: its style carries the icon's colour. */
 export function getIcon(name: IoniconName, within: Pick<typeof screen, 'getByText'> = screen) {
-  return within.getByText(String.fromCodePoint(glyphs[name]));
+  return within.getByText(iconGlyph(name));
 }
 
 export function queryIcon(name: IoniconName, within: Pick<typeof screen, 'queryByText'> = screen) {
-  return within.queryByText(String.fromCodePoint(glyphs[name]));
+  return within.queryByText(iconGlyph(name));
 }
 
 /** The HTML of each receipt that went through the system print, in order. */
@@ -160,6 +178,7 @@ export function systemPrintedReceipts(): string[] {
 // Each test starts on a fresh device: nothing stored, no printer, nothing waiting to be sent.
 beforeEach(async () => {
   startUp = null;
+  latestAuth = null;
   await AsyncStorage.clear();
   resetMemoryOutbox();
   resetOutboxForTests();
