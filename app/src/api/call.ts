@@ -1,6 +1,5 @@
 import * as z from 'zod/mini';
-import { nonEmptyText } from '../format/text';
-import { describeFailure, type CallFailure } from './failure';
+import { describeFailure, messageOf, type CallFailure } from './failure';
 import type { HttpResponse } from './http';
 
 /** A server call's outcome: the reply's data, parsed and typed, or the facts of its failure. */
@@ -23,9 +22,8 @@ export async function callServer<Schema extends z.ZodMiniType>(
   }
   const body: unknown = reply?.data;
   const status = reply?.status;
-  if (body === null || typeof body !== 'object' || (body as { success?: unknown }).success !== true) {
-    const message = body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-    return { ok: false, failure: { kind: 'refused', hasReply: true, status, serverMessage: nonEmptyText(message) } };
+  if (body === null || typeof body !== 'object' || !('success' in body) || body.success !== true) {
+    return { ok: false, failure: { kind: 'refused', hasReply: true, status, serverMessage: messageOf(body) } };
   }
   const parsed = z.safeParse(replySchema, body);
   if (!parsed.success) return { ok: false, failure: { kind: 'unreadable', hasReply: true, status } };

@@ -26,13 +26,13 @@ export function describeFailure(error: unknown): FailureFacts {
   if (error instanceof RequestError) {
     const reply = error.response;
     if (!reply) return { hasReply: false, ownText: nonEmptyText(error.message) };
-    const body: unknown = reply.data;
-    const serverMessage =
-      body !== null && typeof body === 'object' ? nonEmptyText((body as { message?: unknown }).message) : undefined;
-    return { hasReply: true, status: reply.status, serverMessage, ownText: nonEmptyText(error.message) };
+    return { hasReply: true, status: reply.status, serverMessage: messageOf(reply.data), ownText: nonEmptyText(error.message) };
   }
-  if (error !== null && typeof error === 'object') {
-    return { hasReply: false, ownText: nonEmptyText((error as { message?: unknown }).message) };
-  }
+  if (error !== null && typeof error === 'object') return { hasReply: false, ownText: messageOf(error) };
   return { hasReply: false };
+}
+
+/** A non-empty `message` of a value of any shape (an error body, a thrown object). */
+export function messageOf(value: unknown): string | undefined {
+  return value !== null && typeof value === 'object' && 'message' in value ? nonEmptyText(value.message) : undefined;
 }

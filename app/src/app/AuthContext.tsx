@@ -10,7 +10,8 @@ import {
   type StoredUser,
 } from '../api/auth';
 import { ACCOUNT_ID_KEY, setOnActionRefused, setOnUnauthorized, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
-import { describeFailure, type CallFailure } from '../api/failure';
+import type { CallFailure } from '../api/failure';
+import { failureText, thrownFailure } from '../api/failureText';
 import { fetchSettings } from '../api/settings';
 import { whenBackInFront } from '../platform/foreground';
 import { setOutboxSession, startOutboxTriggers } from '../outbox/outbox';
@@ -39,11 +40,6 @@ export type AuthContextValue = {
 
 export const EMPTY_SHOP_SETTINGS: ShopSettings = Object.freeze({ shopName: '', mobileNumber: '', address: '' });
 
-const LOGIN_REFUSED_TEXT = 'Login failed';
-const LOGIN_FAILED_TEXT = 'Network error or server offline';
-const SWITCH_REFUSED_TEXT = 'Failed to switch account';
-const SWITCH_FAILED_TEXT = 'Error switching account';
-
 export const AuthContext = createContext<AuthContextValue | undefined>(undefined);
 
 export function useAuth(): AuthContextValue {
@@ -56,11 +52,8 @@ function settingsFromAccount(account: AccountSummaryRead): ShopSettings {
   return { shopName: account.name, mobileNumber: account.phone, address: account.address };
 }
 
-function failureMessage(failure: CallFailure, fallback: string): string {
-  return failure.serverMessage ?? failure.ownText ?? fallback;
-}
-
-function failureText(failure: CallFailure): unknown {
+// For the log, not for a person: the client's text, or the facts whole.
+function loggedFailure(failure: CallFailure): unknown {
   return failure.ownText ?? failure;
 }
 
@@ -87,7 +80,7 @@ function isRecord(value: unknown): value is StoredUser {
  */
 function endSessionOnServer(token: string): void {
   void endSession(token).then((result) => {
-    if (!result.ok) console.warn('Logout on server error:', failureText(result.failure));
+    if (!result.ok) console.warn('Logout on server error:', loggedFailure(result.failure));
   });
 }
 
@@ -104,13 +97,13 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   const fetchShopSettings = useCallback(async () => {
     const result = await fetchSettings();
     if (result.ok) setShopSettings(result.data);
-    else if (result.failure.kind === 'error') console.warn('Fetch settings error:', failureText(result.failure));
+    else if (result.failure.kind === 'error') console.warn('Fetch settings error:', loggedFailure(result.failure));
   }, []);
 
   const fetchUserAccounts = useCallback(async () => {
     const result = await fetchMyAccounts();
     if (result.ok) setUserAccounts(result.data);
-    else if (result.failure.kind === 'error') console.warn('Fetch user accounts error:', failureText(result.failure));
+    else if (result.failure.kind === 'error') console.warn('Fetch user accounts error:', loggedFailure(result.failure));
   }, []);
 
   // The role decides the Manage tab and "Void bill", and it may have changed on the server since
@@ -159,14 +152,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   const login = useCallback(
     async (username: string, password: string): Promise<AuthResult> => {
       const result = await sendLogin({ username, password, deviceId: await deviceIdForSignIn() });
-      if (!result.ok) {
-        const { failure } = result;
-        return {
-          success: false,
-          message:
-            failure.kind === 'error' ? failureMessage(failure, LOGIN_FAILED_TEXT) : (failure.serverMessage ?? LOGIN_REFUSED_TEXT),
-        };
-      }
+      if (!result.ok) return { success: false, message: failureText(result.failure, 'signIn') };
       const { user: signedIn, token, userAccountId, account, allowedAccounts, tillCode } = result.data;
       try {
         userRef.current = signedIn;
@@ -191,7 +177,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
         await fetchUserAccounts();
         return { success: true };
       } catch (error) {
-        return { success: false, message: describeFailure(error).ownText ?? LOGIN_FAILED_TEXT };
+        return { success: false, message: failureText(thrownFailure(error), 'signIn') };
       }
     },
     [fetchShopSettings, fetchUserAccounts],
@@ -200,16 +186,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   const switchStoreAccount = useCallback(
     async (accountId: string): Promise<AuthResult> => {
       const result = await switchAccount({ accountId, deviceId: await deviceIdForSignIn() });
-      if (!result.ok) {
-        const { failure } = result;
-        return {
-          success: false,
-          message:
-            failure.kind === 'error'
-              ? failureMessage(failure, SWITCH_FAILED_TEXT)
-              : (failure.serverMessage ?? SWITCH_REFUSED_TEXT),
-        };
-      }
+      if (!result.ok) return { success: false, message: failureText(result.failure, 'switchStore') };
       const { token, account, message, tillCode } = result.data;
       try {
         if (token !== undefined) await storage.setItem(TOKEN_KEY, token);
@@ -223,7 +200,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
         await fetchShopSettings();
         return { success: true, message };
       } catch (error) {
-        return { success: false, message: describeFailure(error).ownText ?? SWITCH_FAILED_TEXT };
+        return { success: false, message: failureText(thrownFailure(error), 'switchStore') };
       }
     },
     [fetchShopSettings],

@@ -11,7 +11,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { printedBillNumber, upiRefOf, type PaymentType } from '@pos/contract';
-import { describeFailure, type CallFailure } from '../api/failure';
+import type { CallFailure } from '../api/failure';
+import { failureText, receiptNotPrintedText, thrownFailure } from '../api/failureText';
 import { createSale, fetchNextBillNo as requestNextBillNo, type SavedSale } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
@@ -36,8 +37,6 @@ import { UPI_PANEL_GAP, upiQrCardWidth } from './UpiQrPanel';
 import { upiPaymentForBill } from './upiPaymentUrl';
 
 const CONFIRMATION_MS = 4000;
-const SAVE_FALLBACK_TEXT = 'Could not print bill. Check printer or server connection.';
-const SAVE_REFUSED_TEXT = 'Failed to save bill';
 export const KEPT_OFFLINE_TEXT = 'Saved on this till (offline) · will sync';
 export const KEPT_REPLY_LOST_TEXT = 'Saved on this till · will sync';
 const CONTENT_GAP = 8;
@@ -134,7 +133,7 @@ export default function BillScreen() {
       try {
         attempt = attemptFor(amount, billPaymentType);
       } catch (error) {
-        showAlert('Error', describeFailure(error).ownText ?? SAVE_FALLBACK_TEXT);
+        showAlert('Error', failureText(thrownFailure(error), 'saveBill'));
         return;
       }
       // Known to be out of reach (and trying again by itself): the bill goes to the till's outbox
@@ -161,12 +160,7 @@ export default function BillScreen() {
           await keepAndPrintOffline(attempt, amount, outcome === 'replyLost', printedRate, settingsAtPress, failure);
           return;
         }
-        // The client's own text only: an error reply's message is not shown for a bill save, while
-        // a refusal that names its reason in a success reply is.
-        showAlert(
-          'Error',
-          failure.kind === 'error' ? (failure.ownText ?? SAVE_FALLBACK_TEXT) : (failure.serverMessage ?? SAVE_REFUSED_TEXT),
-        );
+        showAlert('Error', failureText(failure, 'saveBill'));
         return;
       }
       // Stored (now, or by an earlier press whose reply was lost): the next press is a new bill.
@@ -190,14 +184,10 @@ export default function BillScreen() {
         // The sale is already stored under its bill number. Keeping the amount would invite a
         // second press that records the same sale twice, so the bill is closed like a printed one
         // and the alert names it, for a reprint from the day's list.
-        const printText = describeFailure(error).ownText;
         amountStore.set('');
         setStatusMessage('');
         void fetchNextBillNo();
-        showAlert(
-          'Error',
-          `Bill #${savedBillText(sale)} was saved, but the receipt could not be printed` + (printText ? `: ${printText}` : '.'),
-        );
+        showAlert('Error', receiptNotPrintedText(savedBillText(sale), false, error));
         return;
       }
 
@@ -237,7 +227,9 @@ export default function BillScreen() {
       });
     } catch (error) {
       // Not kept: the attempt (and its key) stays for the next press, as after any failed save.
-      showAlert('Error', describeFailure(error).ownText ?? failure?.ownText ?? SAVE_FALLBACK_TEXT);
+      // The storage's own text, else what kept the bill from the server.
+      const keptFailure = thrownFailure(error);
+      showAlert('Error', failureText(keptFailure.ownText === undefined && failure ? failure : keptFailure, 'saveBill'));
       return;
     }
     attemptRef.current = null;
@@ -257,13 +249,8 @@ export default function BillScreen() {
         ...gstOfBill(settingsAtPress, taxOfUnstoredBill(kept.taxRate, kept.amount)),
       });
     } catch (error) {
-      const printText = describeFailure(error).ownText;
       setStatusMessage(keptText);
-      showAlert(
-        'Error',
-        `Bill #${kept.offlineNo} was saved on this till, but the receipt could not be printed` +
-          (printText ? `: ${printText}` : '.'),
-      );
+      showAlert('Error', receiptNotPrintedText(kept.offlineNo, true, error));
       return;
     }
     setStatusMessage(`✓ ${kept.offlineNo} printed · ${keptText}`);

@@ -4,12 +4,10 @@ import { fetchSalesCsv } from '../api/salesExport';
 import { deliverCsvFile } from '../platform/csvFile';
 import { ActionButton, Card, FormError, formStyles } from './FormParts';
 import RangePicker, { useTypedRange, type StoreScope } from './RangePicker';
-import { refusalText } from './refusalText';
+import { deliveryFailedText, failureText } from '../api/failureText';
 import { lastDays, type DayRange } from './salesRange';
 import { useOwnStores } from './useOwnStores';
 import GstSummarySection from './GstSummarySection';
-
-const EXPORT_FALLBACK = 'Could not export the sales. Check the server connection.';
 
 function SalesExportSection() {
   const stores = useOwnStores();
@@ -28,14 +26,13 @@ function SalesExportSection() {
     try {
       const result = await fetchSalesCsv({ from: typed.from, to: typed.to, store: scope });
       if (!result.ok) {
-        setError(refusalText(result.failure, EXPORT_FALLBACK));
+        setError(failureText(result.failure, 'salesExport'));
         return;
       }
       await deliverCsvFile(result.data.fileName, result.data.text);
       setStatus(Platform.OS === 'web' ? `Downloaded ${result.data.fileName}` : `Shared ${result.data.fileName}`);
     } catch (failure) {
-      const message = failure instanceof Error && failure.message !== '' ? failure.message : EXPORT_FALLBACK;
-      setError(message);
+      setError(deliveryFailedText(failure, 'salesExport'));
     } finally {
       setIsBusy(false);
     }

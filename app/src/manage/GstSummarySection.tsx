@@ -5,9 +5,8 @@ import { COLORS } from '../app/theme';
 import { twoDecimals } from '../format/money';
 import { deliverCsvFile } from '../platform/csvFile';
 import { ActionButton, Card, FormError, formStyles, LabeledInput } from './FormParts';
-import { refusalText } from './refusalText';
+import { deliveryFailedText, failureText } from '../api/failureText';
 
-const SUMMARY_FALLBACK = 'Could not load the GST summary. Check the server connection.';
 const MONTH_FORM = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 /** The month of a day as YYYY-MM, in the phone's calendar. */
@@ -37,19 +36,19 @@ export default function GstSummarySection() {
     try {
       if (kind === 'show') {
         const result = await fetchGstSummary(asked);
-        if (!result.ok) setError(refusalText(result.failure, SUMMARY_FALLBACK));
+        if (!result.ok) setError(failureText(result.failure, 'gstSummary'));
         else setSummary(result.data);
         return;
       }
       const result = await fetchGstSummaryCsv(asked);
       if (!result.ok) {
-        setError(refusalText(result.failure, SUMMARY_FALLBACK));
+        setError(failureText(result.failure, 'gstSummary'));
         return;
       }
       await deliverCsvFile(result.data.fileName, result.data.text);
       setStatus(Platform.OS === 'web' ? `Downloaded ${result.data.fileName}` : `Shared ${result.data.fileName}`);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message !== '' ? failure.message : SUMMARY_FALLBACK);
+      setError(deliveryFailedText(failure, 'gstSummary'));
     } finally {
       setBusy(null);
     }

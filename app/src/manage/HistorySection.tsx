@@ -8,11 +8,9 @@ import { ActionButton, Card, FormError, formStyles } from './FormParts';
 import HistoryChart from './HistoryChart';
 import { historyRows, type HistoryRow } from './historyFigures';
 import RangePicker, { useTypedRange, type StoreScope } from './RangePicker';
-import { refusalText } from './refusalText';
+import { failureText } from '../api/failureText';
 import { lastDays, shortDayLabel, type DayRange } from './salesRange';
 import { useOwnStores } from './useOwnStores';
-
-const LOAD_FALLBACK = 'Could not load the history. Check the server connection.';
 
 type Figures = Omit<HistoryDay, 'date'>;
 
@@ -53,7 +51,7 @@ export default function HistorySection() {
     if (request !== latestRequest.current) return;
     setIsLoading(false);
     if (!result.ok) {
-      setError(refusalText(result.failure, LOAD_FALLBACK));
+      setError(failureText(result.failure, 'historyLoad'));
       return;
     }
     setRows(historyRows(result.data));

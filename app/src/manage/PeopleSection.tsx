@@ -8,10 +8,8 @@ import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import { ActionButton, Card, Chip, FormError, formStyles, LabeledInput } from './FormParts';
-import { refusalText } from './refusalText';
+import { failureText } from '../api/failureText';
 
-const LOAD_FALLBACK = 'Could not load the people of your stores';
-const SAVE_FALLBACK = 'Could not save. Check the server connection.';
 const ROLES: { role: UserRole; label: string }[] = [
   { role: 'cashier', label: 'Cashier' },
   { role: 'owner', label: 'Owner' },
@@ -31,7 +29,7 @@ export default function PeopleSection() {
     if (peopleResult.ok) setPeople(peopleResult.data);
     if (storesResult.ok) setStores(storesResult.data);
     const failed = !peopleResult.ok ? peopleResult : !storesResult.ok ? storesResult : null;
-    if (failed && !failed.ok) setLoadError(refusalText(failed.failure, LOAD_FALLBACK));
+    if (failed && !failed.ok) setLoadError(failureText(failed.failure, 'peopleLoad'));
     setIsLoading(false);
   }, []);
 
@@ -78,7 +76,7 @@ function AddPersonForm({ stores, onAdded }: { stores: StoreAccount[]; onAdded: (
     const result = await addPerson({ username, name, password, role, homeStoreId: chosenHome });
     setIsBusy(false);
     if (!result.ok) {
-      setError(refusalText(result.failure, SAVE_FALLBACK));
+      setError(failureText(result.failure, 'peopleSave'));
       return;
     }
     onAdded(result.data);
@@ -157,7 +155,7 @@ function PersonCard(props: { person: Person; stores: StoreAccount[]; onChanged: 
     const result = await call();
     setIsBusy(false);
     if (!result.ok) {
-      setError(refusalText(result.failure, SAVE_FALLBACK));
+      setError(failureText(result.failure, 'peopleSave'));
       return false;
     }
     onChanged(result.data);

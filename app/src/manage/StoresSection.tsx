@@ -6,10 +6,7 @@ import { addStore, editStore } from '../api/stores';
 import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import { ActionButton, Card, FormError, formStyles, LabeledInput } from './FormParts';
-import { refusalText } from './refusalText';
-
-const LOAD_FALLBACK = 'Could not load your stores';
-const SAVE_FALLBACK = 'Could not save. Check the server connection.';
+import { failureText } from '../api/failureText';
 
 export default function StoresSection() {
   const { fetchUserAccounts, fetchShopSettings } = useAuth();
@@ -22,7 +19,7 @@ export default function StoresSection() {
     setLoadError('');
     const result = await fetchMyAccounts();
     if (result.ok) setStores(result.data);
-    else setLoadError(refusalText(result.failure, LOAD_FALLBACK));
+    else setLoadError(failureText(result.failure, 'storesLoad'));
     setIsLoading(false);
   }, []);
 
@@ -69,7 +66,7 @@ function AddStoreForm({ onAdded }: { onAdded: (store: StoreAccount) => void }) {
     const result = await addStore({ code, name, phone, address });
     setIsBusy(false);
     if (!result.ok) {
-      setError(refusalText(result.failure, SAVE_FALLBACK));
+      setError(failureText(result.failure, 'storesSave'));
       return;
     }
     onAdded(result.data);
@@ -121,7 +118,7 @@ function StoreCard({ store, onChanged }: { store: StoreAccount; onChanged: (stor
     const result = await editStore(store.id, { name, phone, address });
     setIsBusy(false);
     if (!result.ok) {
-      setError(refusalText(result.failure, SAVE_FALLBACK));
+      setError(failureText(result.failure, 'storesSave'));
       return;
     }
     onChanged(result.data);

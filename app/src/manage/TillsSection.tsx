@@ -5,9 +5,7 @@ import { fetchPairing } from '../api/pairing';
 import { COLORS } from '../app/theme';
 import LazyQrCode from '../qr/LazyQrCode';
 import { ActionButton, Card, FormError, formStyles } from './FormParts';
-import { refusalText } from './refusalText';
-
-const LOAD_FALLBACK = 'Could not load the pairing code';
+import { failureText } from '../api/failureText';
 
 /** Add a till: the same pairing code the server prints at start, for a phone to scan or open. */
 export default function TillsSection() {
@@ -20,7 +18,7 @@ export default function TillsSection() {
     setLoadError('');
     const result = await fetchPairing();
     if (result.ok) setPairing(result.data);
-    else setLoadError(refusalText(result.failure, LOAD_FALLBACK));
+    else setLoadError(failureText(result.failure, 'tillsLoad'));
     setIsLoading(false);
   }, []);
 

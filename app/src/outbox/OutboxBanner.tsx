@@ -2,6 +2,7 @@ import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { VOID_REASON_MIN } from '@pos/contract';
 import { Ionicons } from '../icons';
+import { failureText } from '../api/failureText';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import { formatBillDate, formatBillTime } from '../format/dates';
@@ -103,7 +104,7 @@ function OutboxRow({ bill, isOwner }: { bill: OutboxBill; isOwner: boolean }) {
     setDiscardError('');
     const result = await discardRefusedBill(bill, reason.trim());
     setDiscarding(false);
-    if (!result.ok) setDiscardError(result.failure.serverMessage ?? result.failure.ownText ?? 'Could not discard the bill');
+    if (!result.ok) setDiscardError(failureText(result.failure, 'discardBill'));
   };
 
   return (

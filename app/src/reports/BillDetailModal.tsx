@@ -12,11 +12,11 @@ import {
   View,
 } from 'react-native';
 import { VOID_REASON_MAX, VOID_REASON_MIN, VoidSaleRequestSchema, type ShopSettings } from '@pos/contract';
+import { failureText, reprintFailedText } from '../api/failureText';
 import { billLabel, fetchSaleByBillNo, voidSale, type ReportSale } from '../api/sales';
 import { carriesItsOwnTick } from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { formatBillDate } from '../format/dates';
-import { nonEmptyText } from '../format/text';
 import { showAlert } from '../platform/alert';
 import { billGstOf } from '../printing/gstReceipt';
 import { printBillReceipt } from '../printing/print';
@@ -85,8 +85,7 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
       });
       setStatusMessage(`✓ Bill #${billLabel(reprint)} reprinted as a duplicate${reprint.voided ? ', marked VOID' : ''}`);
     } catch (error) {
-      const message = nonEmptyText((error as { message?: unknown } | null)?.message);
-      showAlert('Print Error', `The bill was not reprinted: ${message ?? 'the printer did not take it.'}`);
+      showAlert('Print Error', reprintFailedText(error));
     } finally {
       busyRef.current = false;
       setReprinting(false);
@@ -118,11 +117,7 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
         onSaleChanged(result.data);
         return;
       }
-      const { failure } = result;
-      showAlert(
-        'Void Failed',
-        failure.serverMessage ?? failure.ownText ?? 'Could not void the bill. Check the server connection.',
-      );
+      showAlert('Void Failed', failureText(result.failure, 'voidBill'));
       // The void may have been stored although its reply was lost, or someone else voided it first.
       await refreshShownSale();
     } finally {

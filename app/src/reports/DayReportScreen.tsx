@@ -24,13 +24,13 @@ import {
 } from '../api/sales';
 import { readOfflineNo, readUpiRef } from '@pos/contract';
 import type { CallFailure } from '../api/failure';
+import { failureText, findFailureAlert, reportPrintFailedText } from '../api/failureText';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
 import { nonEmptyText } from '../format/text';
-import { upiRefText } from '../format/upiRef';
 import { showAlert } from '../platform/alert';
 import { waitingFigures, waitingMarkText, withWaiting, type WaitingFigures } from '../outbox/outbox';
 import { useOutbox } from '../outbox/OutboxBanner';
@@ -47,7 +47,6 @@ import { OpeningCashDialog } from './LazyOpeningCashDialog';
 import { useOpeningCash } from './useOpeningCash';
 
 const PRINT_CONFIRMATION_MS = 5000;
-const NO_CONNECTION_TEXT = 'Cannot reach server. Check WiFi and server IP in Settings.';
 const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 /** A bill number as typed into the search field, or null when it is not one. */
@@ -110,9 +109,8 @@ export default function DayReportScreen() {
     if (result.ok) {
       setReport(result.data);
       if (day === null && isCalendarDay(result.data.date)) setTodayDate(result.data.date);
-    } else if (result.failure.kind === 'error') {
-      const { failure } = result;
-      setErrorText(failure.hasReply ? `Error: ${failure.serverMessage ?? failure.ownText ?? ''}` : NO_CONNECTION_TEXT);
+    } else {
+      setErrorText(failureText(result.failure, 'dayReport'));
     }
     setFirstLoad(false);
     setRefreshing(false);
@@ -213,15 +211,8 @@ export default function DayReportScreen() {
         failure = result.failure;
       }
       if (failure === null) return;
-      if (failure.status === 404) {
-        const notFound =
-          billNo !== null && upiRef !== null
-            ? `There is no bill #${billNo} and no bill with ${upiRefText(upiRef)}.`
-            : (failure.serverMessage ??
-              (billNo !== null ? `There is no bill #${billNo}.` : `There is no bill with ${upiRefText(upiRef!)}.`));
-        showAlert('Bill Not Found', notFound);
-      } else if (failure.kind === 'error' && !failure.hasReply) showAlert('Error', NO_CONNECTION_TEXT);
-      else showAlert('Error', failure.serverMessage ?? failure.ownText ?? 'Could not look up the bill.');
+      const alert = findFailureAlert(failure, { billNo, upiRef });
+      showAlert(alert.title, alert.text);
     } finally {
       setFinding(false);
     }
@@ -244,9 +235,10 @@ export default function DayReportScreen() {
     try {
       const result = await fetchSaleByBillNo(offlineNo);
       if (result.ok) showDetail(result.data);
-      else if (result.failure.status === 404) showAlert('Bill Not Found', `There is no bill #${offlineNo}.`);
-      else if (result.failure.kind === 'error' && !result.failure.hasReply) showAlert('Error', NO_CONNECTION_TEXT);
-      else showAlert('Error', result.failure.serverMessage ?? result.failure.ownText ?? 'Could not look up the bill.');
+      else {
+        const alert = findFailureAlert(result.failure, { offlineNo });
+        showAlert(alert.title, alert.text);
+      }
     } finally {
       setFinding(false);
     }
@@ -282,8 +274,7 @@ export default function DayReportScreen() {
       setStatusMessage(printedOn ? `✓ Printed on ${printedOn}` : '✓ Print dialog opened — select your printer');
       setTimeout(() => setStatusMessage(''), PRINT_CONFIRMATION_MS);
     } catch (error) {
-      const message = nonEmptyText((error as { message?: unknown } | null)?.message);
-      showAlert('Print Error', message ?? 'Failed to print report. Please try again.');
+      showAlert('Print Error', reportPrintFailedText(error));
     } finally {
       isPrintingRef.current = false;
       setPrinting(false);

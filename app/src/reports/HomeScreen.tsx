@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 import type { StoreAccount } from '@pos/contract';
+import { failureText } from '../api/failureText';
 import { fetchTodayTotal, ZERO_TOTALS, type DayTotals } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
@@ -81,13 +82,8 @@ export default function HomeScreen() {
     const result = await fetchTodayTotal();
     if (result.ok) {
       setTotals(result.data);
-    } else if (result.failure.kind === 'error') {
-      const { failure } = result;
-      setErrorText(
-        failure.hasReply
-          ? `Server error: ${failure.serverMessage ?? failure.ownText ?? ''}`
-          : 'Cannot reach server. Please check network connection.',
-      );
+    } else {
+      setErrorText(failureText(result.failure, 'home'));
     }
     setFirstLoad(false);
     setRefreshing(false);

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { failureText } from '../api/failureText';
 import { saveOpeningCash } from '../api/sales';
 import { readLeadingNumber } from '../format/leadingNumber';
 import { showAlert } from '../platform/alert';
@@ -14,8 +15,6 @@ export type OpeningCashState = {
   handleSaveOpeningCash: () => Promise<void>;
   handleCloseCashModal: () => void;
 };
-
-const SAVE_FALLBACK = 'Failed to save opening cash';
 
 /**
  * The opening cash entry shared by the home dashboard and the day end report. The owning screen
@@ -59,7 +58,7 @@ export function useOpeningCash(heldOpeningCash: number, fetchAfterSave: () => un
         setDialogShown(false);
         void fetchAfterSave();
       } else {
-        showAlert('Error', result.failure.serverMessage || result.failure.ownText || SAVE_FALLBACK);
+        showAlert('Error', failureText(result.failure, 'openingCash'));
       }
     } finally {
       isSavingRef.current = false;

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { GST_RATES, normalGstin, type GstRegistration } from '@pos/contract';
+import { failureText } from '../api/failureText';
 import { saveSettings } from '../api/settings';
 import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
@@ -10,8 +11,6 @@ import { gstFormOf, gstSaveRequest, rateLabel, toggleRate, type GstForm } from '
 import InputField, { type ShopFieldKey } from './InputField';
 
 const SAVED_TEXT = 'GST settings saved';
-const SAVE_FALLBACK_TEXT = 'Could not save settings. Check server connection.';
-const SAVE_REFUSED_TEXT = 'Save failed';
 
 const REGISTRATIONS: { value: GstRegistration; label: string }[] = [
   { value: 'none', label: 'Not registered' },
@@ -67,13 +66,7 @@ export default function GstSettingsCard({ isReadOnly, focusedField, setFocusedFi
     try {
       const result = await saveSettings(checked.request);
       if (!result.ok) {
-        const { failure } = result;
-        // Unlike the shop card, a refusal here names the rule (a GSTIN's check character, a rate
-        // the table does not have): the owner needs the server's reason to put it right.
-        showAlert(
-          'Error',
-          failure.serverMessage || failure.ownText || (failure.kind === 'error' ? SAVE_FALLBACK_TEXT : SAVE_REFUSED_TEXT),
-        );
+        showAlert('Error', failureText(result.failure, 'gstSettingsSave'));
         return;
       }
       updateSettingsState(checked.saved);

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Ionicons } from '../icons';
 import { UpiIdSchema, UpiPayeeNameSchema, type SaveSettingsRequest } from '@pos/contract';
+import { failureText } from '../api/failureText';
 import { saveSettings } from '../api/settings';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
@@ -22,8 +23,6 @@ import { detailText } from './shopDetails';
 import GstSettingsCard from './GstSettingsCard';
 
 const SAVED_TEXT = 'Settings saved successfully!';
-const SAVE_FALLBACK_TEXT = 'Could not save settings. Check server connection.';
-const SAVE_REFUSED_TEXT = 'Save failed';
 const STATUS_CLEAR_MS = 4000;
 export const OWNER_ONLY_DETAILS_TEXT = 'Only the shop owner can change these details.';
 
@@ -92,13 +91,7 @@ export default function SettingsScreen() {
     try {
       const result = await saveSettings(saved);
       if (!result.ok) {
-        const { failure } = result;
-        // The client's own text only: an error reply's message is the server talking to its log,
-        // while a refusal with success false names its reason for the cashier.
-        showAlert(
-          'Error',
-          failure.kind === 'error' ? failure.ownText || SAVE_FALLBACK_TEXT : failure.serverMessage || SAVE_REFUSED_TEXT,
-        );
+        showAlert('Error', failureText(result.failure, 'settingsSave'));
         return;
       }
       updateSettingsState(saved);
