@@ -1,60 +1,48 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { AuthContext } from './AuthContext';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { installFakeServer } from '../api/testing/fakeServer';
+import type { IoniconName } from '../icons';
+import { iconGlyph, renderWithEverything, type SeededUser } from '../testing/renderWithEverything';
 import MainTabs from './MainTabs';
 import { COLORS } from './theme';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// An icon stand-in that names its glyph and colour, which is what the tab table fixes.
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  const Icon = ({ name, color }: { name: string; color: string }) =>
-    createElement(Text, { testID: `icon-${name}` }, `${name} ${color}`);
-  return { Ionicons: Icon };
-});
+// The tabs hold the real screens; the server's side is the fake transport, answering each
+// screen's opening requests, which also tell when a screen was created.
+const { get, sent } = installFakeServer();
 
-const mockMounts: Record<string, number> = {};
-
-function mockTabScreen(name: string) {
-  return function FakeTabScreen() {
-    const { Text } = jest.requireActual('react-native');
-    const { useEffect, useState } = jest.requireActual('react');
-    const [presses, setPresses] = useState(0);
-    useEffect(() => {
-      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
-    }, []);
-    return (
-      <Text testID={`${name}-body`} onPress={() => setPresses((count: number) => count + 1)}>
-        {`${name} pressed ${presses}`}
-      </Text>
-    );
-  };
-}
-
-jest.mock('../reports/HomeScreen', () => mockTabScreen('Home'));
-jest.mock('../billing/BillScreen', () => mockTabScreen('Bill'));
-jest.mock('../reports/DayReportScreen', () => mockTabScreen('DayReport'));
-jest.mock('../settings/SettingsScreen', () => mockTabScreen('Settings'));
-jest.mock('../manage/LazyManageScreen', () => mockTabScreen('Manage'));
+const DAY = {
+  success: true,
+  date: '2026-03-14',
+  formattedDate: 'Saturday, 14 March 2026',
+  totalSales: 0,
+  cashSales: 0,
+  upiSales: 0,
+  openingCash: 0,
+  totalInHandCash: 0,
+  totalCount: 0,
+  salesList: [],
+};
 
 beforeEach(() => {
-  for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+  get.mockReset().mockImplementation(async (path: string) => {
+    if (path === '/sales/next-bill-no') return { data: { success: true, nextBillNo: 7 } };
+    if (path === '/people') return { data: { success: true, people: [] } };
+    if (path === '/sales/history') return { data: { success: true, from: '2026-03-01', to: '2026-03-14', stores: [] } };
+    return { data: DAY };
+  });
+  sent.length = 0;
 });
 
-function renderTabs() {
-  render(
-    <NavigationContainer>
-      <MainTabs />
-    </NavigationContainer>,
-  );
+async function renderTabs(user?: SeededUser) {
+  await renderWithEverything(<MainTabs />, { user, withNavigation: true });
 }
+
+/** How many requests went to paths that start so: a screen's opening requests count its mounts. */
+const asked = (prefix: string) => sent.filter((request) => request.path.startsWith(prefix)).length;
 
 describe('MainTabs', () => {
   it('opens on Home, with the four tabs in order, their labels and icons, the active one in primary', async () => {
-    renderTabs();
-    await act(async () => {});
+    await renderTabs();
 
     expect(screen.getByText('Home Dashboard')).toBeTruthy();
     expect(screen.getAllByText(/^(Home|New Bill|Day Report|Settings)$/).map((node) => node.props.children)).toEqual([
@@ -64,8 +52,15 @@ describe('MainTabs', () => {
       'Settings',
     ]);
     // The navigator draws each icon twice, in the active and the inactive tint, and fades between them.
-    for (const icon of ['home-outline', 'add-circle-outline', 'document-text-outline', 'settings-outline']) {
-      const tints = screen.getAllByTestId(`icon-${icon}`).map((node) => String(node.props.children).split(' ')[1]);
+    const icons: IoniconName[] = ['home-outline', 'add-circle-outline', 'document-text-outline', 'settings-outline'];
+    for (const icon of icons) {
+      const tints = screen.getAllByText(iconGlyph(icon)).map(
+        (node) =>
+          [node.props.style]
+            .flat(Infinity)
+            .reverse()
+            .find((style) => style?.color)?.color,
+      );
       expect(new Set(tints)).toEqual(new Set([COLORS.primary, COLORS.textLight]));
     }
     expect(screen.getByTestId('tab-home')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
@@ -73,55 +68,48 @@ describe('MainTabs', () => {
   });
 
   it.each([
-    ['New Bill', 'New Bill Sale', 'Bill'],
-    ['Day Report', 'End of Day Report', 'DayReport'],
-    ['Settings', 'Shop Settings', 'Settings'],
-  ])('the %s tab shows the header "%s" over its screen', async (label, title, route) => {
-    renderTabs();
-    await act(async () => {});
+    ['New Bill', 'New Bill Sale', 'bill-amount'],
+    ['Day Report', 'End of Day Report', 'report-scroll'],
+    ['Settings', 'Shop Settings', 'settings-shop-name'],
+  ])('the %s tab shows the header "%s" over its screen', async (label, title, body) => {
+    await renderTabs();
 
     fireEvent.press(screen.getByText(label));
     await act(async () => {});
 
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByTestId(`${route}-body`)).toBeTruthy();
+    expect(screen.getByTestId(body)).toBeTruthy();
   });
 
   it('creates a screen on its first visit only and keeps it, with its state, across tab switches', async () => {
-    renderTabs();
-    await act(async () => {});
-    expect(mockMounts).toEqual({ Home: 1 });
+    await renderTabs();
+    expect(asked('/sales/next-bill-no')).toBe(0);
 
-    fireEvent.press(screen.getByTestId('Home-body'));
     fireEvent.press(screen.getByText('New Bill'));
     await act(async () => {});
+    expect(asked('/sales/next-bill-no')).toBe(1);
+    fireEvent.changeText(screen.getByTestId('bill-amount'), '42');
     fireEvent.press(screen.getByText('Home'));
     await act(async () => {});
+    fireEvent.press(screen.getByText('New Bill'));
+    await act(async () => {});
 
-    expect(mockMounts).toEqual({ Home: 1, Bill: 1 });
-    expect(screen.getByTestId('Home-body')).toHaveTextContent('Home pressed 1');
+    expect(screen.getByTestId('bill-amount')).toHaveDisplayValue('42');
+    expect(asked('/sales/next-bill-no')).toBe(1);
   });
 
-  it.each([
+  it.each<[string, 'owner' | 'cashier' | undefined, string[]]>([
     ['an owner', 'owner', ['Home', 'New Bill', 'Day Report', 'Settings', 'Manage']],
     ['a cashier', 'cashier', ['Home', 'New Bill', 'Day Report', 'Settings']],
     ['a stored user from before roles', undefined, ['Home', 'New Bill', 'Day Report', 'Settings']],
   ])('shows the Manage tab to owners only: %s (role %s)', async (_who, role, labels) => {
-    const value = { user: { accountId: '1', role } } as unknown as React.ContextType<typeof AuthContext>;
-    render(
-      <AuthContext.Provider value={value}>
-        <NavigationContainer>
-          <MainTabs />
-        </NavigationContainer>
-      </AuthContext.Provider>,
-    );
-    await act(async () => {});
+    await renderTabs({ accountId: '1', role });
     expect(screen.getAllByText(/^(Home|New Bill|Day Report|Settings|Manage)$/).map((node) => node.props.children)).toEqual(
       labels,
     );
     if (role !== 'owner') return;
     fireEvent.press(screen.getByTestId('tab-manage'));
     await act(async () => {});
-    expect(screen.getByTestId('Manage-body')).toBeTruthy();
+    expect(await screen.findByTestId('manage-people')).toBeTruthy();
   });
 });
