@@ -1,91 +1,115 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
-import { AuthContext, type AuthContextValue } from './AuthContext';
-import NavigationRoot from './NavigationRoot';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { installFakeServer, type FakeReply } from '../api/testing/fakeServer';
+import { seedDevice, TEST_SHOP, TEST_USER } from '../testing/renderWithEverything';
+import App from './App';
 
-// The root only decides what shows; the screens themselves are tested on their own.
-jest.mock('./MainTabs', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return () => <MockText>main tabs</MockText>;
-});
-jest.mock('./LoginScreen', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return () => <MockText>login screen</MockText>;
-});
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The whole app, as index.ts starts it: what the root shows follows the real provider's loading
+// and sign-in, which the fake server's start-up replies drive.
+const { get, post } = installFakeServer();
 
-type State = Pick<AuthContextValue, 'user' | 'loading'>;
+const DAY = { success: true, date: '2026-03-14', totalSales: 0, cashSales: 0, upiSales: 0, totalCount: 0, salesList: [] };
+const ENDED: FakeReply = { status: 401, data: { success: false, message: 'Session expired' } };
 
-function authValue(state: State): AuthContextValue {
-  return {
-    ...state,
-    shopSettings: { shopName: '', mobileNumber: '', address: '' },
-    userAccounts: [],
-  } as unknown as AuthContextValue;
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
 }
 
-function renderRoot(state: State) {
-  const view = render(
-    <AuthContext.Provider value={authValue(state)}>
-      <NavigationRoot />
-    </AuthContext.Provider>,
-  );
-  return (next: State) =>
-    view.rerender(
-      <AuthContext.Provider value={authValue(next)}>
-        <NavigationRoot />
-      </AuthContext.Provider>,
-    );
+/** The server answers the start-up and the Home screen; `settings` may hold its reply back. */
+function serverAnswers(settings: () => Promise<FakeReply> = async () => ({ data: { success: true, settings: TEST_SHOP } })) {
+  get.mockImplementation(async (path: string) => {
+    if (path === '/settings') return settings();
+    if (path === '/auth/my-accounts') return { data: { success: true, accounts: [] } };
+    if (path === '/auth/me') return { data: { success: true, user: TEST_USER } };
+    return { data: DAY };
+  });
 }
 
 function shown() {
   if (screen.queryByTestId('splash')) return 'splash';
   if (screen.queryByTestId('auth-loading')) return 'loading';
-  if (screen.queryByText('main tabs')) return 'tabs';
-  if (screen.queryByText('login screen')) return 'login';
+  if (screen.queryByTestId('home-logout')) return 'tabs';
+  if (screen.queryByTestId('login-screen')) return 'login';
   return 'nothing';
 }
 
-const USER = { id: 'u1', accountId: 's1' };
+/** A few turns of the queue: storage reads and replies, each a promise or two. */
+async function settle() {
+  for (let turn = 0; turn < 10; turn += 1) await act(async () => {});
+}
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  get.mockReset();
+  post.mockReset();
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 describe('NavigationRoot', () => {
-  it('shows the splash for its full time, then the loading indicator until loading ends, then the login', () => {
-    const update = renderRoot({ user: null, loading: true });
+  it('shows the splash for its full time, then the loading indicator until loading ends, then the login', async () => {
+    // Signed in on the last run; the server is slow to answer, and then has ended the session.
+    await seedDevice();
+    const settings = deferred<FakeReply>();
+    serverAnswers(() => settings.promise);
+    render(<App />);
+    await settle();
     expect(shown()).toBe('splash');
 
     act(() => jest.advanceTimersByTime(2200));
     expect(shown()).toBe('loading');
 
-    update({ user: null, loading: false });
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    get.mockImplementation(async () => ENDED);
+    settings.resolve(ENDED);
+    await settle();
     expect(shown()).toBe('login');
+    warned.mockRestore();
   });
 
-  it('goes from the splash straight to the main tabs when loading ended before it', () => {
-    const update = renderRoot({ user: null, loading: true });
-    update({ user: USER, loading: false });
+  it('goes from the splash straight to the main tabs when loading ended before it', async () => {
+    await seedDevice();
+    serverAnswers();
+    render(<App />);
+    await settle();
     expect(shown()).toBe('splash');
 
     act(() => jest.advanceTimersByTime(2199));
     expect(shown()).toBe('splash');
-    act(() => jest.advanceTimersByTime(1));
+    await act(async () => jest.advanceTimersByTime(1));
+    await settle();
     expect(shown()).toBe('tabs');
   });
 
-  it('swaps main tabs and login on sign-out and sign-in, never showing the splash again', () => {
-    const update = renderRoot({ user: USER, loading: false });
-    act(() => jest.advanceTimersByTime(2200));
+  it('swaps main tabs and login on sign-out and sign-in, never showing the splash again', async () => {
+    await seedDevice();
+    serverAnswers();
+    render(<App />);
+    await settle();
+    await act(async () => jest.advanceTimersByTime(2200));
+    await settle();
     expect(shown()).toBe('tabs');
 
-    update({ user: null, loading: false });
+    post.mockResolvedValue({ data: { success: true, message: 'Logged out' } });
+    await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
+    await settle();
     expect(shown()).toBe('login');
-    expect(screen.queryByText('main tabs')).toBeNull();
 
-    update({ user: USER, loading: false });
+    post.mockImplementation(async (path: string) =>
+      path === '/auth/login'
+        ? { data: { success: true, user: TEST_USER, token: 't2', allowedAccounts: [] } }
+        : { data: { success: true, message: 'Logged out' } },
+    );
+    fireEvent.changeText(screen.getByTestId('login-username'), 'asha');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    await settle();
     expect(shown()).toBe('tabs');
-    act(() => jest.advanceTimersByTime(5000));
+    await act(async () => jest.advanceTimersByTime(5000));
     expect(shown()).toBe('tabs');
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Alert, Text, TouchableOpacity } from 'react-native';
+import { Alert, PermissionsAndroid, Text, TouchableOpacity } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -8,7 +8,7 @@ import { upiRefOf } from '@pos/contract';
 import { installFakeServer, networkError } from '../api/testing/fakeServer';
 import { COLORS } from '../app/theme';
 import QrCode from '../qr/QrCode';
-import { fakeBluetoothPrinter } from '../testing/platformEdges';
+import { fakeBluetoothPrinter, printedRows } from '../testing/platformEdges';
 import {
   getIcon,
   queryIcon,
@@ -447,6 +447,19 @@ describe('the next bill number', () => {
 
 describe('printer chip', () => {
   const chip = () => screen.getByTestId('bill-printer');
+  // The phone's permission dialog, answered "Allow" (jest runs the app as on iOS, where it warns).
+  type Answers = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
+  let permissionSpies: jest.SpyInstance[] = [];
+  beforeEach(() => {
+    const granted = PermissionsAndroid.RESULTS.GRANTED;
+    permissionSpies = [
+      jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(granted),
+      jest
+        .spyOn(PermissionsAndroid, 'requestMultiple')
+        .mockImplementation(async (permissions) => Object.fromEntries(permissions.map((p) => [p, granted])) as Answers),
+    ];
+  });
+  afterEach(() => permissionSpies.forEach((spy) => spy.mockRestore()));
   type Button = { text: string; onPress?: () => void };
   const lastAlert = () => alertSpy.mock.calls[alertSpy.mock.calls.length - 1] as [string, string, Button[] | undefined];
 
@@ -482,6 +495,28 @@ describe('printer chip', () => {
     expect(chip()).toHaveStyle({ backgroundColor: COLORS.primary });
     await act(async () => fireEvent.press(chip()));
     expect(lastAlert()[0]).toBe('Select Thermal Printer');
+  });
+
+  it('prints a saved bill straight to the connected printer, not through the system print', async () => {
+    post.mockResolvedValue({ data: { success: true, sale: SALE } });
+    await renderBill({ name: 'TM-58', address: 'AA:01', on: true });
+    typeAmount('24');
+    await act(async () => fireEvent.press(saveButton()));
+    // The receipt goes out in paced pieces.
+    for (let turn = 0; turn < 50 && screen.queryByTestId('bill-saving'); turn += 1) {
+      await act(async () => jest.advanceTimersByTime(100));
+    }
+    expect(printedRows()).toEqual(
+      expect.arrayContaining([
+        'Asha Stores',
+        'Ph: 9876543210',
+        '#7         14 Mar 2026 10:30 am',
+        'Rs.24.00',
+        'Payment Mode: Cash',
+      ]),
+    );
+    expect(systemPrintedReceipts()).toEqual([]);
+    expect(screen.getByTestId('bill-status-text')).toHaveTextContent('✓ 7 printed successfully!', { exact: true });
   });
 
   it('stays unconnected when the remembered printer is switched off', async () => {

@@ -108,11 +108,11 @@ function WhenLoaded({ children }: { children: React.ReactNode }) {
 }
 
 /**
- * Renders `ui` inside the app's real providers, signed in as `options.user` (TEST_USER unless
- * given; null for nobody) at the store whose settings are `options.shopSettings`. Resolves once
- * the provider has loaded and the screen's opening requests have been answered.
+ * Puts on the faked device what an earlier run of the app left there: the sign-in (TEST_USER
+ * unless given; null for nobody), the till code, the remembered printer. Answers the user stored.
+ * For a test of the whole app (App.tsx), whose start-up the test's own fake server answers.
  */
-export async function renderWithEverything(ui: React.ReactElement, options: Everything = {}) {
+export async function seedDevice(options: Omit<Everything, 'shopSettings' | 'accounts' | 'withNavigation'> = {}) {
   const user = options.user === undefined ? TEST_USER : options.user;
   const seededUser = user && { ...TEST_USER, ...user };
   const storeId = options.storeId ?? seededUser?.accountId;
@@ -128,6 +128,16 @@ export async function renderWithEverything(ui: React.ReactElement, options: Ever
     if (on) fakeBluetoothPrinter.switchedOn.add(address);
     await AsyncStorage.setItem(BT_ADDRESS_KEY, address);
   }
+  return seededUser;
+}
+
+/**
+ * Renders `ui` inside the app's real providers, signed in as `options.user` (TEST_USER unless
+ * given; null for nobody) at the store whose settings are `options.shopSettings`. Resolves once
+ * the provider has loaded and the screen's opening requests have been answered.
+ */
+export async function renderWithEverything(ui: React.ReactElement, options: Everything = {}) {
+  const seededUser = await seedDevice(options);
   startUp = { user: seededUser, settings: options.shopSettings ?? TEST_SHOP, accounts: options.accounts ?? [] };
   answerStartUpFirst();
 
