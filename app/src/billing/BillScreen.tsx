@@ -25,6 +25,7 @@ import { showAlert } from '../platform/alert';
 import { timeOrderedUuid } from '../platform/timeOrderedUuid';
 import { billGstOf, taxOfUnstoredBill } from '../printing/gstReceipt';
 import { printBillReceipt } from '../printing/print';
+import { PrinterBanner } from '../printing/PrinterBanner';
 import { usePrinterConnection } from '../printing/usePrinterConnection';
 import { applyNumpadKey, applyPreset, formatAmountDisplay, hasKeyOperator, type NumpadKey } from './amountExpression';
 import { createAmountStore, useAmount, type AmountEntry, type AmountStore } from './amountStore';
@@ -84,7 +85,7 @@ export default function BillScreen() {
     return attempt;
   }, []);
 
-  const { printerKind, printerLabel, isPrinterConnected, connectPrinter } = usePrinterConnection(setStatusMessage);
+  const printer = usePrinterConnection(setStatusMessage);
 
   const storeUpiId = shopSettings?.upiId;
   useEffect(() => {
@@ -297,14 +298,7 @@ export default function BillScreen() {
       {/* The row stays without a chip: the UPI QR is placed by its frame. */}
       <View testID="bill-printer-row" style={styles.printerRow} onLayout={handlePrinterRowLayout}>
         <OutboxBanner isOwner={isOwner} />
-        {printerKind !== null ? (
-          <PrinterChip
-            printerKind={printerKind}
-            printerLabel={printerLabel}
-            isPrinterConnected={isPrinterConnected}
-            onPress={connectPrinter}
-          />
-        ) : null}
+        <PrinterBanner look="chip" {...printer} testID="bill-printer" textTestID="bill-printer-text" />
       </View>
 
       <StatusBox testID="bill-status" message={statusMessage} style={statusStyle} />
@@ -359,36 +353,6 @@ function gstOfBill(settings: ReturnType<typeof useAuth>['shopSettings'], sale: P
   const gst = billGstOf(settings, sale);
   return gst ? { gst } : {};
 }
-
-type PrinterChipProps = {
-  printerKind: NonNullable<ReturnType<typeof usePrinterConnection>['printerKind']>;
-  printerLabel: string;
-  isPrinterConnected: boolean;
-  onPress: () => void;
-};
-
-const PrinterChip = memo(function PrinterChip({ printerKind, printerLabel, isPrinterConnected, onPress }: PrinterChipProps) {
-  return (
-    <TouchableOpacity
-      testID="bill-printer"
-      accessibilityRole="button"
-      style={[styles.printerChip, isPrinterConnected ? styles.printerChipConnected : styles.printerChipIdle]}
-      onPress={onPress}
-    >
-      {/* Connected, the text carries its own tick. */}
-      {!isPrinterConnected ? (
-        <Ionicons name={printerKind === 'serial' ? 'print' : 'bluetooth'} size={16} color={COLORS.accent} />
-      ) : null}
-      <Text
-        testID="bill-printer-text"
-        numberOfLines={1}
-        style={[styles.printerText, { color: isPrinterConnected ? COLORS.white : COLORS.accent }]}
-      >
-        {isPrinterConnected ? `✓ ${printerLabel} Connected` : printerKind === 'serial' ? 'USB / Serial printer' : 'BT Printer'}
-      </Text>
-    </TouchableOpacity>
-  );
-});
 
 const AmountHeader = memo(function AmountHeader({ nextBillNo }: { nextBillNo: string }) {
   return (
@@ -537,18 +501,6 @@ const styles = StyleSheet.create({
   upiPanel: { position: 'absolute', left: 14, right: 14, zIndex: 2 },
   statusRoom: { zIndex: 3 },
   printerRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  printerChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderRadius: 18,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    maxWidth: '100%',
-  },
-  printerChipConnected: { backgroundColor: COLORS.primary },
-  printerChipIdle: { backgroundColor: COLORS.accentLight },
-  printerText: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
   amountCard: {
     backgroundColor: COLORS.bgCard,
     borderColor: COLORS.border,

@@ -22,6 +22,7 @@ import { billGstOf } from '../printing/gstReceipt';
 import { printBillReceipt } from '../printing/print';
 import { NO_VALUE } from './billRow';
 import { isVoidable, reprintFields, saleDetailTexts } from './saleDetail';
+import { dialogStyles } from './dialogStyles';
 
 type Props = {
   /** The sale shown; null keeps the dialog closed. */
@@ -128,7 +129,7 @@ export function BillDetailModal({ sale, isOwner, todayDate, shopSettings, onClos
 
   return (
     <Modal visible animationType="fade" transparent onRequestClose={onClose}>
-      <View style={styles.overlay}>
+      <View style={dialogStyles.overlay}>
         <View testID="bill-detail" style={styles.card}>
           <View style={styles.headerRow}>
             <Ionicons name="receipt-outline" size={22} color={COLORS.primaryDark} />
@@ -295,7 +296,6 @@ function DetailRow({
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.55)', justifyContent: 'center', padding: 20 },
   card: { backgroundColor: COLORS.bgCard, borderRadius: 18, padding: 18, gap: 10, maxHeight: '90%' },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { flex: 1, fontSize: 19, fontWeight: '800', color: COLORS.textDark },

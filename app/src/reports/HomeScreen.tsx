@@ -1,35 +1,27 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Ionicons, MaterialCommunityIcons } from '../icons';
-import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { StoreAccount } from '@pos/contract';
 import { failureText } from '../api/failureText';
-import { fetchTodayTotal, ZERO_TOTALS, type DayTotals } from '../api/sales';
+import { ZERO_TOTALS } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import { touchArea } from '../app/touchArea';
 import { formatLongDateWithWeekday } from '../format/dates';
 import { groupedIndianTwoDecimals } from '../format/money';
-import { PRODUCT_VERSION_LINE } from '../format/productName';
 import { nonEmptyText } from '../format/text';
 import { showAlert } from '../platform/alert';
 import { tillDay, waitingFigures, waitingMarkText, withWaiting } from '../outbox/outbox';
 import { askWhileBillsWait, OutboxBanner, useOutbox, waitingCount } from '../outbox/OutboxBanner';
-import { FigureCard } from './FigureCard';
-import { figureCardStyles, TINTS } from './figureCardStyles';
+import { DayFigureGrid, type FigureCell } from './DayFigureGrid';
+import { TINTS } from './figureCardStyles';
 import { OpeningCashCard } from './OpeningCashCard';
 import { OpeningCashDialog } from './LazyOpeningCashDialog';
+import { fetchTodayTotals, useDayReport } from './useDayReport';
+import { RefreshableScreen } from './RefreshableScreen';
+import { StoreSwitchDialog } from './StoreSwitchDialog';
 import { useOpeningCash } from './useOpeningCash';
 
 const ICON_TOUCH_AREA = touchArea(8);
@@ -60,42 +52,45 @@ const QUICK_ACTIONS: { route: string; title: string; subtitle: string; icon: Ion
   },
 ];
 
-function codeLine(account: StoreAccount): string {
-  const code = account.code || 'N/A';
-  return `Code: ${code} ${account.address ? `• ${account.address}` : ''}`;
-}
+const FIGURE_CELLS: readonly [FigureCell, FigureCell, FigureCell] = [
+  {
+    testID: 'home-cash-sales',
+    title: 'Cash Sales',
+    icon: { set: 'mci', name: 'cash' },
+    figure: 'cashSales',
+    tint: TINTS.yellow,
+    subtitle: "Today's cash receipts",
+  },
+  {
+    testID: 'home-upi-sales',
+    title: 'UPI / Online',
+    icon: { set: 'ion', name: 'card-outline' },
+    figure: 'upiSales',
+    tint: TINTS.blue,
+    subtitle: "Today's digital payments",
+  },
+  {
+    testID: 'home-in-hand',
+    title: 'Cash in Hand',
+    icon: { set: 'ion', name: 'wallet-outline' },
+    figure: 'totalInHandCash',
+    tint: TINTS.violet,
+    subtitle: 'Opening + Cash Sales',
+  },
+];
 
 export default function HomeScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { shopSettings, userAccounts, switchStoreAccount, logout, user } = useAuth();
   const { bills } = useOutbox();
 
-  const [totals, setTotals] = useState<DayTotals>(ZERO_TOTALS);
-  const [isFirstLoad, setFirstLoad] = useState(true);
-  const [isRefreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState('');
   const [isSwitchShown, setSwitchShown] = useState(false);
 
-  // Not queued, not cancelled: each fetch applies its own outcome as it settles.
-  const fetchTodaySales = useCallback(async () => {
-    setErrorText('');
-    const result = await fetchTodayTotal();
-    if (result.ok) {
-      setTotals(result.data);
-    } else {
-      setErrorText(failureText(result.failure, 'home'));
-    }
-    setFirstLoad(false);
-    setRefreshing(false);
-  }, []);
+  const { report, failure, isFirstLoad, isRefreshing, refetch, refreshByPull } = useDayReport(null, fetchTodayTotals);
+  const totals = report ?? ZERO_TOTALS;
+  const errorText = failure ? failureText(failure, 'home') : '';
 
-  useFocusEffect(
-    useCallback(() => {
-      void fetchTodaySales();
-    }, [fetchTodaySales]),
-  );
-
-  const openingCash = useOpeningCash(totals.openingCash, fetchTodaySales);
+  const openingCash = useOpeningCash(totals.openingCash, refetch);
 
   // The drawer holds the bills still on the till too: they count in today's figures, marked.
   const waiting = waitingFigures(bills, tillDay(new Date()));
@@ -105,18 +100,13 @@ export default function HomeScreen() {
   const heldCount = bills.length;
   const lastHeldCount = useRef(heldCount);
   useEffect(() => {
-    if (heldCount < lastHeldCount.current) void fetchTodaySales();
+    if (heldCount < lastHeldCount.current) void refetch();
     lastHeldCount.current = heldCount;
-  }, [heldCount, fetchTodaySales]);
+  }, [heldCount, refetch]);
   const handleLogout = useCallback(
     () => askWhileBillsWait(waitingCount(bills), 'Sign out', () => void logout()),
     [bills, logout],
   );
-
-  const handleRefresh = useCallback(() => {
-    setRefreshing(true);
-    void fetchTodaySales();
-  }, [fetchTodaySales]);
 
   const handleSwitchStore = (account: StoreAccount) =>
     askWhileBillsWait(waitingCount(bills), 'Switch store', () => void switchStore(account));
@@ -125,7 +115,7 @@ export default function HomeScreen() {
     const result = await switchStoreAccount(account._id);
     setSwitchShown(false);
     if (result?.success === true) {
-      void fetchTodaySales();
+      void refetch();
     } else {
       showAlert('Error', nonEmptyText(result?.message) ?? 'Failed to switch store account');
     }
@@ -134,249 +124,160 @@ export default function HomeScreen() {
   const shopName = shopSettings.shopName;
 
   return (
-    <View style={styles.screen}>
-      <ScrollView
-        testID="home-scroll"
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={handleRefresh}
-            colors={[COLORS.primary]}
-            tintColor={COLORS.primary}
+    <RefreshableScreen
+      testID="home-scroll"
+      isRefreshing={isRefreshing}
+      onRefresh={refreshByPull}
+      dialogs={
+        <>
+          <OpeningCashDialog openingCash={openingCash} />
+          <StoreSwitchDialog
+            isShown={isSwitchShown}
+            accounts={userAccounts}
+            activeShopName={shopName}
+            onChoose={handleSwitchStore}
+            onClose={() => setSwitchShown(false)}
           />
-        }
-      >
-        <View style={styles.header}>
-          <TouchableOpacity
-            testID="home-store-switch"
-            accessibilityRole="button"
-            style={styles.headerLeft}
-            onPress={() => setSwitchShown(true)}
-          >
-            <View style={styles.shopRow}>
-              <Text testID="home-shop-name" style={styles.shopName} numberOfLines={1} ellipsizeMode="tail">
-                {shopName || 'Store'}
-              </Text>
-              <Ionicons name="chevron-down" size={18} color={COLORS.textMuted} />
-            </View>
-            <View style={styles.dateRow}>
-              <Ionicons name="calendar-outline" size={14} color={COLORS.textMuted} />
-              <Text testID="home-date" style={styles.dateText}>
-                {formatLongDateWithWeekday(new Date())}
-              </Text>
-            </View>
-          </TouchableOpacity>
-          <TouchableOpacity
-            testID="home-logout"
-            accessibilityRole="button"
-            accessibilityLabel="Sign out"
-            style={styles.logoutButton}
-            onPress={handleLogout}
-          >
-            <Ionicons name="log-out-outline" size={24} color={COLORS.danger} />
-          </TouchableOpacity>
-        </View>
-
-        <View style={styles.outboxRow}>
-          <OutboxBanner isOwner={user?.role === 'owner'} />
-        </View>
-
-        {errorText ? (
-          <View testID="home-error-banner" style={styles.errorBanner}>
-            <MaterialCommunityIcons name="wifi-off" size={20} color={COLORS.danger} />
-            <Text testID="home-error-text" style={styles.errorText}>
-              {errorText}
+        </>
+      }
+    >
+      <View style={styles.header}>
+        <TouchableOpacity
+          testID="home-store-switch"
+          accessibilityRole="button"
+          style={styles.headerLeft}
+          onPress={() => setSwitchShown(true)}
+        >
+          <View style={styles.shopRow}>
+            <Text testID="home-shop-name" style={styles.shopName} numberOfLines={1} ellipsizeMode="tail">
+              {shopName || 'Store'}
             </Text>
-            <TouchableOpacity
-              testID="home-retry"
-              accessibilityRole="button"
-              style={styles.retryButton}
-              onPress={() => void fetchTodaySales()}
-            >
-              <Ionicons name="refresh" size={14} color={COLORS.white} />
-              <Text style={styles.retryText}>Retry</Text>
-            </TouchableOpacity>
+            <Ionicons name="chevron-down" size={18} color={COLORS.textMuted} />
           </View>
-        ) : null}
+          <View style={styles.dateRow}>
+            <Ionicons name="calendar-outline" size={14} color={COLORS.textMuted} />
+            <Text testID="home-date" style={styles.dateText}>
+              {formatLongDateWithWeekday(new Date())}
+            </Text>
+          </View>
+        </TouchableOpacity>
+        <TouchableOpacity
+          testID="home-logout"
+          accessibilityRole="button"
+          accessibilityLabel="Sign out"
+          style={styles.logoutButton}
+          onPress={handleLogout}
+        >
+          <Ionicons name="log-out-outline" size={24} color={COLORS.danger} />
+        </TouchableOpacity>
+      </View>
 
-        <View testID="home-hero" style={styles.hero}>
-          <View style={styles.heroTop}>
-            <View style={styles.heroBadge}>
-              <MaterialCommunityIcons name="currency-inr" size={18} color={COLORS.white} />
-            </View>
-            <Text style={styles.heroLabel}>TOTAL REVENUE TODAY</Text>
-            <TouchableOpacity
-              testID="home-hero-refresh"
-              accessibilityRole="button"
-              accessibilityLabel="Refresh"
-              style={ICON_TOUCH_AREA}
-              onPress={() => void fetchTodaySales()}
-            >
-              <Ionicons name="refresh" size={20} color={COLORS.white} />
-            </TouchableOpacity>
-          </View>
-          <View style={styles.heroBody}>
-            {isFirstLoad ? (
-              <ActivityIndicator testID="home-hero-spinner" size="large" color={COLORS.white} />
-            ) : errorText ? (
-              <View testID="home-hero-unavailable" style={styles.unavailableRow}>
-                <Ionicons name="alert-circle-outline" size={22} color={COLORS.white} />
-                <Text style={styles.unavailableText}>Data unavailable</Text>
-              </View>
-            ) : (
-              <Text testID="home-total-sales" style={styles.heroAmount} numberOfLines={1} adjustsFontSizeToFit>
-                {`₹${groupedIndianTwoDecimals(shownTotals.totalSales)}`}
-              </Text>
-            )}
-          </View>
-          <View style={styles.heroFooter}>
-            <View style={styles.chip}>
-              <Ionicons name="receipt-outline" size={14} color={COLORS.white} />
-              <Text testID="home-bill-count" style={styles.chipText}>
-                {`${shownTotals.totalCount} Bills Today`}
-              </Text>
-            </View>
-            {waiting.count > 0 ? (
-              <View testID="home-waiting-mark" style={styles.chip}>
-                <Text testID="home-waiting-mark-text" style={styles.chipText}>
-                  {waitingMarkText(waiting.count)}
-                </Text>
-              </View>
-            ) : null}
-            {errorText ? null : (
-              <View testID="home-live-chip" style={styles.chip}>
-                <View style={styles.liveDot} />
-                <Text style={styles.chipText}>Live</Text>
-              </View>
-            )}
-          </View>
-        </View>
+      <View style={styles.outboxRow}>
+        <OutboxBanner isOwner={user?.role === 'owner'} />
+      </View>
 
-        <View style={figureCardStyles.grid}>
-          <View style={figureCardStyles.row}>
-            <OpeningCashCard openingCash={openingCash} showSubtitle />
-            <FigureCard
-              testID="home-cash-sales"
-              title="Cash Sales"
-              icon={{ set: 'mci', name: 'cash' }}
-              amount={shownTotals.cashSales}
-              tint={TINTS.yellow}
-              subtitle="Today's cash receipts"
-            />
-          </View>
-          <View style={figureCardStyles.row}>
-            <FigureCard
-              testID="home-upi-sales"
-              title="UPI / Online"
-              icon={{ set: 'ion', name: 'card-outline' }}
-              amount={shownTotals.upiSales}
-              tint={TINTS.blue}
-              subtitle="Today's digital payments"
-            />
-            <FigureCard
-              testID="home-in-hand"
-              title="Cash in Hand"
-              icon={{ set: 'ion', name: 'wallet-outline' }}
-              amount={shownTotals.totalInHandCash}
-              tint={TINTS.violet}
-              subtitle="Opening + Cash Sales"
-            />
-          </View>
-        </View>
-
-        <Text style={styles.sectionTitle}>Quick Actions</Text>
-        {QUICK_ACTIONS.map((action) => (
+      {errorText ? (
+        <View testID="home-error-banner" style={styles.errorBanner}>
+          <MaterialCommunityIcons name="wifi-off" size={20} color={COLORS.danger} />
+          <Text testID="home-error-text" style={styles.errorText}>
+            {errorText}
+          </Text>
           <TouchableOpacity
-            key={action.route}
-            testID={action.testID}
+            testID="home-retry"
             accessibilityRole="button"
-            style={styles.actionCard}
-            onPress={() => navigation.navigate(action.route)}
+            style={styles.retryButton}
+            onPress={() => void refetch()}
           >
-            <View style={styles.actionIcon}>
-              <Ionicons name={action.icon} size={22} color={COLORS.primary} />
-            </View>
-            <View style={styles.actionText}>
-              <Text style={styles.actionTitle}>{action.title}</Text>
-              <Text style={styles.actionSubtitle}>{action.subtitle}</Text>
-            </View>
-            <Text style={styles.actionChevron}>›</Text>
+            <Ionicons name="refresh" size={14} color={COLORS.white} />
+            <Text style={styles.retryText}>Retry</Text>
           </TouchableOpacity>
-        ))}
-
-        <Text style={styles.footer}>{PRODUCT_VERSION_LINE}</Text>
-      </ScrollView>
-
-      <OpeningCashDialog openingCash={openingCash} />
-
-      <Modal visible={isSwitchShown} animationType="fade" transparent onRequestClose={() => setSwitchShown(false)}>
-        <View style={styles.overlay}>
-          <Pressable
-            testID="store-switch-backdrop"
-            accessibilityLabel="Close"
-            style={StyleSheet.absoluteFill}
-            onPress={() => setSwitchShown(false)}
-          />
-          <View testID="store-switch-dialog" style={styles.switchCard}>
-            <View style={styles.switchHeader}>
-              <MaterialCommunityIcons name="office-building" size={24} color={COLORS.primary} />
-              <View style={styles.switchHeaderText}>
-                <Text style={styles.switchTitle}>Switch Store Account</Text>
-                <Text style={styles.switchSubtitle}>Select store to change active billing database</Text>
-              </View>
-              <TouchableOpacity
-                testID="store-switch-close"
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                style={ICON_TOUCH_AREA}
-                onPress={() => setSwitchShown(false)}
-              >
-                <Ionicons name="close" size={24} color={COLORS.textMuted} />
-              </TouchableOpacity>
-            </View>
-            <ScrollView testID="store-switch-list" style={styles.switchList}>
-              {userAccounts.length === 0 ? (
-                <Text testID="store-switch-empty" style={styles.switchEmpty}>
-                  No additional store accounts mapped.
-                </Text>
-              ) : (
-                userAccounts.map((account, index) => {
-                  const isActive = shopName === account.name;
-                  return (
-                    <TouchableOpacity
-                      key={`${account._id}-${index}`}
-                      testID={`store-row-${index}`}
-                      accessibilityRole="button"
-                      accessibilityState={{ selected: isActive }}
-                      style={[styles.accountRow, isActive && styles.accountRowActive]}
-                      onPress={() => handleSwitchStore(account)}
-                    >
-                      <View style={styles.accountText}>
-                        <Text style={[styles.accountName, isActive && styles.accountNameActive]}>{account.name}</Text>
-                        <Text testID={`store-row-${index}-code`} style={styles.accountCode}>
-                          {codeLine(account)}
-                        </Text>
-                      </View>
-                      {isActive ? (
-                        <Ionicons testID={`store-row-${index}-active`} name="checkmark-circle" size={22} color={COLORS.primary} />
-                      ) : null}
-                    </TouchableOpacity>
-                  );
-                })
-              )}
-            </ScrollView>
-          </View>
         </View>
-      </Modal>
-    </View>
+      ) : null}
+
+      <View testID="home-hero" style={styles.hero}>
+        <View style={styles.heroTop}>
+          <View style={styles.heroBadge}>
+            <MaterialCommunityIcons name="currency-inr" size={18} color={COLORS.white} />
+          </View>
+          <Text style={styles.heroLabel}>TOTAL REVENUE TODAY</Text>
+          <TouchableOpacity
+            testID="home-hero-refresh"
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            style={ICON_TOUCH_AREA}
+            onPress={() => void refetch()}
+          >
+            <Ionicons name="refresh" size={20} color={COLORS.white} />
+          </TouchableOpacity>
+        </View>
+        <View style={styles.heroBody}>
+          {isFirstLoad ? (
+            <ActivityIndicator testID="home-hero-spinner" size="large" color={COLORS.white} />
+          ) : errorText ? (
+            <View testID="home-hero-unavailable" style={styles.unavailableRow}>
+              <Ionicons name="alert-circle-outline" size={22} color={COLORS.white} />
+              <Text style={styles.unavailableText}>Data unavailable</Text>
+            </View>
+          ) : (
+            <Text testID="home-total-sales" style={styles.heroAmount} numberOfLines={1} adjustsFontSizeToFit>
+              {`₹${groupedIndianTwoDecimals(shownTotals.totalSales)}`}
+            </Text>
+          )}
+        </View>
+        <View style={styles.heroFooter}>
+          <View style={styles.chip}>
+            <Ionicons name="receipt-outline" size={14} color={COLORS.white} />
+            <Text testID="home-bill-count" style={styles.chipText}>
+              {`${shownTotals.totalCount} Bills Today`}
+            </Text>
+          </View>
+          {waiting.count > 0 ? (
+            <View testID="home-waiting-mark" style={styles.chip}>
+              <Text testID="home-waiting-mark-text" style={styles.chipText}>
+                {waitingMarkText(waiting.count)}
+              </Text>
+            </View>
+          ) : null}
+          {errorText ? null : (
+            <View testID="home-live-chip" style={styles.chip}>
+              <View style={styles.liveDot} />
+              <Text style={styles.chipText}>Live</Text>
+            </View>
+          )}
+        </View>
+      </View>
+
+      <DayFigureGrid
+        figures={shownTotals}
+        openingCash={<OpeningCashCard openingCash={openingCash} showSubtitle />}
+        cells={FIGURE_CELLS}
+      />
+
+      <Text style={styles.sectionTitle}>Quick Actions</Text>
+      {QUICK_ACTIONS.map((action) => (
+        <TouchableOpacity
+          key={action.route}
+          testID={action.testID}
+          accessibilityRole="button"
+          style={styles.actionCard}
+          onPress={() => navigation.navigate(action.route)}
+        >
+          <View style={styles.actionIcon}>
+            <Ionicons name={action.icon} size={22} color={COLORS.primary} />
+          </View>
+          <View style={styles.actionText}>
+            <Text style={styles.actionTitle}>{action.title}</Text>
+            <Text style={styles.actionSubtitle}>{action.subtitle}</Text>
+          </View>
+          <Text style={styles.actionChevron}>›</Text>
+        </TouchableOpacity>
+      ))}
+    </RefreshableScreen>
   );
 }
 
 const styles = StyleSheet.create({
   outboxRow: { flexDirection: 'row' },
-  screen: { flex: 1, backgroundColor: COLORS.bgMain },
-  content: { padding: 16, gap: 14, paddingBottom: 28 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerLeft: { flex: 1 },
   shopRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -462,32 +363,4 @@ const styles = StyleSheet.create({
   actionTitle: { fontSize: 15, fontWeight: '700', color: COLORS.textDark },
   actionSubtitle: { fontSize: 12, color: COLORS.textMuted, marginTop: 2 },
   actionChevron: { fontSize: 26, color: COLORS.textLight },
-  footer: { textAlign: 'center', color: COLORS.textLight, fontSize: 12, marginTop: 8 },
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.55)',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  switchCard: { backgroundColor: COLORS.bgCard, borderRadius: 18, padding: 18, maxHeight: '80%', gap: 12 },
-  switchHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchHeaderText: { flex: 1 },
-  switchTitle: { fontSize: 17, fontWeight: '700', color: COLORS.textDark },
-  switchSubtitle: { fontSize: 12, color: COLORS.textMuted, marginTop: 2 },
-  switchList: { maxHeight: 260 },
-  switchEmpty: { textAlign: 'center', color: COLORS.textMuted, paddingVertical: 24 },
-  accountRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 8,
-  },
-  accountRowActive: { backgroundColor: COLORS.primaryLight, borderColor: COLORS.primary },
-  accountText: { flex: 1 },
-  accountName: { fontSize: 15, fontWeight: '700', color: COLORS.textDark },
-  accountNameActive: { color: COLORS.primary },
-  accountCode: { fontSize: 12, color: COLORS.textMuted, marginTop: 2 },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Modal, StyleSheet, Text, TextInput, Platform, Toucha
 import { COLORS } from '../app/theme';
 import { touchArea } from '../app/touchArea';
 import type { OpeningCashState } from './useOpeningCash';
+import { dialogStyles } from './dialogStyles';
 
 type Props = { openingCash: OpeningCashState };
 
@@ -29,7 +30,7 @@ export function OpeningCashDialog({ openingCash }: Props) {
       // autoFocus alone does not always raise the Android keypad inside a Modal.
       onShow={() => inputRef.current?.focus()}
     >
-      <View style={styles.overlay}>
+      <View style={dialogStyles.overlay}>
         <View testID="opening-cash-dialog" style={styles.card}>
           <View style={styles.headerRow}>
             <View style={styles.badge}>
@@ -89,12 +90,6 @@ export function OpeningCashDialog({ openingCash }: Props) {
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.55)',
-    justifyContent: 'center',
-    padding: 20,
-  },
   card: {
     backgroundColor: COLORS.bgCard,
     borderRadius: 18,
