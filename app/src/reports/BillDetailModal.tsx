@@ -22,7 +22,7 @@ import { billGstOf } from '../printing/gstReceipt';
 import { printBillReceipt } from '../printing/print';
 import { NO_VALUE } from './billRow';
 import { isVoidable, reprintFields, saleDetailTexts } from './saleDetail';
-import { dialogStyles } from './dialogStyles';
+import { dialogStyles } from './dialogParts';
 
 type Props = {
   /** The sale shown; null keeps the dialog closed. */

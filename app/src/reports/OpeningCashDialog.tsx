@@ -2,15 +2,12 @@ import { useRef } from 'react';
 import { Ionicons } from '../icons';
 import { ActivityIndicator, Modal, StyleSheet, Text, TextInput, Platform, TouchableOpacity, View } from 'react-native';
 import { COLORS } from '../app/theme';
-import { touchArea } from '../app/touchArea';
 import type { OpeningCashState } from './useOpeningCash';
-import { dialogStyles } from './dialogStyles';
+import { DialogCloseButton, dialogStyles } from './dialogParts';
 
 type Props = { openingCash: OpeningCashState };
 
 // The input row draws the focus already; a browser would add its own ring around the text box.
-const CLOSE_TOUCH_AREA = touchArea(8);
-
 const webInputReset = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 function ignoreBackAction() {
@@ -40,15 +37,7 @@ export function OpeningCashDialog({ openingCash }: Props) {
               <Text style={styles.title}>In-Hand Opening Cash</Text>
               <Text style={styles.subtitle}>Enter starting cash float for today</Text>
             </View>
-            <TouchableOpacity
-              testID="opening-cash-close"
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={handleCloseCashModal}
-              style={CLOSE_TOUCH_AREA}
-            >
-              <Ionicons name="close" size={24} color={COLORS.textMuted} />
-            </TouchableOpacity>
+            <DialogCloseButton testID="opening-cash-close" onPress={handleCloseCashModal} />
           </View>
 
           <Text style={styles.label}>TODAY&apos;S OPENING CASH (₹)</Text>

@@ -1,11 +1,8 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { StoreAccount } from '@pos/contract';
 import { COLORS } from '../app/theme';
-import { touchArea } from '../app/touchArea';
 import { Ionicons, MaterialCommunityIcons } from '../icons';
-import { dialogStyles } from './dialogStyles';
-
-const ICON_TOUCH_AREA = touchArea(8);
+import { DialogCloseButton, dialogStyles } from './dialogParts';
 
 function codeLine(account: StoreAccount): string {
   const code = account.code || 'N/A';
@@ -34,15 +31,7 @@ export function StoreSwitchDialog({ isShown, accounts, activeShopName, onChoose,
               <Text style={styles.switchTitle}>Switch Store Account</Text>
               <Text style={styles.switchSubtitle}>Select store to change active billing database</Text>
             </View>
-            <TouchableOpacity
-              testID="store-switch-close"
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              style={ICON_TOUCH_AREA}
-              onPress={onClose}
-            >
-              <Ionicons name="close" size={24} color={COLORS.textMuted} />
-            </TouchableOpacity>
+            <DialogCloseButton testID="store-switch-close" onPress={onClose} />
           </View>
           <ScrollView testID="store-switch-list" style={styles.switchList}>
             {accounts.length === 0 ? (
