@@ -33,7 +33,6 @@ export default tseslint.config(
     },
   },
   {
-    ignores: ['app/**'],
     plugins: { 'import-x': importX },
     rules: {
       // Groups only, in a fixed order; within a group the author's order stands.
@@ -49,13 +48,30 @@ export default tseslint.config(
     // that its type says can never fire hides either dead code or a type that claims more than
     // is known (data from a reply, storage or a native module is typed `unknown` where it comes
     // in, so its guard stays).
-    files: ['contract/src/**/*.ts', 'server/{src,test}/**/*.ts', 'bench/*.ts', 'bench/types/**/*.d.ts', 'e2e/*.ts'],
+    files: [
+      'contract/src/**/*.ts',
+      'server/{src,test}/**/*.ts',
+      'app/index.ts',
+      'app/src/**/*.{ts,tsx}',
+      'bench/*.ts',
+      'bench/types/**/*.d.ts',
+      'e2e/*.ts',
+    ],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unnecessary-condition': 'error',
+    },
+  },
+  {
+    // Being reworked on other branches now; checked like the rest once that work has landed.
+    files: ['app/src/billing/BillScreen.tsx', 'app/src/reports/**'],
+    rules: {
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/no-unnecessary-condition': 'off',
+      'import-x/order': 'off',
     },
   },
   {

@@ -20,8 +20,8 @@ export async function callServer<Schema extends z.ZodMiniType>(
   } catch (error) {
     return { ok: false, failure: { kind: 'error', ...describeFailure(error) } };
   }
-  const body: unknown = reply?.data;
-  const status = reply?.status;
+  const body: unknown = reply.data;
+  const status = reply.status;
   if (body === null || typeof body !== 'object' || !('success' in body) || body.success !== true) {
     return { ok: false, failure: { kind: 'refused', hasReply: true, status, serverMessage: messageOf(body) } };
   }

@@ -7,7 +7,7 @@ export { FALLBACK_SERVER_URL };
  * server: it then works with no setting at all, whatever host name the shop uses.
  */
 export function defaultServerUrl(): string {
-  if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
+  if (typeof window !== 'undefined' && window.location.origin && window.location.origin !== 'null') {
     return window.location.origin;
   }
   return FALLBACK_SERVER_URL;

@@ -1,4 +1,4 @@
-import { SERVER_KIND, ServerInfoReplySchema, type ServerInfoReply } from '@pos/contract';
+import { ServerInfoReplySchema, type ServerInfoReply } from '@pos/contract';
 import { apiClient } from './client';
 
 export const DEFAULT_PORT = 9097;
@@ -84,7 +84,7 @@ export async function checkServer(url: string): Promise<ServerCheck> {
     body = undefined;
   }
   const info = ServerInfoReplySchema.safeParse(body);
-  if (reply.status === 200 && info.success && info.data.kind === SERVER_KIND) return { kind: 'ours', info: info.data };
+  if (reply.status === 200 && info.success) return { kind: 'ours', info: info.data };
   const message = (body as { message?: unknown } | undefined)?.message;
   // Too many checks, or plain HTTP closed to other machines (its message names the HTTPS address).
   if ((reply.status === 429 || /^Plain HTTP/.test(String(message))) && typeof message === 'string') {

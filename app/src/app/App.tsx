@@ -1,4 +1,3 @@
-import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alert';
 import { AuthProvider } from './AuthContext';

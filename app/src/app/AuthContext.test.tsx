@@ -11,7 +11,7 @@ type Reply = { status: number; data: unknown } | Error;
 type Route = (request: HttpRequest) => Reply | Promise<Reply>;
 type Sent = { call: string; query: Record<string, string>; headers: Record<string, string>; body: unknown };
 
-let routes: Record<string, Route>;
+let routes: Partial<Record<string, Route>>;
 let sent: Sent[];
 
 const ok = (data: object): Reply => ({ status: 200, data: { success: true, ...data } });

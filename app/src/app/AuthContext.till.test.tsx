@@ -1,4 +1,4 @@
-import React, { useContext } from 'react';
+import { useContext } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { apiClient } from '../api/client';
@@ -11,7 +11,7 @@ import { AuthContext, AuthProvider, type AuthContextValue } from './AuthContext'
 // Only the transport is fake; the real client, storage door and outbox run.
 type Sent = { call: string; body: unknown };
 let sent: Sent[] = [];
-let routes: Record<string, (body: unknown) => unknown> = {};
+let routes: Partial<Record<string, (body: unknown) => unknown>> = {};
 const transport: HttpTransport = async (request) => {
   const call = `${request.method} ${splitAddress(request.url).path}`;
   const body: unknown = request.body === undefined ? undefined : JSON.parse(request.body);

@@ -207,7 +207,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   );
 
   const updateSettingsState = useCallback((fields: Partial<ShopSettings>) => {
-    const given = Object.fromEntries(Object.entries(fields ?? {}).filter(([, value]) => value !== undefined));
+    const given = Object.fromEntries(Object.entries<unknown>(fields).filter(([, value]) => value !== undefined));
     setShopSettings((previous) => ({ ...previous, ...given }));
   }, []);
 

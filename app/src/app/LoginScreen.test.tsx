@@ -1,4 +1,3 @@
-import React from 'react';
 import { Alert, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer, networkError, type FakeReply } from '../api/testing/fakeServer';

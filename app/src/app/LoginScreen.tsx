@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,8 +17,8 @@ import { BUILT_IN_BASE_URL, getApiBaseUrl, getStoredServerUrl } from '../api/cli
 import { checkServer, displayAddress } from '../api/serverAddress';
 import { Ionicons } from '../icons';
 import { trimWhiteSpace } from '../format/whiteSpace';
-import { useAuth } from './AuthContext';
 import { PRODUCT_NAME, PRODUCT_VERSION_LINE } from '../format/productName';
+import { useAuth } from './AuthContext';
 import ServerAddressForm from './ServerAddressForm';
 import { COLORS } from './theme';
 
@@ -36,7 +36,8 @@ function useServerShown(): { url: string | null; refresh: () => void } {
   const [version, setVersion] = useState(0);
   useEffect(() => {
     let isMounted = true;
-    (async () => {
+    // Named rather than called in place, where the checker would read `isMounted` as still true.
+    const showServer = async () => {
       const stored = await getStoredServerUrl().catch(() => null);
       if (stored === null && Platform.OS === 'web') {
         // The page's own origin is the server unless it answers as something else; one out of
@@ -46,7 +47,8 @@ function useServerShown(): { url: string | null; refresh: () => void } {
       }
       const base = stored ?? (await getApiBaseUrl());
       if (isMounted) setUrl(base);
-    })().catch(() => undefined);
+    };
+    showServer().catch(() => undefined);
     return () => {
       isMounted = false;
     };
@@ -154,7 +156,7 @@ export default function LoginScreen() {
             accessibilityRole="button"
             accessibilityState={{ disabled: isBusy, busy: isBusy }}
             disabled={isBusy}
-            onPress={handleLogin}
+            onPress={() => void handleLogin()}
             style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, isBusy && styles.buttonBusy]}
           >
             {isBusy ? (

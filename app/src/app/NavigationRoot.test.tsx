@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installFakeServer, type FakeReply } from '../api/testing/fakeServer';
 import { seedDevice, TEST_SHOP, TEST_USER } from '../testing/renderWithEverything';

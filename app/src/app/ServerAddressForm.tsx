@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { switchServer } from '../api/client';
 import { checkServer, displayAddress, parseServerAddress, type PairingCode, type ServerCheck } from '../api/serverAddress';

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { Ionicons } from '../icons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Ionicons } from '../icons';
 import { COLORS } from './theme';
 
 type StatusBoxProps = {

@@ -1,4 +1,4 @@
-import React, { type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { lazyComponent, type LazyComponent } from './lazyComponent';
 import { COLORS } from './theme';

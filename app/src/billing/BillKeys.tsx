@@ -1,7 +1,7 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import { Ionicons } from '../icons';
 import { StyleSheet, Text, TouchableOpacity, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import type { PaymentType } from '@pos/contract';
+import { Ionicons } from '../icons';
 import { COLORS } from '../app/theme';
 import type { NumpadKey } from './amountExpression';
 import { KEY_ACCESSIBILITY_ROLE, markKeyAsButton } from './keyRole';

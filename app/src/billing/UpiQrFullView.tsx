@@ -1,4 +1,3 @@
-import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Platform, Text, View } from 'react-native';
 import { fetchSalesCsv } from '../api/salesExport';
 import { deliverCsvFile } from '../platform/csvFile';
@@ -59,7 +59,7 @@ function SalesExportSection() {
           testID="export-save"
           title={Platform.OS === 'web' ? 'DOWNLOAD CSV' : 'SHARE CSV'}
           icon={Platform.OS === 'web' ? 'download-outline' : 'share-outline'}
-          onPress={handleExport}
+          onPress={() => void handleExport()}
           isBusy={isBusy}
         />
       </View>

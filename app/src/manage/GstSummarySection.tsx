@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { fetchGstSummary, fetchGstSummaryCsv, type GstSummary } from '../api/gstSummary';
 import { COLORS } from '../app/theme';

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
 import { COLORS } from '../app/theme';
@@ -101,8 +101,8 @@ export default function HistoryChart(props: {
           // Also the delay before the axis labels fade in: none, so no timer outlives a closed screen.
           animationDuration={0}
           onPress={(_item: unknown, index: number) => {
-            const row = rows[index];
-            if (row) props.onSelectDate(row.date);
+            // The chart library's own index: one outside the bars selects nothing.
+            if (index >= 0 && index < rows.length) props.onSelectDate(rows[index].date);
           }}
         />
       ) : null}

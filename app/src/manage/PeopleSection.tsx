@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { Person, StoreAccount, UserRole } from '@pos/contract';
 import { addPerson, fetchPeople, grantPersonStore, resetPassword, revokePersonStore, setPersonDisabled } from '../api/people';
@@ -29,7 +29,7 @@ export default function PeopleSection() {
     if (peopleResult.ok) setPeople(peopleResult.data);
     if (storesResult.ok) setStores(storesResult.data);
     const failed = !peopleResult.ok ? peopleResult : !storesResult.ok ? storesResult : null;
-    if (failed && !failed.ok) setLoadError(failureText(failed.failure, 'peopleLoad'));
+    if (failed) setLoadError(failureText(failed.failure, 'peopleLoad'));
     setIsLoading(false);
   }, []);
 
@@ -48,7 +48,9 @@ export default function PeopleSection() {
   return (
     <View>
       <FormError testID="people-load-error" message={loadError} />
-      {loadError !== '' ? <ActionButton testID="people-retry" title="Retry" tone="plain" icon="refresh" onPress={load} /> : null}
+      {loadError !== '' ? (
+        <ActionButton testID="people-retry" title="Retry" tone="plain" icon="refresh" onPress={() => void load()} />
+      ) : null}
       <AddPersonForm stores={stores} onAdded={replacePerson} />
       {people.map((person) => (
         <PersonCard key={person.id} person={person} stores={stores} onChanged={replacePerson} isSelf={person.id === signedInId} />
@@ -129,7 +131,13 @@ function AddPersonForm({ stores, onAdded }: { stores: StoreAccount[]; onAdded: (
         ))}
       </View>
       <FormError testID="person-add-error" message={error} />
-      <ActionButton testID="person-add-save" title="ADD PERSON" icon="person-add-outline" onPress={handleAdd} isBusy={isBusy} />
+      <ActionButton
+        testID="person-add-save"
+        title="ADD PERSON"
+        icon="person-add-outline"
+        onPress={() => void handleAdd()}
+        isBusy={isBusy}
+      />
       {status !== '' ? (
         <Text testID="person-add-status" style={formStyles.status}>
           {status}
@@ -244,7 +252,7 @@ function PersonCard(props: { person: Person; stores: StoreAccount[]; onChanged: 
             <ActionButton
               testID={`${idPrefix}-password-save`}
               title="SAVE PASSWORD"
-              onPress={handleSavePassword}
+              onPress={() => void handleSavePassword()}
               isBusy={isBusy}
             />
             <ActionButton

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { StoreAccount } from '@pos/contract';
 import { fetchMyAccounts } from '../api/auth';
@@ -41,7 +41,9 @@ export default function StoresSection() {
   return (
     <View>
       <FormError testID="stores-load-error" message={loadError} />
-      {loadError !== '' ? <ActionButton testID="stores-retry" title="Retry" tone="plain" icon="refresh" onPress={load} /> : null}
+      {loadError !== '' ? (
+        <ActionButton testID="stores-retry" title="Retry" tone="plain" icon="refresh" onPress={() => void load()} />
+      ) : null}
       <AddStoreForm onAdded={handleChanged} />
       {stores.map((store) => (
         <StoreCard key={store.id} store={store} onChanged={handleChanged} />
@@ -85,7 +87,13 @@ function AddStoreForm({ onAdded }: { onAdded: (store: StoreAccount) => void }) {
       <LabeledInput testID="store-add-phone" label="Phone" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
       <LabeledInput testID="store-add-address" label="Address" value={address} onChangeText={setAddress} />
       <FormError testID="store-add-error" message={error} />
-      <ActionButton testID="store-add-save" title="ADD STORE" icon="add-circle-outline" onPress={handleAdd} isBusy={isBusy} />
+      <ActionButton
+        testID="store-add-save"
+        title="ADD STORE"
+        icon="add-circle-outline"
+        onPress={() => void handleAdd()}
+        isBusy={isBusy}
+      />
       {status !== '' ? (
         <Text testID="store-add-status" style={formStyles.status}>
           {status}
@@ -143,7 +151,13 @@ function StoreCard({ store, onChanged }: { store: StoreAccount; onChanged: (stor
           <LabeledInput testID={`${idPrefix}-address`} label="Address" value={address} onChangeText={setAddress} />
           <FormError testID={`${idPrefix}-error`} message={error} />
           <View style={formStyles.row}>
-            <ActionButton testID={`${idPrefix}-save`} title="SAVE" icon="save-outline" onPress={handleSave} isBusy={isBusy} />
+            <ActionButton
+              testID={`${idPrefix}-save`}
+              title="SAVE"
+              icon="save-outline"
+              onPress={() => void handleSave()}
+              isBusy={isBusy}
+            />
             <ActionButton testID={`${idPrefix}-cancel`} title="Cancel" tone="plain" onPress={() => setIsEditing(false)} />
           </View>
         </View>

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { PairingReply } from '@pos/contract';
 import { fetchPairing } from '../api/pairing';
@@ -32,7 +32,9 @@ export default function TillsSection() {
     <Card testID="tills-add">
       <Text style={formStyles.title}>Add a till</Text>
       <FormError testID="tills-load-error" message={loadError} />
-      {loadError !== '' ? <ActionButton testID="tills-retry" title="Retry" tone="plain" icon="refresh" onPress={load} /> : null}
+      {loadError !== '' ? (
+        <ActionButton testID="tills-retry" title="Retry" tone="plain" icon="refresh" onPress={() => void load()} />
+      ) : null}
       {pairing?.pairingUrl ? (
         <>
           <Text style={formStyles.muted}>

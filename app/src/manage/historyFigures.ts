@@ -28,7 +28,8 @@ export function historyRows(history: HistoryReply): HistoryRow[] {
   const dates = history.stores[0]?.days.map((d) => d.date) ?? [];
   return dates.map((date, index) => {
     const perStore = history.stores.flatMap((store) => {
-      const day = store.days[index];
+      // A store the reply gives fewer days than the first has none at this index.
+      const day = store.days.at(index);
       return day && day.date === date ? [{ storeId: store.id, code: store.code, name: store.name, day }] : [];
     });
     const totals = Object.fromEntries(

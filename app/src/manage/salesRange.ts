@@ -30,6 +30,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /** "20 Dec" for 2026-12-20: short, and the same on every platform's Intl data. */
 export function shortDayLabel(date: string): string {
-  const [, month, day] = date.split('-').map(Number);
+  const parts = date.split('-').map(Number);
+  const month = parts.at(1);
+  const day = parts.at(2);
   return `${day} ${MONTHS[(month ?? 1) - 1] ?? ''}`;
 }

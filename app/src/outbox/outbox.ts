@@ -1,8 +1,8 @@
 import { discardOfflineSale, sendOfflineSale } from '../api/sales';
 import type { CallFailure } from '../api/failure';
+import { whenBackInFront } from '../platform/foreground';
 import { backoffMs, isCounted, nextOutboxBill, sendEvent, type OutboxBill, type OutboxEvent } from './outboxMachine';
 import { outboxStore, type NewOutboxBill } from './outboxStore';
-import { whenBackInFront } from '../platform/foreground';
 
 /**
  * The till's outbox as the app sees it: the bills held (read once from storage, then kept in step
@@ -202,6 +202,7 @@ export function drainOutbox(): Promise<void> {
         isDrainAsked = false;
         await loadOutbox();
         await drainOnce();
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a drain asked for during the awaits sets it
       } while (isDrainAsked);
     } finally {
       draining = null;

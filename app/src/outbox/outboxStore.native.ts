@@ -34,7 +34,8 @@ const seriesName = (bill: Pick<OutboxBill, 'storeId' | 'tillCode'>) => `series|$
 export const outboxStore = {
   async add(bill: NewOutboxBill): Promise<OutboxBill> {
     const db = await database();
-    let kept: OutboxBill | null = null;
+    // Written inside the transaction's callback, which the checker does not follow.
+    let kept = null as OutboxBill | null;
     // Exclusive: the number is read and taken with nothing of another call in between.
     await db.withExclusiveTransactionAsync(async (txn) => {
       const held = await txn.getFirstAsync<Row>('SELECT bill FROM outbox_bills WHERE key = ?', bill.key);

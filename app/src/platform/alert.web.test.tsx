@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 // The browser's dialog host, rendered here by the native test renderer: it uses only RN primitives.
 import { AlertHost, showAlert } from './alert.web';

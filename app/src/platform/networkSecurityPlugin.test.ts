@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 // The plugin runs at prebuild, in Node; no Android build can run here, so its output is what is checked.
 const plugin = require('../../plugins/withShopNetworkSecurity');
 

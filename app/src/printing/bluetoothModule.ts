@@ -6,7 +6,8 @@ export type PairedPrinter = { name?: string | null; address: string };
 
 /** The app's own Android module (`app/modules/bluetooth-printer`). */
 export interface BluetoothPrinterModule {
-  getPairedDevices(): Promise<PairedPrinter[]>;
+  /** Whatever the module sends; each entry is checked before it is shown or connected to. */
+  getPairedDevices(): Promise<unknown>;
   connectDevice(address: string): Promise<boolean>;
   isConnected(): Promise<boolean>;
   printEscPosBytes(bytes: number[]): Promise<unknown>;
@@ -17,16 +18,10 @@ export interface BluetoothPrinterModule {
   disconnect?(): Promise<unknown>;
   /**
    * Draws one receipt text with Android's text engine, wrapped to `widthDots`, and answers its
-   * 1-bit rows (`width / 8` bytes a row, the leftmost dot in the high bit, 1 for black). Absent in
-   * builds made before it existed.
+   * 1-bit rows (`width / 8` bytes a row, the leftmost dot in the high bit, 1 for black), meant
+   * as a `DrawnTextLine` but checked as whatever came. Absent in builds made before it existed.
    */
-  drawTextLine?(
-    text: string,
-    sizeDots: number,
-    bold: boolean,
-    align: 'left' | 'center',
-    widthDots: number,
-  ): Promise<DrawnTextLine>;
+  drawTextLine?(text: string, sizeDots: number, bold: boolean, align: 'left' | 'center', widthDots: number): Promise<unknown>;
 }
 
 /** What `drawTextLine` answers. */
@@ -35,7 +30,7 @@ export type DrawnTextLine = { width: number; height: number; data: number[] };
 function lookUpModule(): BluetoothPrinterModule | null {
   try {
     return (
-      (NativeModules?.BluetoothPrinter as BluetoothPrinterModule | undefined) ??
+      (NativeModules.BluetoothPrinter as BluetoothPrinterModule | undefined) ??
       requireOptionalNativeModule<BluetoothPrinterModule>('BluetoothPrinter') ??
       null
     );

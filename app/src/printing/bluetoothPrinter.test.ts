@@ -98,6 +98,14 @@ describe('getAndroidPairedPrinters', () => {
     await expect(getAndroidPairedPrinters()).resolves.toEqual(list);
   });
 
+  it.each<[string, unknown, unknown[]]>([
+    ['entries without an address', [null, 7, 'AA', { name: 'No address' }, { address: 5 }, { address: 'BB' }], [{ address: 'BB' }]],
+    ['no list at all', { address: 'AA' }, []],
+  ])('leaves out what it could never connect to: %s', async (_case, sent, listed) => {
+    mockModule!.getPairedDevices.mockResolvedValue(sent);
+    await expect(getAndroidPairedPrinters()).resolves.toEqual(listed);
+  });
+
   it('answers an empty list and logs at error level when the module cannot list', async () => {
     const failure = new Error('Bluetooth is off');
     mockModule!.getPairedDevices.mockRejectedValue(failure);

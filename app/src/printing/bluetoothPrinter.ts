@@ -23,7 +23,7 @@ function errorMessage(error: unknown): string | null {
 }
 
 export function printerDisplayName(printer: PairedPrinter): string {
-  return typeof printer?.name === 'string' && printer.name !== '' ? printer.name : 'Bluetooth Printer';
+  return typeof printer.name === 'string' && printer.name !== '' ? printer.name : 'Bluetooth Printer';
 }
 
 /**
@@ -45,6 +45,11 @@ export async function requestAndroidBluetoothPermissions(): Promise<boolean> {
   }
 }
 
+// An entry without an address could only be listed, never connected to; picking it would throw.
+function isPairedPrinter(entry: unknown): entry is PairedPrinter {
+  return typeof entry === 'object' && entry !== null && typeof (entry as { address?: unknown }).address === 'string';
+}
+
 export async function getAndroidPairedPrinters(): Promise<PairedPrinter[]> {
   const module = bluetoothPrinterModule;
   if (!module) return [];
@@ -52,7 +57,7 @@ export async function getAndroidPairedPrinters(): Promise<PairedPrinter[]> {
     // A refusal is not checked here: it shows itself in what the module can list.
     await requestAndroidBluetoothPermissions();
     const printers = await module.getPairedDevices();
-    return Array.isArray(printers) ? printers : [];
+    return Array.isArray(printers) ? printers.filter(isPairedPrinter) : [];
   } catch (error) {
     console.error('Failed to get paired Bluetooth printers:', error);
     return [];

@@ -112,6 +112,8 @@ async function sendDirectly(layout: ReceiptLayout, job: DirectJob): Promise<Prin
     owedPicture = null;
   }
   await sendPaced(stream, write, undefined, job.progress);
+  // The time-out gives the job up while the bytes are paced out; the checker cannot see that.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by another task during the await
   if (job.isAbandoned) return null;
   const { label } = printerState.get();
   printerState.setConnected(label !== '' ? label : printer.reconnectedLabel);

@@ -21,11 +21,14 @@ const PAGE_EXTRA_MM = 4 + 6;
  * once the document is laid out and set as the page size.
  */
 function fitPageToContent(doc: Document | null | undefined) {
-  if (!doc?.head || !doc.body) return;
+  // The DOM's types promise both, but a document not yet parsed, or emptied, has neither.
+  const head: HTMLHeadElement | null | undefined = doc?.head;
+  const body: HTMLElement | null | undefined = doc?.body;
+  if (!doc || !head || !body) return;
   const heightMm = Math.ceil(doc.documentElement.scrollHeight / PX_PER_MM) + PAGE_EXTRA_MM;
   const style = doc.createElement('style');
   style.textContent = `@page { size: 58mm ${heightMm}mm; }`;
-  doc.head.appendChild(style);
+  head.appendChild(style);
 }
 
 /**

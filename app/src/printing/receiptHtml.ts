@@ -203,7 +203,7 @@ ${reportRow('UPI Sales:', rupees(record.upiSales))}
 <div class="dashed"></div>
 ${reportRow('Cash in Hand:', rupees(record.totalInHandCash), true)}${reportTaxHtml(record.taxByRate)}
 <div class="dashed"></div>
-<div class="count-block"><div class="label">Total Bills</div><div class="count">${escapeHtml(record.totalCount ?? 0)}</div></div>
+<div class="count-block"><div class="label">Total Bills</div><div class="count">${escapeHtml(record.totalCount)}</div></div>
 <div class="double total-block"><div class="label">Total Revenue</div>${bigAmount('total', record.totalSales, 38, 22)}</div>
 <div class="footer report-footer">--- End of Day ---</div>`;
   return page('Day End Report', body);

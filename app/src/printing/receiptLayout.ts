@@ -1,3 +1,4 @@
+import { upiRefText } from '../format/upiRef';
 import {
   addressLines,
   COMPOSITION_NOTE,
@@ -9,7 +10,6 @@ import {
   splitRows,
 } from './gstReceipt';
 import type { BillGst, BillReceiptRecord, DayReportRecord, ReportTaxLine } from './receiptRecords';
-import { upiRefText } from '../format/upiRef';
 import { amountText, headingShopName, printableText, printedMobileNumber, reportDateText, voidReasonText } from './receiptText';
 
 /**
@@ -199,7 +199,7 @@ export function reportLayout(record: DayReportRecord): ReceiptLayout {
     ...reportTax(record.taxByRate),
     rule(DASHED_RULE),
     { align: 'center', lines: rows('TOTAL BILLS') },
-    bigFigure(printableText(record.totalCount ?? 0)),
+    bigFigure(printableText(record.totalCount)),
     rule(DOUBLE_RULE),
     { lines: rows('TOTAL REVENUE') },
     bigFigure(`Rs.${amountText(record.totalSales)}`),

@@ -1,4 +1,3 @@
-import React from 'react';
 import type { QrCodeProps } from './qrLayout';
 import { QrFrame } from './QrFrame';
 

@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { View } from 'react-native';
 import type { QrDrawing } from './qrDrawing';
 import { useQrLayout, type QrCodeProps } from './qrLayout';

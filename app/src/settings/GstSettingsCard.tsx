@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { GST_RATES, normalGstin, type GstRegistration } from '@pos/contract';
 import { failureText } from '../api/failureText';
@@ -170,7 +170,7 @@ export default function GstSettingsCard({ isReadOnly, focusedField, setFocusedFi
         <TouchableOpacity
           testID="settings-gst-save"
           style={[styles.saveButton, isBusy && styles.saveButtonBusy]}
-          onPress={handleSave}
+          onPress={() => void handleSave()}
           disabled={isBusy}
           activeOpacity={0.85}
           accessibilityRole="button"

@@ -175,7 +175,7 @@ describe('SettingsScreen', () => {
   });
 
   const UPI_STORED = { ...STORED, upiId: 'city@okaxis', upiPayeeName: 'City Mart Pvt' };
-  it.each<[string, Settings, { upiId?: string; upiPayee?: string }, Record<string, string>]>([
+  it.each<[string, Settings, { upiId?: string; upiPayee?: string }, { upiId?: string; upiPayeeName?: string }]>([
     ['a new UPI ID, trimmed', UPI_STORED, { upiId: ' city.mart-1_x@ybl\u00A0' }, { upiId: 'city.mart-1_x@ybl' }],
     ['an emptied UPI ID, which clears it', UPI_STORED, { upiId: ' \t' }, { upiId: '' }],
     ['a new payee name only', UPI_STORED, { upiPayee: ' Mart & Co ' }, { upiPayeeName: 'Mart & Co' }],

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -9,16 +9,16 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import { Ionicons } from '../icons';
 import { UpiIdSchema, UpiPayeeNameSchema, type SaveSettingsRequest } from '@pos/contract';
 import { failureText } from '../api/failureText';
+import { Ionicons } from '../icons';
 import { saveSettings } from '../api/settings';
 import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
-import InputField, { ShopFieldKey } from './InputField';
 import { trimWhiteSpace } from '../format/whiteSpace';
+import InputField, { ShopFieldKey } from './InputField';
 import { detailText } from './shopDetails';
 import GstSettingsCard from './GstSettingsCard';
 
@@ -32,11 +32,11 @@ export default function SettingsScreen() {
   // a cashier sees them without the means to change them.
   const isReadOnly = user?.role !== 'owner';
 
-  const [shopName, setShopName] = useState(() => detailText(shopSettings?.shopName));
-  const [mobileNumber, setMobileNumber] = useState(() => detailText(shopSettings?.mobileNumber));
-  const [address, setAddress] = useState(() => detailText(shopSettings?.address));
-  const [upiId, setUpiId] = useState(() => detailText(shopSettings?.upiId));
-  const [upiPayeeName, setUpiPayeeName] = useState(() => detailText(shopSettings?.upiPayeeName));
+  const [shopName, setShopName] = useState(() => detailText(shopSettings.shopName));
+  const [mobileNumber, setMobileNumber] = useState(() => detailText(shopSettings.mobileNumber));
+  const [address, setAddress] = useState(() => detailText(shopSettings.address));
+  const [upiId, setUpiId] = useState(() => detailText(shopSettings.upiId));
+  const [upiPayeeName, setUpiPayeeName] = useState(() => detailText(shopSettings.upiPayeeName));
   const [isBusy, setIsBusy] = useState(false);
   const [statusMessage, setStatusMessage] = useState('');
   const [focusedField, setFocusedField] = useState<ShopFieldKey | null>(null);
@@ -44,11 +44,11 @@ export default function SettingsScreen() {
   // Keyed on the record itself: a sign-in, store switch, fetch or save hands over a new object,
   // and the texts must then show that store's details even if the cashier had unsaved edits.
   useEffect(() => {
-    setShopName(detailText(shopSettings?.shopName));
-    setMobileNumber(detailText(shopSettings?.mobileNumber));
-    setAddress(detailText(shopSettings?.address));
-    setUpiId(detailText(shopSettings?.upiId));
-    setUpiPayeeName(detailText(shopSettings?.upiPayeeName));
+    setShopName(detailText(shopSettings.shopName));
+    setMobileNumber(detailText(shopSettings.mobileNumber));
+    setAddress(detailText(shopSettings.address));
+    setUpiId(detailText(shopSettings.upiId));
+    setUpiPayeeName(detailText(shopSettings.upiPayeeName));
   }, [shopSettings]);
 
   const handleSave = async () => {
@@ -68,7 +68,7 @@ export default function SettingsScreen() {
     // The UPI fields go only when they differ from the record: a record that came without them
     // (a failed fetch, an older server) then never wipes what the store holds.
     const upiIdText = trimWhiteSpace(upiId);
-    if (upiIdText !== detailText(shopSettings?.upiId)) {
+    if (upiIdText !== detailText(shopSettings.upiId)) {
       const checked = UpiIdSchema.safeParse(upiIdText);
       if (!checked.success) {
         showAlert('Validation', checked.error.issues[0]?.message ?? 'Please check the UPI ID');
@@ -77,7 +77,7 @@ export default function SettingsScreen() {
       saved.upiId = upiIdText;
     }
     const upiPayeeNameText = trimWhiteSpace(upiPayeeName);
-    if (upiPayeeNameText !== detailText(shopSettings?.upiPayeeName)) {
+    if (upiPayeeNameText !== detailText(shopSettings.upiPayeeName)) {
       const checked = UpiPayeeNameSchema.safeParse(upiPayeeNameText);
       if (!checked.success) {
         showAlert('Validation', checked.error.issues[0]?.message ?? 'Please check the UPI payee name');
@@ -205,7 +205,7 @@ export default function SettingsScreen() {
           <TouchableOpacity
             testID="settings-save"
             style={[styles.saveButton, isBusy && styles.saveButtonBusy]}
-            onPress={handleSave}
+            onPress={() => void handleSave()}
             disabled={isBusy}
             activeOpacity={0.85}
             accessibilityRole="button"

@@ -66,7 +66,7 @@ export function gstSaveRequest(stored: ShopSettings, form: GstForm): GstSaveChec
   };
   const checked = SaveSettingsRequestSchema.safeParse(request);
   if (!checked.success) {
-    const issue = checked.error.issues[0];
+    const issue = checked.error.issues.at(0);
     const message = issue?.message ?? 'Please check the GST details';
     // The shop details travel as stored; one the store lacks is fixed in the card above, not here.
     const isShopDetail = ['shopName', 'mobileNumber', 'address'].includes(String(issue?.path[0]));
