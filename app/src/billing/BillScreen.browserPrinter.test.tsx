@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer } from '../api/testing/fakeServer';
 import { renderWithEverything } from '../testing/renderWithEverything';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installFakeServer } from '../api/testing/fakeServer';
 import { renderWithEverything, systemPrintedReceipts } from '../testing/renderWithEverything';

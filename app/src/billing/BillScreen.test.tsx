@@ -1,4 +1,3 @@
-import React from 'react';
 import { Alert, PermissionsAndroid, Text, TouchableOpacity } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';

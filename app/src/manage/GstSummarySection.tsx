@@ -4,8 +4,8 @@ import { fetchGstSummary, fetchGstSummaryCsv, type GstSummary } from '../api/gst
 import { COLORS } from '../app/theme';
 import { twoDecimals } from '../format/money';
 import { deliverCsvFile } from '../platform/csvFile';
-import { ActionButton, Card, FormError, formStyles, LabeledInput } from './FormParts';
 import { deliveryFailedText, failureText } from '../api/failureText';
+import { ActionButton, Card, FormError, formStyles, LabeledInput } from './FormParts';
 
 const MONTH_FORM = /^\d{4}-(0[1-9]|1[0-2])$/;
 

@@ -4,11 +4,11 @@ import type { HistoryDay } from '@pos/contract';
 import { fetchSalesHistory } from '../api/history';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
+import { failureText } from '../api/failureText';
 import { ActionButton, Card, FormError, formStyles } from './FormParts';
 import HistoryChart from './HistoryChart';
 import { historyRows, type HistoryRow } from './historyFigures';
 import RangePicker, { useTypedRange, type StoreScope } from './RangePicker';
-import { failureText } from '../api/failureText';
 import { lastDays, shortDayLabel, type DayRange } from './salesRange';
 import { useOwnStores } from './useOwnStores';
 

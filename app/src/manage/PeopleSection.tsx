@@ -7,8 +7,8 @@ import type { ApiResult } from '../api/call';
 import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
-import { ActionButton, Card, Chip, FormError, formStyles, LabeledInput } from './FormParts';
 import { failureText } from '../api/failureText';
+import { ActionButton, Card, Chip, FormError, formStyles, LabeledInput } from './FormParts';
 
 const ROLES: { role: UserRole; label: string }[] = [
   { role: 'cashier', label: 'Cashier' },

@@ -5,8 +5,8 @@ import { fetchMyAccounts } from '../api/auth';
 import { addStore, editStore } from '../api/stores';
 import { useAuth } from '../app/AuthContext';
 import { COLORS } from '../app/theme';
-import { ActionButton, Card, FormError, formStyles, LabeledInput } from './FormParts';
 import { failureText } from '../api/failureText';
+import { ActionButton, Card, FormError, formStyles, LabeledInput } from './FormParts';
 
 export default function StoresSection() {
   const { fetchUserAccounts, fetchShopSettings } = useAuth();

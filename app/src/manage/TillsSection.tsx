@@ -4,8 +4,8 @@ import type { PairingReply } from '@pos/contract';
 import { fetchPairing } from '../api/pairing';
 import { COLORS } from '../app/theme';
 import LazyQrCode from '../qr/LazyQrCode';
-import { ActionButton, Card, FormError, formStyles } from './FormParts';
 import { failureText } from '../api/failureText';
+import { ActionButton, Card, FormError, formStyles } from './FormParts';
 
 /** Add a till: the same pairing code the server prints at start, for a phone to scan or open. */
 export default function TillsSection() {

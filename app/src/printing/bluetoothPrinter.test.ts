@@ -99,7 +99,11 @@ describe('getAndroidPairedPrinters', () => {
   });
 
   it.each<[string, unknown, unknown[]]>([
-    ['entries without an address', [null, 7, 'AA', { name: 'No address' }, { address: 5 }, { address: 'BB' }], [{ address: 'BB' }]],
+    [
+      'entries without an address',
+      [null, 7, 'AA', { name: 'No address' }, { address: 5 }, { address: 'BB' }],
+      [{ address: 'BB' }],
+    ],
     ['no list at all', { address: 'AA' }, []],
   ])('leaves out what it could never connect to: %s', async (_case, sent, listed) => {
     mockModule!.getPairedDevices.mockResolvedValue(sent);

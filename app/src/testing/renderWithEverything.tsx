@@ -58,6 +58,9 @@ export const TEST_SHOP: ShopSettings = { shopName: 'Asha Stores', mobileNumber: 
 
 /** What the start-up calls are answered with while the provider loads; null outside a start-up. */
 let startUp: { user: SeededUser | null; settings: object; accounts: StoreAccount[] } | null = null;
+// Read through a call: the provider clears it while the render below awaits, which the type
+// checker cannot see (it would take the value just assigned as the value still there).
+const isStartingUp = (): boolean => startUp !== null;
 
 const STARTUP_MARK = Symbol('answers the provider start-up');
 type MarkedTransport = HttpTransport & { [STARTUP_MARK]?: HttpTransport };
@@ -149,8 +152,8 @@ export async function renderWithEverything(ui: React.ReactElement, options: Ever
     </AuthProvider>,
   );
   // The start-up is a chain of storage reads and requests, each a few turns of the queue.
-  for (let turn = 0; turn < 100 && startUp !== null; turn += 1) await act(async () => {});
-  if (startUp !== null) throw new Error('the AuthProvider did not finish loading');
+  for (let turn = 0; turn < 100 && isStartingUp(); turn += 1) await act(async () => {});
+  if (isStartingUp()) throw new Error('the AuthProvider did not finish loading');
   // The screen's opening requests.
   await act(async () => {});
   return rendered;
