@@ -57,8 +57,11 @@ test.beforeEach(async ({ page }) => {
   await page.addScriptTag({ content: drawingBundle });
 });
 
+/** A day with no opening cash and no split by payment, as the older tests printed it. */
+const NO_CASH_FIGURES = { openingCash: 0, cashSales: 0, upiSales: 0, totalInHandCash: 0 };
+
 const bill = buildBillHtml({
-  billNo: 57,
+  billNo: '57',
   amount: 420,
   shopName: 'Anand Stores',
   mobileNumber: '98765 43210',
@@ -93,6 +96,7 @@ test('the file route prints the same document', async ({ page }) => {
     date: '2026-12-23',
     formattedDate: 'Wednesday, 23 December 2026',
     printDate: '23 Dec 2026, 09:15 pm',
+    ...NO_CASH_FIGURES,
     totalSales: 1500.5,
     totalCount: 9,
   });
@@ -269,7 +273,7 @@ test.describe('drawing receipt text for the printer', () => {
     page,
   }) => {
     const record = {
-      billNo: 57,
+      billNo: '57',
       amount: 420,
       shopName: 'அருண் கடை',
       mobileNumber: '98765 43210',
@@ -295,7 +299,7 @@ test.describe('drawing receipt text for the printer', () => {
 test.describe('the page height asked of the Android print service', () => {
   const bills = [
     {
-      billNo: 7,
+      billNo: '7',
       amount: 99,
       paymentType: 'Cash',
       dateStr: '23 Dec 2026',
@@ -304,7 +308,7 @@ test.describe('the page height asked of the Android print service', () => {
       mobileNumber: '98765 43210',
     },
     {
-      billNo: 8,
+      billNo: '8',
       amount: 2500,
       paymentType: 'Cash',
       dateStr: '23 Dec 2026',
@@ -315,7 +319,7 @@ test.describe('the page height asked of the Android print service', () => {
       voidReason: 'ग्राहक ने सामान लौटाया, राशि गलत दर्ज हुई थी — 2500 की जगह 250 होना था',
     },
     {
-      billNo: 123456,
+      billNo: '123456',
       amount: 10000000,
       paymentType: 'UPI',
       dateStr: '05 Sept 2026',
@@ -325,17 +329,17 @@ test.describe('the page height asked of the Android print service', () => {
       upiRef: 'K7Q2MX',
     },
     {
-      billNo: 1,
+      billNo: '1',
       amount: 1,
       paymentType: 'Cash',
       dateStr: '23 Dec 2026',
       timeStr: '02:05 pm',
       shopName: 'ஸ்ரீ பாலாஜி ஜெனரல் ஸ்டோர்ஸ் மற்றும் பல்பொருள் அங்காடி',
     },
-    { billNo: 2, amount: 5, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm', shopName: 'x'.repeat(60) },
+    { billNo: '2', amount: 5, paymentType: 'Cash', dateStr: '23 Dec 2026', timeStr: '02:05 pm', shopName: 'x'.repeat(60) },
     ...['श्री गणेश किराना एवं जनरल स्टोर्स प्राइवेट लिमिटेड', 'শ্রী দুর্গা ভাণ্ডার এবং জেনারেল স্টোর্স কলকাতা', 'Café Ānand & Sons'].map(
       (shopName, index) => ({
-        billNo: 3 + index,
+        billNo: String(3 + index),
         amount: 42,
         paymentType: 'UPI',
         dateStr: '23 Dec 2026',
@@ -351,6 +355,7 @@ test.describe('the page height asked of the Android print service', () => {
       totalCount: 3,
       shopName: 'Anand',
       formattedDate: 'Wednesday, 23 December 2026',
+      ...NO_CASH_FIGURES,
       totalSales: 1500.5,
     },
     {
@@ -358,6 +363,7 @@ test.describe('the page height asked of the Android print service', () => {
       printDate: '30 Sept 2026, 09:15 pm',
       totalCount: 4000,
       shopName: 'அருண் கடை மற்றும் பல்பொருள் அங்காடி',
+      ...NO_CASH_FIGURES,
       totalSales: 123456789.5,
       mobileNumber: '98765 43210',
     },
