@@ -7,9 +7,11 @@ import {
   MyAccountsReplySchema,
   StoreAccountSchema,
   SwitchAccountReplySchema,
+  UserRecordSchema,
   type LoginRequest,
   type StoreAccount,
   type SwitchAccountRequest,
+  type UserRecord,
 } from '@pos/contract';
 import { callServer, type ApiResult } from './call';
 import { apiClient } from './client';
@@ -17,8 +19,25 @@ import { idText, optionalText, shownText } from './lenient';
 
 // See sales.ts for the pattern every call here follows.
 
-/** The server's record of the signed-in user, kept whole as it came; only `accountId` is read. */
-export type StoredUser = Record<string, unknown>;
+/**
+ * The signed-in user as the contract describes them. Read strictly wherever it comes from (the
+ * sign-in, GET /auth/me, the copy kept in storage): the role decides owner-only UI, so a record
+ * that does not say exactly who signed in, and as what, signs nobody in.
+ */
+export type SignedInUser = UserRecord;
+
+/** The stored copy of the signed-in user, or null for nothing stored or anything that is not one. */
+export function readSignedInUser(stored: string | null): SignedInUser | null {
+  if (stored === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  const read = UserRecordSchema.safeParse(value);
+  return read.success ? read.data : null;
+}
 
 // `_id` and `id` name the same store; whichever is there names it in both.
 const StoreAccountFieldsSchema = z.extend(StoreAccountSchema, {
@@ -58,7 +77,7 @@ export type AccountSummaryRead = z.output<typeof AccountSummaryReadSchema>;
 
 const LoginFieldsSchema = z.extend(z.omit(LoginReplySchema, { success: true }), {
   // A "success" without a user record would sign nobody in and store garbage: that one is required.
-  user: z.record(z.string(), z.unknown()),
+  user: UserRecordSchema,
   token: optionalText,
   account: z.catch(z.optional(AccountSummaryReadSchema), undefined),
   allowedAccounts: z.catch(StoreAccountListSchema, []),
@@ -93,11 +112,11 @@ export async function fetchMyAccounts(): Promise<ApiResult<StoreAccount[]>> {
   return result.ok ? { ok: true, data: result.data.accounts } : result;
 }
 
-// Like the sign-in's user: kept whole; a reply without a user record changes nothing.
-const MeReadSchema = z.extend(z.omit(MeReplySchema, { success: true }), { user: z.record(z.string(), z.unknown()) });
+// Like the sign-in's user: a reply without a user record of the contract's shape changes nothing.
+const MeReadSchema = z.extend(z.omit(MeReplySchema, { success: true }), { user: UserRecordSchema });
 
 /** The signed-in user as the server has them now: a role changed since the sign-in shows here. */
-export async function fetchMe(): Promise<ApiResult<StoredUser>> {
+export async function fetchMe(): Promise<ApiResult<SignedInUser>> {
   const result = await callServer(() => apiClient.get('/auth/me'), MeReadSchema);
   return result.ok ? { ok: true, data: result.data.user } : result;
 }

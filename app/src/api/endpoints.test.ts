@@ -155,18 +155,13 @@ describe('lenient readings', () => {
     expect((await fetchNextBillNo()).ok).toBe(ok);
   });
 
-  it('signs in with a user record of any fields, reading its store id as text', async () => {
-    post.mockResolvedValueOnce({ data: { success: true, user: { id: 'u1', accountId: 5, role: 'owner' }, token: '' } });
+  it("signs in with the contract's user record, reading its store id", async () => {
+    const user = { id: 'u1', username: 'asha', name: 'Asha', accountId: '5', role: 'owner' };
+    post.mockResolvedValueOnce({ data: { success: true, user: { ...user, extra: 'dropped' }, token: '' } });
     const result = await login({ username: 'asha', password: 'pw' });
     expect(result).toEqual({
       ok: true,
-      data: {
-        user: { id: 'u1', accountId: 5, role: 'owner' },
-        userAccountId: '5',
-        token: undefined,
-        account: undefined,
-        allowedAccounts: [],
-      },
+      data: { user, userAccountId: '5', token: undefined, account: undefined, allowedAccounts: [] },
     });
     expect(sent[0].body).toEqual({ username: 'asha', password: 'pw' });
   });

@@ -70,7 +70,7 @@ async function stored() {
   return Object.fromEntries(await Promise.all(keys.map(async (key) => [key, await AsyncStorage.getItem(key)])));
 }
 
-const USER = { id: 'u1', username: 'asha', name: 'Asha', accountId: 'store-1' };
+const USER = { id: 'u1', username: 'asha', name: 'Asha', accountId: 'store-1', role: 'cashier' };
 const STORE_1 = { _id: 'store-1', id: 'store-1', name: 'Asha Stores', code: 'MAIN', address: 'MG Road', phone: '98450' };
 const STORE_2 = { _id: 'store-2', id: 'store-2', name: 'Asha Annex', code: 'ANX', address: 'Brigade Rd', phone: '98451' };
 const SETTINGS = { shopName: 'Asha Stores (server)', mobileNumber: '98450 00000', address: 'MG Road, Bengaluru' };
@@ -164,6 +164,8 @@ describe('start-up', () => {
   it.each([
     ['not JSON', '{"id":'],
     ['JSON that is no record', '42'],
+    ['a record of an older app, without a role', JSON.stringify({ id: 'u1', username: 'asha', accountId: 'store-1' })],
+    ['a user of a role the app does not know', JSON.stringify({ ...USER, role: 'admin' })],
   ])('with stored user data that is %s warns "Load auth error:", fetches nothing and shows the login', async (_case, text) => {
     await AsyncStorage.setItem('user_data', text);
 
@@ -172,6 +174,53 @@ describe('start-up', () => {
     expect(warn).toHaveBeenCalledWith('Load auth error:', expect.any(Error));
     expect(sent).toEqual([]);
     expect(auth.user).toBeNull();
+  });
+
+  describe('a stored user that does not read, beside a stored token', () => {
+    const OLD_COPY = JSON.stringify({ id: 'u1', username: 'asha', accountId: 'store-1', role: 'superuser' });
+    beforeEach(async () => {
+      await AsyncStorage.multiSet([
+        ['user_data', OLD_COPY],
+        ['user_token', 'tok-old'],
+        ['user_account_id', 'store-1'],
+      ]);
+    });
+
+    // Its role is not trusted; the server says whose the token is, and that copy is kept.
+    it('signs in as the user the server names for the token', async () => {
+      routes['GET /auth/me'] = () => ok({ user: { ...USER, role: 'owner' } });
+      await startProvider();
+
+      expect(auth.user).toEqual({ ...USER, role: 'owner' });
+      expect(history.filter((state) => state.signedIn).map((state) => state.role)).not.toContain('superuser');
+      expect(await stored()).toEqual({
+        user_data: JSON.stringify({ ...USER, role: 'owner' }),
+        user_token: 'tok-old',
+        user_account_id: 'store-1',
+      });
+      expect(sent[0]).toMatchObject({ call: 'GET /auth/me', headers: { Authorization: 'Bearer tok-old' } });
+    });
+
+    it.each<[string, Route]>([
+      ['cannot be reached', () => networkError()],
+      ['answers a user the app cannot read', () => ok({ user: { ...USER, role: 'admin' } })],
+    ])('shows the login when the server %s, keeping what is stored for the next start', async (_label, route) => {
+      routes['GET /auth/me'] = route;
+      await startProvider();
+
+      expect(auth.user).toBeNull();
+      expect(history.some((state) => state.signedIn)).toBe(false);
+      expect(sent.map((request) => request.call)).toEqual(['GET /auth/me']);
+      expect(await stored()).toEqual({ user_data: OLD_COPY, user_token: 'tok-old', user_account_id: 'store-1' });
+    });
+
+    it('signs out when the server refuses the token', async () => {
+      routes['GET /auth/me'] = () => status(401, { success: false, message: 'Session expired' });
+      await startProvider();
+
+      expect(auth.user).toBeNull();
+      await waitFor(async () => expect(await stored()).toEqual({ user_data: null, user_token: null, user_account_id: null }));
+    });
   });
 
   it.each<[string, Reply, Reply]>([
@@ -226,7 +275,7 @@ describe('login', () => {
       result = await pending;
     });
 
-    expect(result).toEqual({ success: true });
+    expect(result).toEqual({ ok: true });
     expect(sent[0]).toMatchObject({ call: 'POST /auth/login', body: { username: 'asha', password: ' pw ' } });
     expect(await stored()).toEqual({ user_data: JSON.stringify(USER), user_token: 'tok-new', user_account_id: 'store-1' });
     expect(
@@ -240,18 +289,19 @@ describe('login', () => {
   });
 
   it('keeps a stored token when the reply has none, and removes the account when the user has none', async () => {
+    const RAVI = { id: 'u2', username: 'ravi', name: 'Ravi', accountId: '', role: 'cashier' };
     await startProvider();
     await AsyncStorage.multiSet([
       ['user_token', 'tok-kept'],
       ['user_account_id', 'store-9'],
     ]);
-    routes['POST /auth/login'] = () => ok({ user: { id: 'u2', username: 'ravi' } });
+    routes['POST /auth/login'] = () => ok({ user: RAVI });
 
     await act(async () => {
       await auth.login('ravi', 'pw');
     });
 
-    expect(await stored()).toEqual({ user_data: '{"id":"u2","username":"ravi"}', user_token: 'tok-kept', user_account_id: null });
+    expect(await stored()).toEqual({ user_data: JSON.stringify(RAVI), user_token: 'tok-kept', user_account_id: null });
     expect(sent.at(-1)?.headers.Authorization).toBe('Bearer tok-kept');
     expect(sent.at(-1)?.headers).not.toHaveProperty('x-account-id');
   });
@@ -264,6 +314,9 @@ describe('login', () => {
     ],
     ['a refusal without a message', () => ok({ success: false }), 'Login failed'],
     ['a success without a user record', () => ok({ token: 't' }), 'Login failed'],
+    // The role decides owner-only UI: a user the contract does not describe signs nobody in.
+    ['a user of a role the app does not know', () => ok({ user: { ...USER, role: 'admin' }, token: 't' }), 'Login failed'],
+    ['a user without a name', () => ok({ user: { ...USER, name: undefined }, token: 't' }), 'Login failed'],
     ['a body that is no object', () => status(200, 'OK'), 'Login failed'],
     [
       'a 401 with a message',
@@ -283,7 +336,7 @@ describe('login', () => {
       result = await auth.login('asha', 'pw');
     });
 
-    expect(result).toEqual({ success: false, message });
+    expect(result).toEqual({ ok: false, message });
     expect(auth.user).toBeNull();
     expect(await AsyncStorage.getItem('user_data')).toBeNull();
   });
@@ -300,7 +353,7 @@ describe('login', () => {
       result = await auth.login('asha', 'pw');
     });
 
-    expect(result).toEqual({ success: false, message: 'Disk full' });
+    expect(result).toEqual({ ok: false, message: 'Disk full' });
     expect(auth.user).toEqual(USER);
   });
 
@@ -353,7 +406,7 @@ describe('login', () => {
       result = await auth.login('asha', 'pw');
     });
 
-    expect(result).toEqual({ success: true });
+    expect(result).toEqual({ ok: true });
     expect(auth.user).toBeNull();
     expect(await stored()).toEqual({ user_data: null, user_token: null, user_account_id: null });
   });
@@ -388,7 +441,7 @@ describe('switchStoreAccount', () => {
       });
     routes['GET /settings'] = () => ok({ settings: { shopName: 'Annex', mobileNumber: '1', address: '2' } });
 
-    expect(await switchTo('store-2')).toEqual({ success: true, message: 'Switched to Asha Annex' });
+    expect(await switchTo('store-2')).toEqual({ ok: true, message: 'Switched to Asha Annex' });
 
     expect(sent[0]).toMatchObject({
       call: 'POST /auth/switch-account',
@@ -416,7 +469,7 @@ describe('switchStoreAccount', () => {
     expect(auth.shopSettings).toEqual({ shopName: 'Asha Annex', mobileNumber: '', address: '' });
 
     routes['POST /auth/switch-account'] = () => ok({});
-    expect(await switchTo('store-3')).toEqual({ success: true, message: undefined });
+    expect(await switchTo('store-3')).toEqual({ ok: true, message: undefined });
     expect(await stored()).toEqual({ user_data: JSON.stringify(USER), user_token: 'tok-1', user_account_id: 'store-2' });
     expect(auth.shopSettings).toEqual({ shopName: 'Asha Annex', mobileNumber: '', address: '' });
   });
@@ -432,7 +485,7 @@ describe('switchStoreAccount', () => {
     await signedIn();
     routes['POST /auth/switch-account'] = route;
 
-    expect(await switchTo('store-2')).toEqual({ success: false, message });
+    expect(await switchTo('store-2')).toEqual({ ok: false, message });
 
     expect(await stored()).toEqual({ user_data: JSON.stringify(USER), user_token: 'tok-1', user_account_id: 'store-1' });
     expect(auth.user).toEqual(USER);
@@ -570,6 +623,8 @@ describe("the user's role as the server has it now", () => {
     ['answers no success', () => ok({ success: false, user: CASHIER })],
     ['answers without a user', () => ok({ user: 'cashier' })],
     ['answers another user', () => ok({ user: { ...CASHIER, id: 'u2' } })],
+    ['answers a user of a role the app does not know', () => ok({ user: { ...USER, role: 'admin' } })],
+    ['answers a user whose id is a number', () => ok({ user: { ...CASHIER, id: 1 } })],
   ])('keeps the user as signed in when the server %s', async (_label, route) => {
     routes['GET /auth/me'] = route;
     await startSignedInAs(OWNER);

@@ -5,9 +5,10 @@ import {
   fetchMe,
   fetchMyAccounts,
   login as sendLogin,
+  readSignedInUser,
   switchAccount,
   type AccountSummaryRead,
-  type StoredUser,
+  type SignedInUser,
 } from '../api/auth';
 import { ACCOUNT_ID_KEY, setOnActionRefused, setOnUnauthorized, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
 import type { CallFailure } from '../api/failure';
@@ -19,13 +20,16 @@ import { deviceIdForSignIn, readTillCode, rememberTillCode } from '../outbox/til
 import { followSignInOfOtherTabs } from '../platform/otherTabs';
 import { storage } from '../platform/storage';
 
-export type { StoredUser };
+export type { SignedInUser };
 
-/** What `login` and `switchStoreAccount` yield; they never fail to their caller. */
-export type AuthResult = { success: boolean; message?: string };
+/**
+ * What `login` and `switchStoreAccount` yield; they never fail to their caller. `ok` as in every
+ * server call's result; a failure always has its text for the person.
+ */
+export type AuthResult = { ok: true; message?: string } | { ok: false; message: string };
 
 export type AuthContextValue = {
-  user: StoredUser | null;
+  user: SignedInUser | null;
   loading: boolean;
   shopSettings: ShopSettings;
   userAccounts: StoreAccount[];
@@ -58,20 +62,42 @@ function loggedFailure(failure: CallFailure): unknown {
 }
 
 /** A stored sign-in picks up its store's till code and outbox where the last run left them. */
-async function resumeOutbox(): Promise<void> {
+async function resumeOutbox(user: SignedInUser): Promise<void> {
   try {
-    const stored = await storage.getItem(ACCOUNT_ID_KEY);
-    const user: unknown = JSON.parse((await storage.getItem(USER_DATA_KEY)) ?? 'null');
-    const home = isRecord(user) && typeof user.accountId === 'string' ? user.accountId : null;
-    const storeId = stored ?? home;
-    if (storeId !== null) setOutboxSession(storeId, await readTillCode(storeId));
+    const storeId = (await storage.getItem(ACCOUNT_ID_KEY)) ?? user.accountId;
+    setOutboxSession(storeId, await readTillCode(storeId));
   } catch (error) {
     console.warn('Outbox resume error:', error);
   }
 }
 
-function isRecord(value: unknown): value is StoredUser {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+const isSameUser = (a: SignedInUser, b: SignedInUser) =>
+  a.id === b.id && a.username === b.username && a.name === b.name && a.accountId === b.accountId && a.role === b.role;
+
+/**
+ * The stored copy of the sign-in. A copy that does not read as a signed-in user (kept by an older
+ * app, or damaged) is not trusted for its role, which decides owner-only UI: the server is asked
+ * whose the stored token is. With no token or no answer nobody is signed in, and the login shows;
+ * what is stored stays, for the next start to try again or the next sign-in to replace. A token
+ * the server refuses signs out through the client's own 401/403 handling. Throws when the storage
+ * cannot be read.
+ */
+async function readStoredUser(): Promise<SignedInUser | null> {
+  const stored = await storage.getItem(USER_DATA_KEY);
+  if (stored === null || stored === '' || stored === 'null') return null;
+  const user = readSignedInUser(stored);
+  if (user) return user;
+  console.warn('Load auth error:', new Error('stored user_data is not a signed-in user'));
+  if (!(await storage.getItem(TOKEN_KEY))) return null;
+  const result = await fetchMe();
+  if (!result.ok) return null;
+  try {
+    await storage.setItem(USER_DATA_KEY, JSON.stringify(result.data));
+  } catch (error) {
+    // Signed in for this run all the same; the next start asks the server again.
+    console.warn('Store refreshed user error:', error);
+  }
+  return result.data;
 }
 
 /**
@@ -85,11 +111,11 @@ function endSessionOnServer(token: string): void {
 }
 
 export function AuthProvider({ children }: { children?: React.ReactNode }) {
-  const [user, setUser] = useState<StoredUser | null>(null);
+  const [user, setUser] = useState<SignedInUser | null>(null);
   const [loading, setLoading] = useState(true);
   const [shopSettings, setShopSettings] = useState<ShopSettings>(EMPTY_SHOP_SETTINGS);
   const [userAccounts, setUserAccounts] = useState<StoreAccount[]>([]);
-  const userRef = useRef<StoredUser | null>(null);
+  const userRef = useRef<SignedInUser | null>(null);
   useEffect(() => {
     userRef.current = user;
   }, [user]);
@@ -114,11 +140,9 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     const result = await fetchMe();
     const current = userRef.current;
     if (!result.ok || !current) return;
-    const fresh = result.data;
-    // Another user signed in meanwhile (or this tab's copy of the sign-in is odd): not theirs.
-    if (fresh.id === undefined || String(fresh.id) !== String(current.id)) return;
-    if (Object.keys(fresh).every((key) => Object.is(current[key], fresh[key]))) return;
-    const updated = { ...current, ...fresh };
+    const updated = result.data;
+    // Another user signed in meanwhile: not theirs.
+    if (updated.id !== current.id || isSameUser(current, updated)) return;
     userRef.current = updated;
     setUser(updated);
     try {
@@ -152,7 +176,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   const login = useCallback(
     async (username: string, password: string): Promise<AuthResult> => {
       const result = await sendLogin({ username, password, deviceId: await deviceIdForSignIn() });
-      if (!result.ok) return { success: false, message: failureText(result.failure, 'signIn') };
+      if (!result.ok) return { ok: false, message: failureText(result.failure, 'signIn') };
       const { user: signedIn, token, userAccountId, account, allowedAccounts, tillCode } = result.data;
       try {
         userRef.current = signedIn;
@@ -175,9 +199,9 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
 
         await fetchShopSettings();
         await fetchUserAccounts();
-        return { success: true };
+        return { ok: true };
       } catch (error) {
-        return { success: false, message: failureText(thrownFailure(error), 'signIn') };
+        return { ok: false, message: failureText(thrownFailure(error), 'signIn') };
       }
     },
     [fetchShopSettings, fetchUserAccounts],
@@ -186,7 +210,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   const switchStoreAccount = useCallback(
     async (accountId: string): Promise<AuthResult> => {
       const result = await switchAccount({ accountId, deviceId: await deviceIdForSignIn() });
-      if (!result.ok) return { success: false, message: failureText(result.failure, 'switchStore') };
+      if (!result.ok) return { ok: false, message: failureText(result.failure, 'switchStore') };
       const { token, account, message, tillCode } = result.data;
       try {
         if (token !== undefined) await storage.setItem(TOKEN_KEY, token);
@@ -198,9 +222,9 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
         }
 
         await fetchShopSettings();
-        return { success: true, message };
+        return { ok: true, message };
       } catch (error) {
-        return { success: false, message: failureText(thrownFailure(error), 'switchStore') };
+        return { ok: false, message: failureText(thrownFailure(error), 'switchStore') };
       }
     },
     [fetchShopSettings],
@@ -226,26 +250,22 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     });
 
     const loadStoredAuth = async () => {
-      let isUserStored = false;
+      let storedUser: SignedInUser | null;
       try {
-        const stored = await storage.getItem(USER_DATA_KEY);
-        if (stored) {
-          const parsed: unknown = JSON.parse(stored);
-          if (isRecord(parsed)) {
-            userRef.current = parsed;
-            setUser(parsed);
-            isUserStored = true;
-          } else if (parsed !== null) throw new Error('stored user_data is not a user record');
-        }
+        storedUser = await readStoredUser();
       } catch (error) {
         console.warn('Load auth error:', error);
         setLoading(false);
         return;
       }
+      if (storedUser) {
+        userRef.current = storedUser;
+        setUser(storedUser);
+      }
       // With nobody signed in there is nothing to fetch: the server would refuse both calls, and
       // every fresh start would log two refusals and two warnings before the login screen.
-      if (isUserStored) {
-        await resumeOutbox();
+      if (storedUser) {
+        await resumeOutbox(storedUser);
         await fetchShopSettings();
         await fetchUserAccounts();
         await refreshUser();

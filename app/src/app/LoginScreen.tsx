@@ -79,7 +79,7 @@ export default function LoginScreen() {
     try {
       // Passwords may begin or end with spaces; only the user name is trimmed.
       const result = await login(trimWhiteSpace(username), password);
-      if (!result.success) setErrorText(result.message || 'Login failed');
+      if (!result.ok) setErrorText(result.message || 'Login failed');
     } finally {
       setIsBusy(false);
     }

@@ -53,7 +53,7 @@ const AMOUNT_CARD_INSET = 1 + 12;
 export default function BillScreen() {
   const { shopSettings, user, fetchShopSettings } = useAuth();
   const isOwner = user?.role === 'owner';
-  const cashierName = typeof user?.name === 'string' ? user.name : typeof user?.username === 'string' ? user.username : null;
+  const cashierName = user ? user.name : null;
 
   // The amount lives outside the screen's state: a key press renders only what shows it.
   const [amountStore] = useState(createAmountStore);

@@ -407,7 +407,7 @@ describe('HomeScreen store switch', () => {
     [0, 's1'],
     [1, 's2'],
   ])('switches to row %i by its id, closes and fetches again', async (index, id) => {
-    const switchStoreAccount = jest.fn(() => Promise.resolve({ success: true, message: 'Switched' }));
+    const switchStoreAccount = jest.fn(() => Promise.resolve({ ok: true, message: 'Switched' }));
     await openSwitch({ switchStoreAccount });
     get.mockImplementationOnce(() => reply({ ...FIGURES, totalCount: 9 }));
     fireEvent.press(screen.getByTestId(`store-row-${index}`));
@@ -419,8 +419,8 @@ describe('HomeScreen store switch', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['its message', { success: false, message: 'Store is closed' }, 'Store is closed'],
-    ['the fallback', { success: false }, 'Failed to switch store account'],
+    ['its message', { ok: false, message: 'Store is closed' }, 'Store is closed'],
+    ['the fallback', { ok: false }, 'Failed to switch store account'],
   ])('closes on a failed switch and alerts with %s, fetching nothing', async (_label, result, message) => {
     await openSwitch({ switchStoreAccount: jest.fn(() => Promise.resolve(result)) });
     fireEvent.press(screen.getByTestId('store-row-1'));

@@ -114,7 +114,7 @@ export default function HomeScreen() {
   const switchStore = async (account: StoreAccount) => {
     const result = await switchStoreAccount(account._id);
     setSwitchShown(false);
-    if (result?.success === true) {
+    if (result?.ok === true) {
       void refetch();
     } else {
       showAlert('Error', nonEmptyText(result?.message) ?? 'Failed to switch store account');
