@@ -66,15 +66,6 @@ export default tseslint.config(
     },
   },
   {
-    // Being reworked on other branches now; checked like the rest once that work has landed.
-    files: ['app/src/billing/BillScreen.tsx', 'app/src/reports/**'],
-    rules: {
-      '@typescript-eslint/no-misused-promises': 'off',
-      '@typescript-eslint/no-unnecessary-condition': 'off',
-      'import-x/order': 'off',
-    },
-  },
-  {
     files: ['app/**/*.{ts,tsx,js}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser, ...globals.jest, __DEV__: 'readonly' } },

@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Ionicons } from '../icons';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,6 +10,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { printedBillNumber, upiRefOf, type PaymentType } from '@pos/contract';
+import { Ionicons } from '../icons';
 import type { CallFailure } from '../api/failure';
 import { failureText, receiptNotPrintedText, thrownFailure } from '../api/failureText';
 import { createSale, fetchNextBillNo as requestNextBillNo, type SavedSale } from '../api/sales';
@@ -87,7 +87,7 @@ export default function BillScreen() {
 
   const printer = usePrinterConnection(setStatusMessage);
 
-  const storeUpiId = shopSettings?.upiId;
+  const storeUpiId = shopSettings.upiId;
   useEffect(() => {
     if (typeof storeUpiId === 'string' && storeUpiId.trim() !== '') preloadUpiQr().catch(() => {});
   }, [storeUpiId]);
@@ -116,15 +116,15 @@ export default function BillScreen() {
     }
     if (isBusyRef.current) return;
     const billPaymentType = paymentType;
-    const shopName = shopSettings?.shopName;
-    const mobileNumber = shopSettings?.mobileNumber;
+    const shopName = shopSettings.shopName;
+    const mobileNumber = shopSettings.mobileNumber;
     const settingsAtPress = shopSettings;
     // Sent only where the cashier has a choice: with one rate the server's default is that rate,
     // and a till whose settings are a little old cannot be refused for it.
     const billTaxRate = rates.length > 1 ? taxRate : null;
     // A bill kept on the till prints its split now and sends the rate it printed, even the only
     // one: the server cannot be asked which default it would have used.
-    const printedRate = settingsAtPress?.gstRegistration === 'regular' ? taxRate : null;
+    const printedRate = settingsAtPress.gstRegistration === 'regular' ? taxRate : null;
 
     isBusyRef.current = true;
     setBusy(true);
@@ -245,8 +245,8 @@ export default function BillScreen() {
         createdAt: kept.at,
         // The QR shown for it named the sale by its key: the receipt names it the same way.
         upiRef: kept.paymentType === 'UPI' ? upiRefOf(kept.key) : undefined,
-        shopName: settingsAtPress?.shopName,
-        mobileNumber: settingsAtPress?.mobileNumber,
+        shopName: settingsAtPress.shopName,
+        mobileNumber: settingsAtPress.mobileNumber,
         ...gstOfBill(settingsAtPress, taxOfUnstoredBill(kept.taxRate, kept.amount)),
       });
     } catch (error) {
@@ -304,7 +304,7 @@ export default function BillScreen() {
       <StatusBox testID="bill-status" message={statusMessage} style={statusStyle} />
 
       <View testID="bill-amount-card" style={styles.amountCard} onLayout={handleAmountCardLayout}>
-        <AmountHeader nextBillNo={nextBillNo !== null ? printedBillNumber(shopSettings?.billNumberPrefix, nextBillNo) : ''} />
+        <AmountHeader nextBillNo={nextBillNo !== null ? printedBillNumber(shopSettings.billNumberPrefix, nextBillNo) : ''} />
 
         <View style={amountLineStyle}>
           <AmountStrip store={amountStore} />

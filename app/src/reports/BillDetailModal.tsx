@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { Ionicons } from '../icons';
 import {
   ActivityIndicator,
   Modal,
@@ -12,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { VOID_REASON_MAX, VOID_REASON_MIN, VoidSaleRequestSchema, type ShopSettings } from '@pos/contract';
+import { Ionicons } from '../icons';
 import { failureText, reprintFailedText } from '../api/failureText';
 import { billLabel, fetchSaleByBillNo, voidSale, type ReportSale } from '../api/sales';
 import { carriesItsOwnTick } from '../app/StatusBox';

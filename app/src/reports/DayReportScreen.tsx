@@ -176,7 +176,7 @@ export default function DayReportScreen() {
       ) : null}
 
       <DayBanner
-        dateText={report?.formattedDate ?? (isToday ? 'Today' : (selectedDate ?? ''))}
+        dateText={report?.formattedDate ?? (isToday ? 'Today' : selectedDate)}
         previousDate={previousDate}
         isToday={isToday}
         onPreviousDay={handlePreviousDay}
@@ -239,12 +239,12 @@ export default function DayReportScreen() {
         report={report}
         heldBills={bills}
         billCount={figures.totalCount}
-        shopName={shopSettings?.shopName}
-        mobileNumber={shopSettings?.mobileNumber}
+        shopName={shopSettings.shopName}
+        mobileNumber={shopSettings.mobileNumber}
         setStatusMessage={setStatusMessage}
       />
 
-      <FindBill heldBills={bills} billNumberPrefix={shopSettings?.billNumberPrefix} onFound={showDetail} />
+      <FindBill heldBills={bills} billNumberPrefix={shopSettings.billNumberPrefix} onFound={showDetail} />
 
       <BillList sales={report?.salesList ?? []} isToday={isToday} onOpen={(sale) => showDetail(sale)} />
     </RefreshableScreen>

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
-import { Ionicons, MaterialCommunityIcons } from '../icons';
 import { Text, View } from 'react-native';
+import { Ionicons, MaterialCommunityIcons } from '../icons';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
 import { figureCardStyles } from './figureCardStyles';

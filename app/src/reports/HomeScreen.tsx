@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Ionicons, MaterialCommunityIcons } from '../icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { StoreAccount } from '@pos/contract';
+import { Ionicons, MaterialCommunityIcons } from '../icons';
 import { failureText } from '../api/failureText';
 import { ZERO_TOTALS } from '../api/sales';
 import { useAuth } from '../app/AuthContext';
@@ -114,10 +114,10 @@ export default function HomeScreen() {
   const switchStore = async (account: StoreAccount) => {
     const result = await switchStoreAccount(account._id);
     setSwitchShown(false);
-    if (result?.ok === true) {
+    if (result.ok === true) {
       void refetch();
     } else {
-      showAlert('Error', nonEmptyText(result?.message) ?? 'Failed to switch store account');
+      showAlert('Error', nonEmptyText(result.message) ?? 'Failed to switch store account');
     }
   };
 

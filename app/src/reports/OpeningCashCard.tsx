@@ -1,5 +1,5 @@
-import { Ionicons } from '../icons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Ionicons } from '../icons';
 import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
 import type { OpeningCashState } from './useOpeningCash';

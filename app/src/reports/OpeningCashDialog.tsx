@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { Ionicons } from '../icons';
 import { ActivityIndicator, Modal, StyleSheet, Text, TextInput, Platform, TouchableOpacity, View } from 'react-native';
+import { Ionicons } from '../icons';
 import { COLORS } from '../app/theme';
 import type { OpeningCashState } from './useOpeningCash';
 import { DialogCloseButton, dialogStyles } from './dialogParts';

@@ -58,7 +58,7 @@ export function PrintDayEndButton({
         mobileNumber,
         ...(held.taxByRate && held.taxByRate.length > 0 ? { taxByRate: held.taxByRate } : {}),
       });
-      const printedOn = nonEmptyText(outcome?.printedOn);
+      const printedOn = nonEmptyText(outcome.printedOn);
       setStatusMessage(printedOn ? `✓ Printed on ${printedOn}` : '✓ Print dialog opened — select your printer');
       setTimeout(() => setStatusMessage(''), PRINT_CONFIRMATION_MS);
     } catch (error) {

@@ -4,8 +4,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { installFakeServer, networkError } from '../api/testing/fakeServer';
-import { useDayReport, type DayReport } from './useDayReport';
 import type { TodayReport } from '../api/sales';
+import { useDayReport, type DayReport } from './useDayReport';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
