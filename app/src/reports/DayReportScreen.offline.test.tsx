@@ -1,29 +1,13 @@
 import React from 'react';
 import { Alert } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { installFakeServer } from '../api/testing/fakeServer';
-import { AuthContext } from '../app/AuthContext';
 import { keepBillOffline, resetOutboxForTests, setOutboxSession, tillDay } from '../outbox/outbox';
-import { resetMemoryOutbox } from '../outbox/testing/memoryOutboxStore';
-import { printDayEndReport } from '../printing/printDispatch';
-import { usePrinterConnection } from '../printing/usePrinterConnection';
+import { renderWithEverything, systemPrintedReceipts } from '../testing/renderWithEverything';
 import DayReportScreen from './DayReportScreen';
 
-jest.mock('../printing/printDispatch', () => ({ printDayEndReport: jest.fn() }));
-jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jest.fn() }));
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  const Icon = ({ name }: { name: string }) => createElement(Text, null, name);
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 const { get, post } = installFakeServer();
-const printReport = printDayEndReport as jest.Mock;
 const Stack = createNativeStackNavigator();
 const TODAY = tillDay(new Date());
 
@@ -47,17 +31,8 @@ const REPORT = {
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
-  resetMemoryOutbox();
-  resetOutboxForTests();
   get.mockReset().mockResolvedValue({ data: REPORT });
   post.mockReset().mockRejectedValue(new TypeError('Failed to fetch'));
-  printReport.mockReset().mockResolvedValue({ printedOn: null });
-  (usePrinterConnection as jest.Mock).mockReturnValue({
-    printerKind: null,
-    printerLabel: '',
-    isPrinterConnected: false,
-    connectPrinter: jest.fn(),
-  });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -67,25 +42,17 @@ afterEach(() => {
 });
 
 async function renderReport() {
-  render(
-    <AuthContext.Provider
-      value={
-        {
-          user: { accountId: 'a1', role: 'owner' },
-          loading: false,
-          shopSettings: { shopName: 'S', mobileNumber: '', address: '' },
-          userAccounts: [],
-        } as unknown as AuthValue
-      }
-    >
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="DayReport" component={DayReportScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AuthContext.Provider>,
+  await renderWithEverything(
+    <Stack.Navigator>
+      <Stack.Screen name="DayReport" component={DayReportScreen} />
+    </Stack.Navigator>,
+    {
+      user: { role: 'owner' },
+      shopSettings: { shopName: 'S', mobileNumber: '', address: '' },
+      tillCode: 'T1',
+      withNavigation: true,
+    },
   );
-  await act(async () => {});
 }
 
 describe('the Day end report while bills wait on the till', () => {
@@ -118,9 +85,9 @@ describe('the Day end report while bills wait on the till', () => {
     expect(screen.getByText('T3-4')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByTestId('report-print')));
-    expect(printReport).toHaveBeenCalledWith(
-      expect.objectContaining({ totalSales: 135.5, cashSales: 110, upiSales: 25.5, totalInHandCash: 160, totalCount: 3 }),
-    );
+    expect(systemPrintedReceipts()).toEqual([
+      expect.stringContaining('Cash Sales: ₹110.00 UPI Sales: ₹25.50 Cash in Hand: ₹160.00 Total Bills 3 Total Revenue ₹ 135.50'),
+    ]);
   });
 
   it('a bill still on the till is found there and cannot be voided until it syncs', async () => {

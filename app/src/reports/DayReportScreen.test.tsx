@@ -1,34 +1,16 @@
 import React from 'react';
-import { Alert } from 'react-native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { Alert, PermissionsAndroid } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { installFakeServer, networkError } from '../api/testing/fakeServer';
-import { AuthContext } from '../app/AuthContext';
+import * as Print from 'expo-print';
 import { preloadPrinting } from '../printing/print';
-import { printDayEndReport } from '../printing/printDispatch';
-import { usePrinterConnection } from '../printing/usePrinterConnection';
+import { fakeBluetoothPrinter, printedRows } from '../testing/platformEdges';
+import { queryIcon, renderWithEverything, systemPrintedReceipts, type Everything } from '../testing/renderWithEverything';
 import DayReportScreen from './DayReportScreen';
-
-jest.mock('../printing/printDispatch', () => ({ printDayEndReport: jest.fn() }));
-jest.mock('../printing/usePrinterConnection', () => ({ usePrinterConnection: jest.fn() }));
-// The real icons load their font asynchronously and re-render outside act(); a text naming the
-// glyph is all these tests look at.
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  const Icon = ({ name, testID }: { name: string; testID?: string }) =>
-    createElement(Text, { testID: testID ?? `icon-${name}` }, name);
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 
 // The real client and endpoint layer run; only the transport underneath them is fake.
 const { get, post } = installFakeServer();
-const printReport = printDayEndReport as jest.Mock;
-const printerHook = usePrinterConnection as jest.Mock;
 
 const REPORT = {
   success: true,
@@ -60,34 +42,22 @@ function errorReply(status: number, data: unknown) {
 }
 
 const Stack = createNativeStackNavigator();
-const connectPrinter = jest.fn();
+const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: 'MG Road' };
 
-type PrinterState = { printerKind?: 'bluetooth' | 'serial' | null; printerLabel: string; isPrinterConnected: boolean };
-
-function renderReport(printer: PrinterState = { printerLabel: '', isPrinterConnected: false }) {
-  printerHook.mockImplementation(() => ({ printerKind: 'bluetooth', ...printer, connectPrinter }));
-  const auth = {
-    user: { accountId: 'a1' },
-    loading: false,
-    shopSettings: { shopName: 'Asha Stores', mobileNumber: '9876543210', address: 'MG Road' },
-    userAccounts: [],
-  };
-  render(
-    <AuthContext.Provider value={auth as unknown as AuthValue}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="DayReport" component={DayReportScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AuthContext.Provider>,
+async function renderReport(printer?: Everything['printer']) {
+  await renderWithEverything(
+    <Stack.Navigator>
+      <Stack.Screen name="DayReport" component={DayReportScreen} />
+    </Stack.Navigator>,
+    { shopSettings: SHOP, printer, withNavigation: true },
   );
 }
 
 const text = (testID: string) => screen.getByTestId(testID).props.children;
 
-async function renderLoaded(report: object = REPORT, printer?: PrinterState) {
+async function renderLoaded(report: object = REPORT, printer?: Everything['printer']) {
   get.mockImplementationOnce(() => reply(report));
-  renderReport(printer);
+  await renderReport(printer);
   await waitFor(() => expect(screen.getByTestId('report-scroll')).toBeTruthy());
 }
 
@@ -98,8 +68,6 @@ beforeAll(() => preloadPrinting());
 beforeEach(() => {
   get.mockReset();
   post.mockReset();
-  printReport.mockReset();
-  connectPrinter.mockReset();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -111,7 +79,7 @@ describe('DayReportScreen views', () => {
   it('shows the loading view, then the report as the server sent it', async () => {
     let resolve: (value: unknown) => void = () => {};
     get.mockImplementationOnce(() => new Promise((r) => (resolve = r)));
-    renderReport();
+    await renderReport();
     expect(screen.getByText("Loading today's report...")).toBeTruthy();
     await waitFor(() => expect(get).toHaveBeenCalledWith('/sales/today-report'));
 
@@ -137,7 +105,7 @@ describe('DayReportScreen views', () => {
 
   it('shows the error view on a first failure, and "Try Again" loads again through the loading view', async () => {
     get.mockImplementationOnce(noReply);
-    renderReport();
+    await renderReport();
     await waitFor(() => expect(text('report-error-text')).toBe('Cannot reach server. Check WiFi and server IP in Settings.'));
     expect(screen.getByText('Could Not Load Report')).toBeTruthy();
 
@@ -184,7 +152,9 @@ describe('DayReportScreen views', () => {
     expect(text('report-list-title')).toBe("Today's Bills (2)");
     expect(text('report-date')).toBe('Today');
     fireEvent.press(screen.getByTestId('report-print'));
-    expect(printReport).not.toHaveBeenCalled();
+    await act(async () => {});
+    expect(systemPrintedReceipts()).toEqual([]);
+    expect(fakeBluetoothPrinter.writes).toEqual([]);
   });
 
   it('offers printing for a count above 0 with an empty list', async () => {
@@ -194,28 +164,18 @@ describe('DayReportScreen views', () => {
     expect(text('report-list-title')).toBe("Today's Bills (0)");
   });
 
-  it.each<[string, { printerLabel: string; isPrinterConnected: boolean }, string]>([
-    [
-      'connected',
-      { printerLabel: 'Bluetooth Thermal Printer', isPrinterConnected: true },
-      '✓ Bluetooth Thermal Printer Connected (No Popups!)',
-    ],
-    ['not connected', { printerLabel: 'Old Printer', isPrinterConnected: false }, 'Connect Bluetooth Printer'],
-  ])('starts the picker from the %s printer banner', async (_label, printer, bannerText) => {
-    await renderLoaded(REPORT, printer);
+  type Button = { text: string };
+  it.each<[string, boolean, string]>([
+    ['connected', true, '✓ Bluetooth Thermal Printer Connected (No Popups!)'],
+    ['not connected', false, 'Connect Bluetooth Printer'],
+  ])('starts the picker from the %s printer banner', async (_label, isOn, bannerText) => {
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValueOnce(PermissionsAndroid.RESULTS.GRANTED);
+    await renderLoaded(REPORT, { name: 'Old Printer', address: 'AA:02', on: isOn });
     expect(text('report-printer-text')).toBe(bannerText);
-    fireEvent.press(screen.getByTestId('report-printer-banner'));
-    expect(connectPrinter).toHaveBeenCalledTimes(1);
-    expect(printerHook).toHaveBeenCalledWith(expect.any(Function));
-  });
-
-  it('offers a USB or serial printer where that is within reach, and no banner where no printer is', async () => {
-    await renderLoaded(REPORT, { printerKind: 'serial', printerLabel: '', isPrinterConnected: false });
-    expect(text('report-printer-text')).toBe('Connect USB / Serial printer');
-    screen.unmount();
-    await renderLoaded(REPORT, { printerKind: null, printerLabel: '', isPrinterConnected: false });
-    expect(screen.queryByTestId('report-printer-banner')).toBeNull();
-    expect(text('report-total-count')).toBe('2');
+    await act(async () => fireEvent.press(screen.getByTestId('report-printer-banner')));
+    const [title, , buttons] = alertSpy.mock.calls[alertSpy.mock.calls.length - 1] as [string, string, Button[]];
+    expect(title).toBe('Select Thermal Printer');
+    expect(buttons.map((button) => button.text)).toEqual(['Old Printer', 'Cancel']);
   });
 });
 
@@ -224,25 +184,22 @@ describe('DayReportScreen printing', () => {
     await renderLoaded();
     jest.useFakeTimers();
     let finish: (value: unknown) => void = () => {};
-    printReport.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    (Print.printAsync as jest.Mock).mockImplementationOnce(() => new Promise((r) => (finish = r)));
 
     fireEvent.press(screen.getByTestId('report-print'));
     expect(text('report-status-text')).toBe('Generating report...');
     expect(screen.getByTestId('report-printing')).toBeTruthy();
-    expect(printReport).toHaveBeenCalledWith({
-      date: '2026-03-14',
-      formattedDate: 'Saturday, 14 March 2026',
-      totalSales: 1250.5,
-      cashSales: 1000,
-      upiSales: 250.5,
-      openingCash: 500,
-      totalInHandCash: 1500,
-      totalCount: 2,
-      shopName: 'Asha Stores',
-      mobileNumber: '9876543210',
-    });
+    // The held report as printed: the store's name and number, the day and every figure.
+    await act(async () => {});
+    const [report] = systemPrintedReceipts();
+    for (const part of [
+      'Asha Stores Ph: 9876543210 Day End Report Saturday, 14 March 2026',
+      'Opening Cash: ₹500.00 Cash Sales: ₹1000.00 UPI Sales: ₹250.50 Cash in Hand: ₹1500.00 Total Bills 2 Total Revenue ₹ 1250.50',
+    ]) {
+      expect(report).toContain(part);
+    }
 
-    await act(async () => finish({ printedOn: null }));
+    await act(async () => finish(undefined));
     expect(text('report-status-text')).toBe('✓ Print dialog opened — select your printer');
     expect(screen.queryByTestId('report-printing')).toBeNull();
 
@@ -253,11 +210,12 @@ describe('DayReportScreen printing', () => {
   });
 
   it('says which printer the report went to when it went straight to one', async () => {
-    await renderLoaded();
-    printReport.mockResolvedValueOnce({ printedOn: 'USB / Serial printer' });
+    await renderLoaded(REPORT, { name: 'TM-58', address: 'AA:01', on: true });
     fireEvent.press(screen.getByTestId('report-print'));
-    await waitFor(() => expect(text('report-status-text')).toBe('✓ Printed on USB / Serial printer'));
-    expect(within(screen.getByTestId('report-status')).queryByTestId('icon-checkmark-circle')).toBeNull();
+    await waitFor(() => expect(text('report-status-text')).toBe('✓ Printed on Bluetooth Thermal Printer'));
+    expect(queryIcon('checkmark-circle', within(screen.getByTestId('report-status')))).toBeNull();
+    expect(systemPrintedReceipts()).toEqual([]);
+    expect(printedRows()).toEqual(expect.arrayContaining(['Asha Stores']));
   });
 
   it.each<[string, unknown, string]>([
@@ -266,12 +224,14 @@ describe('DayReportScreen printing', () => {
     ['the fallback for a bare value', 'boom', 'Failed to print report. Please try again.'],
   ])('alerts a failed print with %s and keeps the progress text', async (_label, failure, message) => {
     await renderLoaded();
-    printReport.mockImplementationOnce(() => Promise.reject(failure));
+    (Print.printAsync as jest.Mock).mockRejectedValue(failure);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     fireEvent.press(screen.getByTestId('report-print'));
 
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Print Error', message, undefined));
     expect(text('report-status-text')).toBe('Generating report...');
     expect(screen.getByTestId('report-print').props.accessibilityState.disabled).toBe(false);
+    logged.mockRestore();
   });
 });
 

@@ -171,9 +171,17 @@ export function queryIcon(name: IoniconName, within: Pick<typeof screen, 'queryB
   return within.queryByText(iconGlyph(name));
 }
 
-/** The HTML of each receipt that went through the system print, in order. */
+/**
+ * The HTML of each receipt that went through the system print, in order: a document printed at
+ * once (`printAsync({ html })`) or first made into a PDF (`printToFileAsync`).
+ */
 export function systemPrintedHtml(): string[] {
-  return (Print.printToFileAsync as jest.Mock).mock.calls.map(([options]: [{ html: string }]) => String(options.html));
+  const documents = [Print.printToFileAsync as jest.Mock, Print.printAsync as jest.Mock].flatMap((mock) =>
+    mock.mock.calls.flatMap(([options]: [{ html?: string }], index) =>
+      typeof options?.html === 'string' ? [{ order: mock.mock.invocationCallOrder[index], html: options.html }] : [],
+    ),
+  );
+  return documents.sort((a, b) => a.order - b.order).map((document) => document.html);
 }
 
 /** The text of each receipt that went through the system print, as the page reads, in order. */
