@@ -1,24 +1,12 @@
 import React from 'react';
 import { Alert } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Print from 'expo-print';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AuthContext, AuthProvider } from '../app/AuthContext';
 import { installFakeServer, networkError, type FakeReply, type SentRequest } from '../api/testing/fakeServer';
+import { currentAuth, renderWithEverything, type SeededUser } from '../testing/renderWithEverything';
 import DayReportScreen from './DayReportScreen';
-
-jest.mock('expo-print', () => ({ printToFileAsync: jest.fn(), printAsync: jest.fn() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  const Icon = ({ name }: { name: string }) => createElement(Text, null, name);
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 
 const server = installFakeServer();
 const ok = (data: object): FakeReply => ({ data: { success: true, ...data } });
@@ -127,16 +115,12 @@ function ledgerServer(overrides: (request: SentRequest) => Answer | undefined | 
 const SHOP = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: '' };
 const Stack = createNativeStackNavigator();
 
-async function renderReport(role: 'owner' | 'cashier' = 'owner', shopSettings: object = SHOP) {
-  const auth = { user: { accountId: 'a1', role }, loading: false, shopSettings, userAccounts: [] };
-  render(
-    <AuthContext.Provider value={auth as unknown as AuthValue}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="DayReport" component={DayReportScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AuthContext.Provider>,
+async function renderReport(role: 'owner' | 'cashier' = 'owner', shopSettings: object = SHOP, user: SeededUser = { role }) {
+  await renderWithEverything(
+    <Stack.Navigator>
+      <Stack.Screen name="DayReport" component={DayReportScreen} />
+    </Stack.Navigator>,
+    { user, shopSettings, withNavigation: true },
   );
   await waitFor(() => expect(screen.getByTestId('report-scroll')).toBeTruthy());
 }
@@ -149,8 +133,6 @@ const serverPaths = () =>
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  printAsync.mockReset().mockResolvedValue(undefined);
-  printToFile.mockReset().mockResolvedValue({ uri: 'file:///receipt.pdf' });
 });
 afterEach(() => {
   alertSpy.mockRestore();
@@ -359,12 +341,8 @@ describe('the bill detail', () => {
 });
 
 describe('a void after the owner was made a cashier', () => {
-  afterEach(async () => {
-    await AsyncStorage.clear();
-  });
-
   it("shows the server's refusal where it was asked, keeps the sign-in, and takes the void away", async () => {
-    const owner = { id: '3', username: 'asha', name: 'Asha', accountId: 'a1', role: 'owner' };
+    const owner = { id: '3', username: 'asha', name: 'Asha', accountId: 'a1', role: 'owner' as const };
     let roleOnServer = 'owner';
     ledgerServer((request) => {
       if (request.path === '/auth/me') return Promise.resolve(ok({ user: { ...owner, role: roleOnServer } }));
@@ -377,28 +355,10 @@ describe('a void after the owner was made a cashier', () => {
         });
       return undefined;
     });
-    await AsyncStorage.multiSet([
-      ['user_data', JSON.stringify(owner)],
-      ['user_token', 'tok-asha'],
-      ['user_account_id', 'a1'],
-    ]);
-    let signedIn: unknown = undefined;
-    function Probe() {
-      signedIn = React.useContext(AuthContext)?.user;
-      return null;
-    }
-    render(
-      <AuthProvider>
-        <Probe />
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="DayReport" component={DayReportScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AuthProvider>,
-    );
+    await renderReport('owner', SHOP, owner);
     await waitFor(() => expect(screen.getByTestId('report-bill-0')).toBeTruthy());
-    await waitFor(() => expect(signedIn).toEqual(owner));
+    const signedIn = () => currentAuth().user;
+    expect(signedIn()).toEqual(owner);
 
     roleOnServer = 'cashier'; // demoted while the day report was open
     await press('report-bill-0');
@@ -407,9 +367,9 @@ describe('a void after the owner was made a cashier', () => {
     await press('bill-detail-void-confirm');
 
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Void Failed', 'Only an owner can do this', undefined));
-    expect(signedIn).toMatchObject({ username: 'asha' });
-    expect(await AsyncStorage.getItem('user_token')).toBe('tok-asha');
-    await waitFor(() => expect(signedIn).toMatchObject({ role: 'cashier' }));
+    expect(signedIn()).toMatchObject({ username: 'asha' });
+    expect(await AsyncStorage.getItem('user_token')).toBe('test-token');
+    await waitFor(() => expect(signedIn()).toMatchObject({ role: 'cashier' }));
     expect(shown('bill-detail-state')).toBe('Valid');
     expect(screen.queryByTestId('bill-detail-void')).toBeNull();
   });

@@ -1,23 +1,12 @@
 import React from 'react';
 import { Alert } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { installFakeServer } from '../api/testing/fakeServer';
-import { AuthContext } from '../app/AuthContext';
 import { keepBillOffline, resetOutboxForTests, setOutboxSession } from '../outbox/outbox';
-import { resetMemoryOutbox } from '../outbox/testing/memoryOutboxStore';
+import { currentAuth, renderWithEverything } from '../testing/renderWithEverything';
 import HomeScreen from './HomeScreen';
 
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  const Icon = ({ name }: { name: string }) => createElement(Text, null, name);
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 const { get, post } = installFakeServer();
 const Stack = createNativeStackNavigator();
 
@@ -33,11 +22,13 @@ const FIGURES = {
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
-  resetMemoryOutbox();
-  resetOutboxForTests();
   get.mockReset().mockResolvedValue({ data: FIGURES });
-  // The outbox's tries find no server: the bills stay waiting through the test.
-  post.mockReset().mockRejectedValue(new TypeError('Failed to fetch'));
+  // The outbox's tries find no server: the bills stay waiting through the test. A sign-out's
+  // goodbye to the server is answered, so that nothing is logged.
+  post.mockReset().mockImplementation(async (path: string) => {
+    if (path === '/auth/logout') return { data: { success: true, message: 'Logged out' } };
+    throw new TypeError('Failed to fetch');
+  });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -47,26 +38,20 @@ afterEach(() => {
 });
 
 async function renderHome() {
-  const auth = {
-    user: { accountId: 'a1', role: 'cashier' },
-    loading: false,
-    shopSettings: { shopName: 'Asha Stores', mobileNumber: '', address: '' },
-    userAccounts: [{ _id: 'a2', id: 'a2', name: 'Branch', code: 'B', address: '', phone: '' }],
-    logout: jest.fn(),
-    switchStoreAccount: jest.fn().mockResolvedValue({ success: true }),
-  };
-  render(
-    <AuthContext.Provider value={auth as unknown as AuthValue}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={HomeScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AuthContext.Provider>,
+  await renderWithEverything(
+    <Stack.Navigator>
+      <Stack.Screen name="Home" component={HomeScreen} />
+    </Stack.Navigator>,
+    {
+      shopSettings: { shopName: 'Asha Stores', mobileNumber: '', address: '' },
+      accounts: [{ _id: 'a2', id: 'a2', name: 'Branch', code: 'B', address: '', phone: '' }],
+      tillCode: 'T1',
+      withNavigation: true,
+    },
   );
-  await act(async () => {});
-  return auth;
 }
+
+const switches = () => post.mock.calls.filter(([path]) => path === '/auth/switch-account');
 
 async function keep(amount: number, paymentType: 'Cash' | 'UPI', at = new Date().toISOString()) {
   await act(async () => {
@@ -97,7 +82,7 @@ describe('Home while bills wait on the till', () => {
     ['store switch', 'store-switch', 'Switch store'],
   ])('%s asks first, and goes on only when confirmed', async (_name, testID, actionName) => {
     setOutboxSession('a1', 'T1');
-    const auth = await renderHome();
+    await renderHome();
     await keep(10, 'Cash');
 
     const act1 = async () => {
@@ -111,20 +96,20 @@ describe('Home while bills wait on the till', () => {
     const [title, message, buttons] = alertSpy.mock.calls[0];
     expect(title).toBe('1 bill waiting to sync');
     expect(message).toMatch(/stay on this till and sync at the next sign-in/);
-    expect(auth.logout).not.toHaveBeenCalled();
-    expect(auth.switchStoreAccount).not.toHaveBeenCalled();
+    expect(currentAuth().user).not.toBeNull();
+    expect(switches()).toEqual([]);
 
     await act(async () => buttons.find((b: { text: string }) => b.text === actionName).onPress());
-    if (testID === 'home-logout') expect(auth.logout).toHaveBeenCalledTimes(1);
-    else expect(auth.switchStoreAccount).toHaveBeenCalledWith('a2');
+    if (testID === 'home-logout') expect(currentAuth().user).toBeNull();
+    else expect(switches()).toEqual([['/auth/switch-account', expect.objectContaining({ accountId: 'a2' })]]);
   });
 
   it('signs out at once while no bill waits', async () => {
     setOutboxSession('a1', 'T1');
-    const auth = await renderHome();
-    fireEvent.press(screen.getByTestId('home-logout'));
+    await renderHome();
+    await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
     expect(alertSpy).not.toHaveBeenCalled();
-    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(currentAuth().user).toBeNull();
     expect(screen.queryByTestId('home-waiting-mark')).toBeNull();
     expect(screen.getByTestId('home-total-sales')).toHaveTextContent('₹100.00');
   });

@@ -1,25 +1,11 @@
 import React from 'react';
 import { Alert, Modal, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { StoreAccountListSchema } from '../api/auth';
 import { installFakeServer, networkError } from '../api/testing/fakeServer';
-import { AuthContext } from '../app/AuthContext';
+import { currentAuth, renderWithEverything, type Everything } from '../testing/renderWithEverything';
 import HomeScreen from './HomeScreen';
-
-// The real icons load their font asynchronously and re-render outside act(); a text naming the
-// glyph is all these tests look at.
-jest.mock('../icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  const Icon = ({ name, testID }: { name: string; testID?: string }) =>
-    createElement(Text, { testID: testID ?? `icon-${name}` }, name);
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
-type AuthValue = React.ContextType<typeof AuthContext>;
 
 // The real client and endpoint layer run; only the transport underneath them is fake.
 const { get, post } = installFakeServer();
@@ -54,33 +40,22 @@ function OtherTab({ route }: { route: { name: string } }) {
   return <Text>{`${route.name} tab`}</Text>;
 }
 
-function renderHome(overrides: Partial<Record<keyof NonNullable<AuthValue>, unknown>> = {}) {
-  const auth = {
-    user: { accountId: 'a1' },
-    loading: false,
-    shopSettings: { shopName: 'Asha Stores', mobileNumber: '', address: '' },
-    userAccounts: [],
-    login: jest.fn(),
-    logout: jest.fn(),
-    switchStoreAccount: jest.fn(),
-    fetchShopSettings: jest.fn(),
-    fetchUserAccounts: jest.fn(),
-    updateSettingsState: jest.fn(),
-    ...overrides,
-  };
-  render(
-    <AuthContext.Provider value={auth as unknown as AuthValue}>
-      <NavigationContainer ref={navigationRef}>
-        <Tab.Navigator>
-          <Tab.Screen name="Home" component={HomeScreen} />
-          <Tab.Screen name="Bill" component={OtherTab} />
-          <Tab.Screen name="DayReport" component={OtherTab} />
-          <Tab.Screen name="Settings" component={OtherTab} />
-        </Tab.Navigator>
-      </NavigationContainer>
-    </AuthContext.Provider>,
+const SHOP = { shopName: 'Asha Stores', mobileNumber: '', address: '' };
+
+type Seed = Pick<Everything, 'shopSettings' | 'accounts'>;
+
+async function renderHome(seed: Seed = {}) {
+  await renderWithEverything(
+    <NavigationContainer ref={navigationRef}>
+      <Tab.Navigator>
+        <Tab.Screen name="Home" component={HomeScreen} />
+        <Tab.Screen name="Bill" component={OtherTab} />
+        <Tab.Screen name="DayReport" component={OtherTab} />
+        <Tab.Screen name="Settings" component={OtherTab} />
+      </Tab.Navigator>
+    </NavigationContainer>,
+    { shopSettings: SHOP, ...seed },
   );
-  return auth;
 }
 
 // The tab view settles on a short timer after it mounts and after each switch.
@@ -88,12 +63,11 @@ const settleTabSwitch = () => act(() => new Promise<void>((done) => setTimeout(d
 
 const text = (testID: string) => screen.getByTestId(testID).props.children;
 
-async function renderLoaded(figures: object = FIGURES, overrides = {}) {
+async function renderLoaded(figures: object = FIGURES, seed: Seed = {}) {
   get.mockImplementationOnce(() => reply(figures));
-  const auth = renderHome(overrides);
+  await renderHome(seed);
   await waitFor(() => expect(screen.queryByTestId('home-hero-spinner')).toBeNull());
   await settleTabSwitch();
-  return auth;
 }
 
 let alertSpy: jest.SpyInstance;
@@ -108,7 +82,7 @@ describe('HomeScreen figures', () => {
   it('shows the spinner on the first load, then the server figures', async () => {
     let resolve: (value: unknown) => void = () => {};
     get.mockImplementationOnce(() => new Promise((r) => (resolve = r)));
-    renderHome();
+    await renderHome();
     expect(screen.getByTestId('home-hero-spinner')).toBeTruthy();
     await waitFor(() => expect(get).toHaveBeenCalledWith('/sales/today-total'));
 
@@ -160,7 +134,7 @@ describe('HomeScreen figures', () => {
 
   it('shows zeros and the banner when the first fetch fails, and Retry loads the figures', async () => {
     get.mockImplementationOnce(noReply);
-    renderHome();
+    await renderHome();
     await waitFor(() => expect(screen.getByTestId('home-error-banner')).toBeTruthy());
     expect(text('home-cash-sales-amount')).toBe('₹0.00');
     expect(text('home-bill-count')).toBe('0 Bills Today');
@@ -199,10 +173,11 @@ describe('HomeScreen figures', () => {
   });
 
   it('shows "Store" for an empty shop name and signs out at once', async () => {
-    const auth = await renderLoaded(FIGURES, { shopSettings: { shopName: '', mobileNumber: '', address: '' } });
+    await renderLoaded(FIGURES, { shopSettings: { shopName: '', mobileNumber: '', address: '' } });
     expect(text('home-shop-name')).toBe('Store');
-    fireEvent.press(screen.getByTestId('home-logout'));
-    expect(auth.logout).toHaveBeenCalledTimes(1);
+    post.mockResolvedValue({ data: { success: true, message: 'Logged out' } });
+    await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
+    expect(currentAuth().user).toBeNull();
   });
 });
 
@@ -356,19 +331,20 @@ describe('HomeScreen opening cash', () => {
 });
 
 describe('HomeScreen store switch', () => {
-  // Read as the endpoint layer reads the server's list, odd entries included.
-  const ACCOUNTS = StoreAccountListSchema.parse([
+  // The server's list as it sends it, odd entries included: the provider reads it at start-up.
+  const ACCOUNTS = [
     { _id: 's1', name: 'Asha Stores', code: 'MAIN', address: 'MG Road' },
     { id: 's2', name: 'Asha Stores Annex', code: '', address: '' },
     { _id: 's3', name: 'asha stores', code: 'LOW' },
     { _id: 's4', name: 'Asha Stores', code: 'DUP', address: 'Ring Road' },
-  ]);
+  ];
 
-  async function openSwitch(overrides = {}) {
-    const auth = await renderLoaded(FIGURES, { userAccounts: ACCOUNTS, ...overrides });
+  async function openSwitch(accounts: unknown[] = ACCOUNTS) {
+    await renderLoaded(FIGURES, { accounts });
     fireEvent.press(screen.getByTestId('home-store-switch'));
-    return auth;
   }
+
+  const switches = () => post.mock.calls.filter(([path]) => path === '/auth/switch-account');
 
   it('lists the accounts, marking every exact name match as active', async () => {
     await openSwitch();
@@ -387,19 +363,17 @@ describe('HomeScreen store switch', () => {
   });
 
   it('shows an account whose fields are not all text without breaking', async () => {
-    await openSwitch({
-      userAccounts: StoreAccountListSchema.parse([
-        { _id: 's9', name: { first: 'Asha' }, code: 42, address: ['MG Road'] },
-        { _id: 's10', name: null },
-      ]),
-    });
+    await openSwitch([
+      { _id: 's9', name: { first: 'Asha' }, code: 42, address: ['MG Road'] },
+      { _id: 's10', name: null },
+    ]);
     expect(text('store-row-0-code')).toBe('Code: 42 ');
     expect(text('store-row-1-code')).toBe('Code: N/A ');
     expect(screen.queryByTestId('store-row-0-active')).toBeNull();
   });
 
   it('says so when there are no accounts', async () => {
-    await openSwitch({ userAccounts: [] });
+    await openSwitch([]);
     expect(screen.getByText('No additional store accounts mapped.')).toBeTruthy();
   });
 
@@ -407,22 +381,29 @@ describe('HomeScreen store switch', () => {
     [0, 's1'],
     [1, 's2'],
   ])('switches to row %i by its id, closes and fetches again', async (index, id) => {
-    const switchStoreAccount = jest.fn(() => Promise.resolve({ ok: true, message: 'Switched' }));
-    await openSwitch({ switchStoreAccount });
-    get.mockImplementationOnce(() => reply({ ...FIGURES, totalCount: 9 }));
+    await openSwitch();
+    const ANNEX = { id, name: 'Asha Stores Annex', phone: '', address: '' };
+    post.mockResolvedValue({ data: { success: true, message: 'Switched', token: 't2', account: ANNEX } });
+    get.mockImplementation(async (path: string) =>
+      path === '/settings'
+        ? { data: { success: true, settings: { shopName: 'Asha Stores Annex', mobileNumber: '', address: '' } } }
+        : { data: { ...FIGURES, totalCount: 9 } },
+    );
     fireEvent.press(screen.getByTestId(`store-row-${index}`));
 
     await waitFor(() => expect(text('home-bill-count')).toBe('9 Bills Today'));
-    expect(switchStoreAccount).toHaveBeenCalledWith(id);
+    expect(switches()).toEqual([['/auth/switch-account', expect.objectContaining({ accountId: id })]]);
+    expect(text('home-shop-name')).toBe('Asha Stores Annex');
     expect(screen.queryByTestId('store-switch-dialog')).toBeNull();
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
-  it.each<[string, unknown, string]>([
-    ['its message', { ok: false, message: 'Store is closed' }, 'Store is closed'],
-    ['the fallback', { ok: false }, 'Failed to switch store account'],
+  it.each<[string, object, string]>([
+    ['its message', { success: false, message: 'Store is closed' }, 'Store is closed'],
+    ['the text for a refusal without one', { success: false }, 'Failed to switch account'],
   ])('closes on a failed switch and alerts with %s, fetching nothing', async (_label, result, message) => {
-    await openSwitch({ switchStoreAccount: jest.fn(() => Promise.resolve(result)) });
+    await openSwitch();
+    post.mockResolvedValue({ data: result });
     fireEvent.press(screen.getByTestId('store-row-1'));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined));
     expect(screen.queryByTestId('store-switch-dialog')).toBeNull();

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import * as Print from 'expo-print';
-import type { ShopSettings, StoreAccount, UserRecord } from '@pos/contract';
+import type { ShopSettings, UserRecord } from '@pos/contract';
 import { ACCOUNT_ID_KEY, apiClient, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
 import type { HttpRequest, HttpTransport } from '../api/http';
 import { bodyText, splitAddress } from '../api/testing/fakeServer';
@@ -37,8 +37,8 @@ export type Everything = {
    * shape, since the provider reads them with the app's own reader.
    */
   shopSettings?: object;
-  /** The stores the user may switch to, as the server lists them at start-up. */
-  accounts?: StoreAccount[];
+  /** The stores the user may switch to, as the server lists them at start-up (any shape). */
+  accounts?: readonly unknown[];
   /** The store signed in to, when it is not the user's home store. */
   storeId?: string;
   /** The till code this device holds for the store; the outbox numbers offline bills in it. */
@@ -57,7 +57,7 @@ export const TEST_USER: UserRecord = { id: 'u1', username: 'asha', name: 'Asha',
 export const TEST_SHOP: ShopSettings = { shopName: 'Asha Stores', mobileNumber: '9876543210', address: 'MG Road' };
 
 /** What the start-up calls are answered with while the provider loads; null outside a start-up. */
-let startUp: { user: SeededUser | null; settings: object; accounts: StoreAccount[] } | null = null;
+let startUp: { user: SeededUser | null; settings: object; accounts: readonly unknown[] } | null = null;
 // Read through a call: the provider clears it while the render below awaits, which the type
 // checker cannot see (it would take the value just assigned as the value still there).
 const isStartingUp = (): boolean => startUp !== null;
