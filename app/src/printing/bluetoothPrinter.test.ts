@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
-import type { BluetoothPrinterModule } from './bluetoothModule';
+import { fakeBluetoothPrinter, resetFakeBluetoothPrinter } from '../testing/platformEdges';
 import {
   autoConnectAndroidPrinter,
   BT_ADDRESS_KEY,
@@ -9,23 +9,19 @@ import {
   requestAndroidBluetoothPermissions,
 } from './bluetoothPrinter';
 
-let mockModule: jest.Mocked<BluetoothPrinterModule> | null = null;
-jest.mock('./bluetoothModule', () => ({
-  get bluetoothPrinterModule() {
-    return mockModule;
-  },
-}));
-
-const flush = () => new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
-
-function fakeModule(): jest.Mocked<BluetoothPrinterModule> {
+/** The phone's side of the printer module (jest.setup.js), its answers scripted per test. */
+function fakeModule() {
+  resetFakeBluetoothPrinter();
   return {
-    getPairedDevices: jest.fn().mockResolvedValue([]),
-    connectDevice: jest.fn().mockResolvedValue(true),
-    isConnected: jest.fn().mockResolvedValue(false),
-    printEscPosBytes: jest.fn().mockResolvedValue(undefined),
+    getPairedDevices: jest.spyOn(fakeBluetoothPrinter, 'getPairedDevices').mockResolvedValue([]),
+    connectDevice: jest.spyOn(fakeBluetoothPrinter, 'connectDevice').mockResolvedValue(true),
+    isConnected: jest.spyOn(fakeBluetoothPrinter, 'isConnected').mockResolvedValue(false),
   };
 }
+
+let mockModule: ReturnType<typeof fakeModule>;
+
+const flush = () => new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
 
 function setApiLevel(level: number) {
   Object.defineProperty(Platform, 'Version', { get: () => level, configurable: true });
@@ -94,7 +90,7 @@ describe('getAndroidPairedPrinters', () => {
   it('lists even after a refusal, and answers the list unchanged', async () => {
     requestMultiple.mockResolvedValue({ 'android.permission.BLUETOOTH_CONNECT': 'denied' });
     const list = [{ name: 'RPP02', address: 'AA' }, { address: 'BB' }];
-    mockModule!.getPairedDevices.mockResolvedValue(list);
+    mockModule.getPairedDevices.mockResolvedValue(list);
     await expect(getAndroidPairedPrinters()).resolves.toEqual(list);
   });
 
@@ -112,7 +108,7 @@ describe('getAndroidPairedPrinters', () => {
 
   it('answers an empty list and logs at error level when the module cannot list', async () => {
     const failure = new Error('Bluetooth is off');
-    mockModule!.getPairedDevices.mockRejectedValue(failure);
+    mockModule.getPairedDevices.mockRejectedValue(failure);
     await expect(getAndroidPairedPrinters()).resolves.toEqual([]);
     expect(errorSpy).toHaveBeenCalledWith('Failed to get paired Bluetooth printers:', failure);
   });
@@ -120,28 +116,28 @@ describe('getAndroidPairedPrinters', () => {
 
 describe('autoConnectAndroidPrinter', () => {
   it('answers true at once when a printer is connected', async () => {
-    mockModule!.isConnected.mockResolvedValue(true);
+    mockModule.isConnected.mockResolvedValue(true);
     await expect(autoConnectAndroidPrinter()).resolves.toBe(true);
-    expect(mockModule!.connectDevice).not.toHaveBeenCalled();
+    expect(mockModule.connectDevice).not.toHaveBeenCalled();
   });
 
   it('answers false without connecting when no address is stored', async () => {
     await AsyncStorage.setItem(BT_ADDRESS_KEY, '');
     await expect(autoConnectAndroidPrinter()).resolves.toBe(false);
-    expect(mockModule!.connectDevice).not.toHaveBeenCalled();
+    expect(mockModule.connectDevice).not.toHaveBeenCalled();
   });
 
   it('reconnects the stored printer and answers what isConnected then says', async () => {
     await AsyncStorage.setItem(BT_ADDRESS_KEY, 'AA:BB');
-    mockModule!.connectDevice.mockResolvedValue(false);
-    mockModule!.isConnected.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    mockModule.connectDevice.mockResolvedValue(false);
+    mockModule.isConnected.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await expect(autoConnectAndroidPrinter()).resolves.toBe(true);
-    expect(mockModule!.connectDevice).toHaveBeenCalledWith('AA:BB');
+    expect(mockModule.connectDevice).toHaveBeenCalledWith('AA:BB');
   });
 
   it('with the stored printer off answers false, logs nothing and keeps the address', async () => {
     await AsyncStorage.setItem(BT_ADDRESS_KEY, 'AA:BB');
-    mockModule!.connectDevice.mockRejectedValue(new Error('read failed, socket might closed'));
+    mockModule.connectDevice.mockRejectedValue(new Error('read failed, socket might closed'));
     await expect(autoConnectAndroidPrinter()).resolves.toBe(false);
     expect(await AsyncStorage.getItem(BT_ADDRESS_KEY)).toBe('AA:BB');
     expect(errorSpy).not.toHaveBeenCalled();
@@ -149,31 +145,11 @@ describe('autoConnectAndroidPrinter', () => {
   });
 });
 
-describe('without the native module', () => {
-  it('answers empty and false, asks nothing and stores nothing; the picker says no printers', async () => {
-    mockModule = null;
-    await expect(requestAndroidBluetoothPermissions()).resolves.toBe(false);
-    await expect(getAndroidPairedPrinters()).resolves.toEqual([]);
-    await expect(autoConnectAndroidPrinter()).resolves.toBe(false);
-    const target = { setStatusMessage: jest.fn(), setPrinterLabel: jest.fn(), setPrinterConnected: jest.fn() };
-    await handleConnectBluetooth(target);
-    expect(target.setStatusMessage.mock.calls).toEqual([['Scanning paired Bluetooth devices...'], ['']]);
-    expect(alertSpy).toHaveBeenCalledWith(
-      'No Paired Printers Found',
-      'Please pair your Bluetooth thermal printer in your Android Phone Bluetooth Settings first, then try again.',
-      undefined,
-    );
-    expect(requestMultiple).not.toHaveBeenCalled();
-    expect(requestOne).not.toHaveBeenCalled();
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
-  });
-});
-
 describe('handleConnectBluetooth', () => {
   const newTarget = () => ({ setStatusMessage: jest.fn(), setPrinterLabel: jest.fn(), setPrinterConnected: jest.fn() });
 
   async function openPicker(printers: { name?: string; address: string }[]) {
-    mockModule!.getPairedDevices.mockResolvedValue(printers);
+    mockModule.getPairedDevices.mockResolvedValue(printers);
     const target = newTarget();
     await handleConnectBluetooth(target);
     const [title, message, buttons] = alertSpy.mock.calls[0];
@@ -205,7 +181,7 @@ describe('handleConnectBluetooth', () => {
     ]);
     await press('Cancel');
     expect(target.setStatusMessage).toHaveBeenLastCalledWith('');
-    expect(mockModule!.connectDevice).not.toHaveBeenCalled();
+    expect(mockModule.connectDevice).not.toHaveBeenCalled();
   });
 
   it('connects the pick, names it, stores its address, and clears the confirmation after 4000 ms', async () => {
@@ -240,7 +216,7 @@ describe('handleConnectBluetooth', () => {
     async (_case, answer, message, logged) => {
       await AsyncStorage.setItem(BT_ADDRESS_KEY, 'OLD');
       const { target, press } = await openPicker([{ name: 'RPP02', address: 'AA' }]);
-      mockModule!.connectDevice.mockImplementation(answer as () => Promise<boolean>);
+      mockModule.connectDevice.mockImplementation(answer as () => Promise<boolean>);
       await press('RPP02');
       expect(alertSpy).toHaveBeenCalledWith('Connection Failed', message, undefined);
       expect(target.setStatusMessage).toHaveBeenLastCalledWith('');

@@ -1,27 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert, PermissionsAndroid } from 'react-native';
-import type { BluetoothPrinterModule } from './bluetoothModule';
+import { fakeBluetoothPrinter, resetFakeBluetoothPrinter } from '../testing/platformEdges';
 import { printerState } from './printerState';
 import { usePrinterConnection } from './usePrinterConnection';
 
-let mockModule: jest.Mocked<BluetoothPrinterModule> | null = null;
-jest.mock('./bluetoothModule', () => ({
-  get bluetoothPrinterModule() {
-    return mockModule;
-  },
-}));
-
-function fakeModule(connected: boolean): jest.Mocked<BluetoothPrinterModule> {
+/** The phone's side of the printer module: one paired printer, switched on, found connected or not. */
+function pairPrinter(connected: boolean) {
+  fakeBluetoothPrinter.paired = [{ name: 'RPP02', address: 'AA' }];
+  fakeBluetoothPrinter.switchedOn.add('AA');
+  if (connected) fakeBluetoothPrinter.connectedTo = 'AA';
   return {
-    getPairedDevices: jest.fn().mockResolvedValue([{ name: 'RPP02', address: 'AA' }]),
-    connectDevice: jest.fn().mockResolvedValue(true),
-    isConnected: jest.fn().mockResolvedValue(connected),
-    printEscPosBytes: jest.fn(),
+    isConnected: jest.spyOn(fakeBluetoothPrinter, 'isConnected'),
+    connectDevice: jest.spyOn(fakeBluetoothPrinter, 'connectDevice'),
   };
 }
 
 beforeEach(async () => {
+  resetFakeBluetoothPrinter();
   // One state for the app: each test starts from a printer not connected, none remembered.
   printerState.setDisconnected();
   await AsyncStorage.clear();
@@ -35,7 +31,7 @@ afterEach(() => {
 
 describe('usePrinterConnection', () => {
   it('shows a printer found connected on screen open as "Bluetooth Thermal Printer", asking only once', async () => {
-    mockModule = fakeModule(true);
+    const mockModule = pairPrinter(true);
     const { result, rerender } = renderHook(() => usePrinterConnection(jest.fn()));
     await waitFor(() => expect(result.current.isPrinterConnected).toBe(true));
     expect(result.current.printerLabel).toBe('Bluetooth Thermal Printer');
@@ -45,11 +41,11 @@ describe('usePrinterConnection', () => {
 
   it('stays disconnected without a printer, and the picker sets this screen’s label and flag', async () => {
     jest.useFakeTimers();
-    mockModule = fakeModule(false);
+    const mockModule = pairPrinter(false);
     const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const setStatusMessage = jest.fn();
     const { result } = renderHook(() => usePrinterConnection(setStatusMessage));
-    await waitFor(() => expect(mockModule!.isConnected).toHaveBeenCalled());
+    await waitFor(() => expect(mockModule.isConnected).toHaveBeenCalled());
     expect(result.current.isPrinterConnected).toBe(false);
 
     await act(async () => result.current.connectPrinter());
@@ -65,7 +61,7 @@ describe('usePrinterConnection', () => {
 
   it('two screens show one printer: a pick on one shows on both, and a reconnection that set out before it does not undo it', async () => {
     jest.useFakeTimers();
-    mockModule = fakeModule(false);
+    const mockModule = pairPrinter(false);
     let answerLate: (connected: boolean) => void = () => undefined;
     mockModule.isConnected
       .mockResolvedValueOnce(false)
@@ -74,9 +70,9 @@ describe('usePrinterConnection', () => {
     mockModule.connectDevice.mockResolvedValueOnce(true).mockResolvedValue(false);
     const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const bill = renderHook(() => usePrinterConnection(jest.fn()));
-    await waitFor(() => expect(mockModule!.isConnected).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(mockModule.isConnected).toHaveBeenCalledTimes(1));
     const report = renderHook(() => usePrinterConnection(jest.fn()));
-    await waitFor(() => expect(mockModule!.isConnected).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(mockModule.isConnected).toHaveBeenCalledTimes(2));
 
     await act(async () => bill.result.current.connectPrinter());
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
