@@ -1,7 +1,6 @@
-import React from 'react';
 import { screen } from '@testing-library/react-native';
-import { installFakeServer } from '../api/testing/fakeServer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { installFakeServer } from '../api/testing/fakeServer';
 import BillScreen from '../billing/BillScreen';
 import DayReportScreen from '../reports/DayReportScreen';
 import { renderWithEverything } from '../testing/renderWithEverything';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Alert, Modal, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';

@@ -177,7 +177,7 @@ export function queryIcon(name: IoniconName, within: Pick<typeof screen, 'queryB
  */
 export function systemPrintedHtml(): string[] {
   const documents = [Print.printToFileAsync as jest.Mock, Print.printAsync as jest.Mock].flatMap((mock) =>
-    mock.mock.calls.flatMap(([options]: [{ html?: string }], index) =>
+    mock.mock.calls.flatMap(([options]: [{ html?: unknown } | undefined], index) =>
       typeof options?.html === 'string' ? [{ order: mock.mock.invocationCallOrder[index], html: options.html }] : [],
     ),
   );
