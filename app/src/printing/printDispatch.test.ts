@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Print from 'expo-print';
 import { formatBillDate, formatBillTime, formatPrintDate } from '../format/dates';
-import type { BluetoothPrinterModule } from './bluetoothModule';
+import { fakeBluetoothPrinter, resetFakeBluetoothPrinter } from '../testing/platformEdges';
 import { BT_ADDRESS_KEY } from './bluetoothPrinter';
 import { buildBillEscPos, buildReportEscPos, encodeEscPos } from './escpos';
 import { decodeEscPos, type DecodedRasterRow } from './escposDecode';
@@ -13,37 +14,35 @@ import {
   type BillNumbering,
 } from './printDispatch';
 import { printerState } from './printerState';
-import { printService } from './printService';
 import type { Bitmap } from './raster';
 import { buildBillHtml, buildReportHtml } from './receiptHtml';
 import { billLayout, type ReceiptLine } from './receiptLayout';
 import { billPageHeight, reportPageHeight } from './receiptPageSize';
 
-let mockModule: jest.Mocked<BluetoothPrinterModule> | null = null;
-jest.mock('./bluetoothModule', () => ({
-  get bluetoothPrinterModule() {
-    return mockModule;
-  },
-}));
-jest.mock('./printService', () => ({
-  printService: { printToFile: jest.fn(), printFile: jest.fn(), printHtml: jest.fn() },
-}));
-
-const service = printService as jest.Mocked<typeof printService>;
+// The system print (expo-print, faked in jest.setup.js): the document, its PDF and the dialog.
+const printToFileAsync = Print.printToFileAsync as jest.Mock;
+const printAsync = Print.printAsync as jest.Mock;
+const PDF = 'file:///cache/receipt.pdf';
 
 /** What the fake module draws for any text: 384 dots by 30 rows, every other byte black. */
 const DRAWN = { width: 384, height: 30, data: Array.from({ length: 48 * 30 }, (_, i) => (i % 2 ? 0xff : 0)) };
 const drawnBitmap: Bitmap = { width: DRAWN.width, height: DRAWN.height, data: Uint8Array.from(DRAWN.data) };
 
-function fakeModule(): jest.Mocked<BluetoothPrinterModule> {
+/** The phone's side of the printer module (jest.setup.js), its answers scripted per test. */
+function fakeModule() {
+  resetFakeBluetoothPrinter();
   return {
-    getPairedDevices: jest.fn().mockResolvedValue([]),
-    connectDevice: jest.fn().mockResolvedValue(false),
-    isConnected: jest.fn().mockResolvedValue(false),
-    printEscPosBytes: jest.fn().mockResolvedValue(undefined),
-    drawTextLine: jest.fn().mockResolvedValue(DRAWN),
+    getPairedDevices: jest.spyOn(fakeBluetoothPrinter, 'getPairedDevices').mockResolvedValue([]),
+    connectDevice: jest.spyOn(fakeBluetoothPrinter, 'connectDevice').mockResolvedValue(false),
+    isConnected: jest.spyOn(fakeBluetoothPrinter, 'isConnected').mockResolvedValue(false),
+    printEscPosBytes: jest.spyOn(fakeBluetoothPrinter, 'printEscPosBytes').mockResolvedValue(undefined),
+    drawTextLine: jest.spyOn(fakeBluetoothPrinter, 'drawTextLine').mockResolvedValue(DRAWN),
+    disconnect: jest.spyOn(fakeBluetoothPrinter, 'disconnect').mockResolvedValue(undefined),
   };
 }
+
+type PhoneSide = ReturnType<typeof fakeModule>;
+let mockModule: PhoneSide;
 
 /** The bill stream with every row outside ASCII drawn by the fake module. */
 function drawnBillStream(record: Parameters<typeof billLayout>[0]): number[] {
@@ -62,14 +61,15 @@ beforeEach(async () => {
   jest.clearAllMocks();
   mockModule = fakeModule();
   await AsyncStorage.clear();
-  service.printToFile.mockResolvedValue('file:///cache/receipt.pdf');
-  service.printFile.mockResolvedValue(undefined);
-  service.printHtml.mockResolvedValue(undefined);
+  printToFileAsync.mockReset().mockResolvedValue({ uri: PDF });
+  printAsync.mockReset().mockResolvedValue(undefined);
   warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
+  // Puts back the fake module's own methods, a deleted one too.
+  jest.restoreAllMocks();
   warnSpy.mockRestore();
   errorSpy.mockRestore();
   jest.useRealTimers();
@@ -102,16 +102,8 @@ const PRINT_WARNING = 'Native Android BT print error, falling back to system pri
 
 const situations: Situation[] = [
   {
-    name: 'no native module',
-    setUp: () => void (mockModule = null),
-    shopName: 'Anand',
-    direct: false,
-    warned: false,
-    connectedAfter: false,
-  },
-  {
     name: 'printer connected',
-    setUp: () => void mockModule!.isConnected.mockResolvedValue(true),
+    setUp: () => void mockModule.isConnected.mockResolvedValue(true),
     shopName: 'Anand',
     direct: true,
     warned: false,
@@ -121,8 +113,8 @@ const situations: Situation[] = [
     name: 'not connected, reconnects the stored printer',
     setUp: async () => {
       await AsyncStorage.setItem(BT_ADDRESS_KEY, 'AA:01');
-      mockModule!.connectDevice.mockResolvedValue(true);
-      mockModule!.isConnected.mockResolvedValueOnce(false).mockResolvedValueOnce(false).mockResolvedValue(true);
+      mockModule.connectDevice.mockResolvedValue(true);
+      mockModule.isConnected.mockResolvedValueOnce(false).mockResolvedValueOnce(false).mockResolvedValue(true);
     },
     shopName: 'Anand',
     direct: true,
@@ -141,7 +133,7 @@ const situations: Situation[] = [
     name: 'stored printer switched off',
     setUp: async () => {
       await AsyncStorage.setItem(BT_ADDRESS_KEY, 'AA:01');
-      mockModule!.connectDevice.mockRejectedValue(new Error('read failed'));
+      mockModule.connectDevice.mockRejectedValue(new Error('read failed'));
     },
     shopName: 'Anand',
     direct: false,
@@ -150,7 +142,7 @@ const situations: Situation[] = [
   },
   {
     name: 'connected, accented shop name: drawn',
-    setUp: () => void mockModule!.isConnected.mockResolvedValue(true),
+    setUp: () => void mockModule.isConnected.mockResolvedValue(true),
     shopName: 'Café Anand',
     direct: true,
     warned: false,
@@ -158,7 +150,7 @@ const situations: Situation[] = [
   },
   {
     name: 'connected, Tamil shop name: drawn',
-    setUp: () => void mockModule!.isConnected.mockResolvedValue(true),
+    setUp: () => void mockModule.isConnected.mockResolvedValue(true),
     shopName: 'அருண் கடை',
     direct: true,
     warned: false,
@@ -167,8 +159,8 @@ const situations: Situation[] = [
   {
     name: 'connected, Tamil shop name, an app build that cannot draw text',
     setUp: () => {
-      mockModule!.isConnected.mockResolvedValue(true);
-      delete mockModule!.drawTextLine;
+      mockModule.isConnected.mockResolvedValue(true);
+      delete (fakeBluetoothPrinter as Partial<typeof fakeBluetoothPrinter>).drawTextLine;
     },
     shopName: 'அருண் கடை',
     direct: false,
@@ -178,8 +170,8 @@ const situations: Situation[] = [
   {
     name: 'connected, Tamil shop name, the module draws something that is no bitmap',
     setUp: () => {
-      mockModule!.isConnected.mockResolvedValue(true);
-      (mockModule!.drawTextLine as jest.Mock).mockResolvedValue({ width: 384, height: 2, data: [1, 2, 3] });
+      mockModule.isConnected.mockResolvedValue(true);
+      (mockModule.drawTextLine as jest.Mock).mockResolvedValue({ width: 384, height: 2, data: [1, 2, 3] });
     },
     shopName: 'அருண் கடை',
     direct: false,
@@ -189,8 +181,8 @@ const situations: Situation[] = [
   {
     name: 'sending the bytes fails',
     setUp: () => {
-      mockModule!.isConnected.mockResolvedValue(true);
-      mockModule!.printEscPosBytes.mockRejectedValue(new Error('Broken pipe'));
+      mockModule.isConnected.mockResolvedValue(true);
+      mockModule.printEscPosBytes.mockRejectedValue(new Error('Broken pipe'));
     },
     shopName: 'Anand',
     direct: false,
@@ -200,7 +192,7 @@ const situations: Situation[] = [
   },
   {
     name: 'asking the connection fails',
-    setUp: () => void mockModule!.isConnected.mockRejectedValue(new Error('adapter gone')),
+    setUp: () => void mockModule.isConnected.mockRejectedValue(new Error('adapter gone')),
     shopName: 'Anand',
     direct: false,
     warned: true,
@@ -216,26 +208,26 @@ describe('printBillReceipt', () => {
     expect(printerState.get()).toEqual({ isConnected: connectedAfter, label: 'RPP02' });
 
     const record = billRecord(shopName);
-    const tried = mockModule?.printEscPosBytes.mock.calls ?? [];
+    const tried = mockModule.printEscPosBytes.mock.calls;
     if (!containsUnicode(shopName) && (direct || sent)) expect(tried).toEqual([[buildBillEscPos(record)]]);
     else if (direct) expect(tried.flatMap(([bytes]) => bytes)).toEqual(drawnBillStream(record));
     else expect(tried).toEqual([]);
     if (direct) {
-      expect(service.printToFile).not.toHaveBeenCalled();
-      expect(service.printFile).not.toHaveBeenCalled();
+      expect(printToFileAsync).not.toHaveBeenCalled();
+      expect(printAsync).not.toHaveBeenCalled();
     } else {
-      expect(service.printToFile).toHaveBeenCalledWith(buildBillHtml(record), 220, billPageHeight(record));
-      expect(service.printFile).toHaveBeenCalledWith('file:///cache/receipt.pdf');
+      expect(printToFileAsync).toHaveBeenCalledWith({ html: buildBillHtml(record), width: 220, height: billPageHeight(record) });
+      expect(printAsync).toHaveBeenCalledWith({ uri: PDF });
     }
     expect(warnSpy.mock.calls).toEqual(warned ? [[PRINT_WARNING, expect.any(Error)]] : []);
     expect(errorSpy).not.toHaveBeenCalled();
   });
 
   it('draws only the rows outside ASCII, in their style, and sends the rest as text', async () => {
-    mockModule!.isConnected.mockResolvedValue(true);
+    mockModule.isConnected.mockResolvedValue(true);
     await printBillReceipt({ ...sale, shopName: 'அருண் கடை', mobileNumber: '98765 43210' });
-    expect((mockModule!.drawTextLine as jest.Mock).mock.calls).toEqual([['அருண் கடை', 44, true, 'center', 384]]);
-    const printed = decodeEscPos(mockModule!.printEscPosBytes.mock.calls.flatMap(([bytes]) => bytes));
+    expect((mockModule.drawTextLine as jest.Mock).mock.calls).toEqual([['அருண் கடை', 44, true, 'center', 384]]);
+    const printed = decodeEscPos(mockModule.printEscPosBytes.mock.calls.flatMap(([bytes]) => bytes));
     expect(printed.rows[0]).toEqual({ kind: 'raster', bitmap: drawnBitmap, align: 'center' });
     expect(printed.rows.slice(1, 3).map((row) => row.kind === 'text' && row.text)).toEqual(['Ph: 98765 43210', '-'.repeat(32)]);
     expect(printed.rows.every((row, i) => i === 0 || row.kind === 'text')).toBe(true);
@@ -244,10 +236,10 @@ describe('printBillReceipt', () => {
 
   it('dates a bill without createdAt by the moment of printing, and prints "Cash" without a payment type', async () => {
     jest.useFakeTimers({ now: new Date('2026-12-24T04:10:00.000Z') });
-    mockModule!.isConnected.mockResolvedValue(true);
+    mockModule.isConnected.mockResolvedValue(true);
     await printBillReceipt({ billNo: 3, amount: 10, shopName: 'Anand' });
     const now = new Date('2026-12-24T04:10:00.000Z');
-    expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(
+    expect(mockModule.printEscPosBytes).toHaveBeenCalledWith(
       buildBillEscPos({
         billNo: '3',
         amount: 10,
@@ -273,23 +265,24 @@ describe('printBillReceipt', () => {
       { billNo: 'PUN/26-12' },
     ],
   ])('%s', async (_label, numbering, printed) => {
-    mockModule!.isConnected.mockResolvedValue(true);
+    mockModule.isConnected.mockResolvedValue(true);
     await printBillReceipt({ ...sale, ...numbering, shopName: 'Anand', billNumberPrefix: 'PUN/26-' });
-    expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos({ ...billRecord('Anand'), ...printed }));
+    expect(mockModule.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos({ ...billRecord('Anand'), ...printed }));
   });
 
   it('hands a reprint on as DUPLICATE to the printer and to the document alike', async () => {
-    mockModule!.isConnected.mockResolvedValue(true);
+    mockModule.isConnected.mockResolvedValue(true);
     await printBillReceipt({ ...sale, shopName: 'Anand', duplicate: true });
-    expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos({ ...billRecord('Anand'), duplicate: true }));
-    mockModule = null;
+    expect(mockModule.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos({ ...billRecord('Anand'), duplicate: true }));
+    // The printer gone: the same copy goes to the system print.
+    mockModule.isConnected.mockResolvedValue(false);
     await printBillReceipt({ ...sale, shopName: 'Anand', duplicate: true });
-    expect(service.printToFile).toHaveBeenCalledWith(
-      buildBillHtml({ ...billRecord('Anand'), duplicate: true }),
-      220,
-      expect.any(Number),
-    );
-    expect(service.printToFile.mock.calls[0][0]).toContain('DUPLICATE');
+    expect(printToFileAsync).toHaveBeenCalledWith({
+      html: buildBillHtml({ ...billRecord('Anand'), duplicate: true }),
+      width: 220,
+      height: expect.any(Number),
+    });
+    expect(printToFileAsync.mock.calls[0][0].html).toContain('DUPLICATE');
   });
 
   it.each([
@@ -300,20 +293,19 @@ describe('printBillReceipt', () => {
     ['no reference prints none', 'UPI', null, undefined],
   ])('%s, to the printer and in the document alike', async (_label, paymentType, upiRef, printed) => {
     const record = { ...billRecord('Anand'), paymentType, ...(printed ? { upiRef: printed } : {}) };
-    mockModule!.isConnected.mockResolvedValue(true);
+    mockModule.isConnected.mockResolvedValue(true);
     await printBillReceipt({ ...sale, paymentType, upiRef, shopName: 'Anand' });
-    expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos(record));
-    mockModule = null;
+    expect(mockModule.printEscPosBytes).toHaveBeenCalledWith(buildBillEscPos(record));
+    mockModule.isConnected.mockResolvedValue(false);
     await printBillReceipt({ ...sale, paymentType, upiRef, shopName: 'Anand' });
-    expect(service.printToFile).toHaveBeenCalledWith(buildBillHtml(record), 220, billPageHeight(record));
+    expect(printToFileAsync).toHaveBeenCalledWith({ html: buildBillHtml(record), width: 220, height: billPageHeight(record) });
     // The page grows by the row, so the system print service never cuts the receipt short.
     if (printed) expect(billPageHeight(record)).toBeGreaterThan(billPageHeight({ ...record, upiRef: undefined }));
   });
 
   it('logs a failed system print at error level and passes the same error on', async () => {
-    mockModule = null;
     const failure = new Error('Printing did not complete');
-    service.printFile.mockRejectedValue(failure);
+    printAsync.mockRejectedValue(failure);
     await expect(printBillReceipt({ ...sale, shopName: 'Anand' })).rejects.toBe(failure);
     expect(errorSpy).toHaveBeenCalledWith('Print Bill Error:', failure);
   });
@@ -334,6 +326,11 @@ describe('printDayEndReport', () => {
   };
   const now = new Date('2026-12-23T15:45:00.000Z');
   const record = () => ({ ...held, printDate: formatPrintDate(now) });
+  /** A print service that takes no HTML straight away, only a file. */
+  const refuseDocumentPrint = () =>
+    printAsync.mockImplementation(async (options: { html?: string }) => {
+      if (options.html !== undefined) throw new Error('not supported');
+    });
 
   beforeEach(() => {
     jest.useFakeTimers({ now });
@@ -341,36 +338,39 @@ describe('printDayEndReport', () => {
 
   it('goes straight to a connected printer, and says which', async () => {
     printerState.setConnected('RPP02');
-    mockModule!.isConnected.mockResolvedValue(true);
+    mockModule.isConnected.mockResolvedValue(true);
     await expect(printDayEndReport(held)).resolves.toEqual({ printedOn: 'RPP02' });
-    expect(mockModule!.printEscPosBytes).toHaveBeenCalledWith(buildReportEscPos(record()));
-    expect(service.printHtml).not.toHaveBeenCalled();
+    expect(mockModule.printEscPosBytes).toHaveBeenCalledWith(buildReportEscPos(record()));
+    expect(printAsync).not.toHaveBeenCalled();
   });
 
   it('hands the document itself to the print service first', async () => {
     await expect(printDayEndReport({ ...held, shopName: 'அருண்' })).resolves.toEqual({ printedOn: null });
-    expect(service.printHtml).toHaveBeenCalledWith(buildReportHtml({ ...record(), shopName: 'அருண்' }), {
+    expect(printAsync).toHaveBeenCalledWith({
+      html: buildReportHtml({ ...record(), shopName: 'அருண்' }),
       width: 220,
       height: reportPageHeight({ ...record(), shopName: 'அருண்' }),
     });
-    expect(service.printToFile).not.toHaveBeenCalled();
+    expect(printToFileAsync).not.toHaveBeenCalled();
   });
 
   it('falls back to the file route silently when the document print fails', async () => {
-    mockModule = null;
-    service.printHtml.mockRejectedValue(new Error('not supported'));
+    refuseDocumentPrint();
     await expect(printDayEndReport(held)).resolves.toEqual({ printedOn: null });
-    expect(service.printToFile).toHaveBeenCalledWith(buildReportHtml(record()), 220, reportPageHeight(record()));
-    expect(service.printFile).toHaveBeenCalledWith('file:///cache/receipt.pdf');
+    expect(printToFileAsync).toHaveBeenCalledWith({
+      html: buildReportHtml(record()),
+      width: 220,
+      height: reportPageHeight(record()),
+    });
+    expect(printAsync).toHaveBeenLastCalledWith({ uri: PDF });
     expect(warnSpy).not.toHaveBeenCalled();
     expect(errorSpy).not.toHaveBeenCalled();
   });
 
   it('fails with the file route error when both tries fail, logged once at error level', async () => {
-    mockModule = null;
     const failure = new Error('No printer service');
-    service.printHtml.mockRejectedValue(new Error('not supported'));
-    service.printToFile.mockRejectedValue(failure);
+    refuseDocumentPrint();
+    printToFileAsync.mockRejectedValue(failure);
     await expect(printDayEndReport(held)).rejects.toBe(failure);
     expect(errorSpy.mock.calls).toEqual([['Print Report Error:', failure]]);
   });
@@ -385,15 +385,14 @@ describe('a printer that stops answering', () => {
   ])('%s, the print goes to the dialog, the connection is dropped and shown gone', async (_case, where) => {
     jest.useFakeTimers();
     printerState.setConnected('RPP02');
-    mockModule!.disconnect = jest.fn().mockResolvedValue(undefined);
     // A connection that comes only after the time-out gets nothing: the bill went to the dialog.
     if (where === 'connect')
-      mockModule!.isConnected.mockImplementation(
+      mockModule.isConnected.mockImplementation(
         () => new Promise((resolve) => setTimeout(() => resolve(true), PRINT_TIMEOUT_FIXED_MS + 1000)),
       );
     else {
-      mockModule!.isConnected.mockResolvedValue(true);
-      mockModule!.printEscPosBytes.mockImplementation(never);
+      mockModule.isConnected.mockResolvedValue(true);
+      mockModule.printEscPosBytes.mockImplementation(never);
     }
     let outcome: unknown = 'pending';
     void printBillReceipt({ ...sale, shopName: 'Anand' }).then((answer) => (outcome = answer));
@@ -401,37 +400,33 @@ describe('a printer that stops answering', () => {
       where === 'connect' ? PRINT_TIMEOUT_FIXED_MS : directPrintTimeoutMs(buildBillEscPos(billRecord('Anand')).length);
     await jest.advanceTimersByTimeAsync(limit - 1);
     expect(outcome).toBe('pending');
-    expect(service.printToFile).not.toHaveBeenCalled();
+    expect(printToFileAsync).not.toHaveBeenCalled();
 
     await jest.advanceTimersByTimeAsync(1);
     expect(outcome).toEqual({ printedOn: null });
-    expect(service.printFile).toHaveBeenCalledWith('file:///cache/receipt.pdf');
-    expect(mockModule!.disconnect).toHaveBeenCalledTimes(1);
+    expect(printAsync).toHaveBeenCalledWith({ uri: PDF });
+    expect(mockModule.disconnect).toHaveBeenCalledTimes(1);
     expect(warnSpy.mock.calls).toEqual([[PRINT_WARNING, new Error('The printer is not answering')]]);
     expect(printerState.get()).toEqual({ isConnected: false, label: 'RPP02' });
     await jest.advanceTimersByTimeAsync(60_000);
     expect(jest.getTimerCount()).toBe(0);
-    if (where === 'connect') expect(mockModule!.printEscPosBytes).not.toHaveBeenCalled();
+    if (where === 'connect') expect(mockModule.printEscPosBytes).not.toHaveBeenCalled();
   });
 
   it.each([
-    [
-      'fails',
-      (module: jest.Mocked<BluetoothPrinterModule>) => module.printEscPosBytes.mockRejectedValueOnce(new Error('Broken pipe')),
-    ],
-    ['hangs', (module: jest.Mocked<BluetoothPrinterModule>) => module.printEscPosBytes.mockImplementationOnce(never)],
+    ['fails', (module: PhoneSide) => module.printEscPosBytes.mockRejectedValueOnce(new Error('Broken pipe'))],
+    ['hangs', (module: PhoneSide) => module.printEscPosBytes.mockImplementationOnce(never)],
   ])('a send that %s inside a picture: the next receipt first finishes the picture with blank rows', async (_case, stop) => {
     jest.useFakeTimers();
     printerState.setConnected('RPP02');
-    mockModule!.isConnected.mockResolvedValue(true);
-    mockModule!.disconnect = jest.fn().mockResolvedValue(undefined);
+    mockModule.isConnected.mockResolvedValue(true);
     // The heading is 30 rows drawn: its first slice of 21 rows lands, the second (9 rows) does not.
-    mockModule!.printEscPosBytes.mockResolvedValueOnce(undefined).mockResolvedValueOnce(undefined);
+    mockModule.printEscPosBytes.mockResolvedValueOnce(undefined).mockResolvedValueOnce(undefined);
     stop(mockModule!);
     const first = printBillReceipt({ ...sale, shopName: 'அருண் கடை' });
     await jest.runAllTimersAsync();
     await expect(first).resolves.toEqual({ printedOn: null });
-    const calls = mockModule!.printEscPosBytes.mock.calls;
+    const calls = mockModule.printEscPosBytes.mock.calls;
     const landed = calls.slice(0, 2).flatMap(([bytes]) => bytes);
     const givenUp = calls.length;
 
