@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import * as Print from 'expo-print';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ShopSettings, UserRecord } from '@pos/contract';
 import { ACCOUNT_ID_KEY, apiClient, TOKEN_KEY, USER_DATA_KEY } from '../api/client';
 import type { HttpRequest, HttpTransport } from '../api/http';
@@ -19,10 +20,11 @@ import { printerState } from '../printing/printerState';
 import { fakeBluetoothPrinter, resetFakeBluetoothPrinter } from './platformEdges';
 
 /*
- * A screen under test gets what App.tsx gives it (safe area, the real AuthProvider, the alert
+ * A screen under test gets what App.tsx gives it (the safe area, the real AuthProvider, the alert
  * host, and a navigation container where it asks for one); only the wire and the platform's
- * edges are fakes: the HTTP transport (api/testing/fakeServer), AsyncStorage, the outbox's
- * storage, the printer module and the system print (jest.setup.js). A signed-in user is seeded
+ * edges are fakes: the HTTP transport (api/testing/fakeServer), and in jest.setup.js
+ * AsyncStorage, the outbox's storage, the safe area's native view, the font loader, the printer
+ * module and the system print. A signed-in user is seeded
  * the way a restart of the app finds one: in storage, and in the server's answers to the
  * start-up calls, which the provider reads through the real client.
  */
@@ -145,11 +147,14 @@ export async function renderWithEverything(ui: React.ReactElement, options: Ever
   answerStartUpFirst();
 
   const screenUi = options.withNavigation ? <NavigationContainer>{ui}</NavigationContainer> : ui;
+  // The tree of App.tsx, with the screen where NavigationRoot would put it.
   const rendered = render(
-    <AuthProvider>
-      <WhenLoaded>{screenUi}</WhenLoaded>
+    <SafeAreaProvider>
+      <AuthProvider>
+        <WhenLoaded>{screenUi}</WhenLoaded>
+      </AuthProvider>
       <AlertHost />
-    </AuthProvider>,
+    </SafeAreaProvider>,
   );
   // The start-up is a chain of storage reads and requests, each a few turns of the queue.
   for (let turn = 0; turn < 100 && isStartingUp(); turn += 1) await act(async () => {});
