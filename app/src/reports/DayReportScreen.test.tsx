@@ -1,8 +1,8 @@
 import { Alert, PermissionsAndroid } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { installFakeServer, networkError } from '../api/testing/fakeServer';
 import * as Print from 'expo-print';
+import { installFakeServer, networkError } from '../api/testing/fakeServer';
 import { preloadPrinting } from '../printing/print';
 import { fakeBluetoothPrinter, printedRows } from '../testing/platformEdges';
 import { queryIcon, renderWithEverything, systemPrintedReceipts, type Everything } from '../testing/renderWithEverything';
