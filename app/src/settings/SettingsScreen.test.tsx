@@ -198,7 +198,9 @@ describe('SettingsScreen', () => {
     const saved = { shopName: 'City Mart', mobileNumber: '9000000001', address: 'Station Road', ...upiFields };
     expect(post).toHaveBeenCalledWith('/settings', saved);
     expect(heldSettings()).toMatchObject(saved);
-    expect(upiIdField().props.value).toBe(upiFields.upiId ?? detailOf(record.upiId));
+    // The fields are set again from the held record by an effect, which may run a turn after the
+    // status line shows (a loaded machine failed here without waiting).
+    await waitFor(() => expect(upiIdField().props.value).toBe(upiFields.upiId ?? detailOf(record.upiId)));
     expect(upiPayeeField().props.value).toBe(upiFields.upiPayeeName ?? detailOf(record.upiPayeeName));
   });
 
