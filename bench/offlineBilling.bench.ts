@@ -284,7 +284,11 @@ async function main() {
   const server = await startServer(workDir, port);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const first = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // On disk, as a till's browser keeps its profile: the outbox's commit is the one a till pays.
+    const first = await chromium.launchPersistentContext(path.join(workDir, 'till-profile'), {
+      executablePath: chromiumPath(),
+      viewport: { width: 390, height: 844 },
+    });
     await signInAsTill(first, base, 'bench-till-print');
     await benchSaveToPrint(first, base);
     await first.close();

@@ -18,7 +18,7 @@ import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
-import { getOutboxSnapshot, keepBillOffline, markServerAnswered } from '../outbox/outbox';
+import { announceOutbox, getOutboxSnapshot, keepBillOffline, markServerAnswered } from '../outbox/outbox';
 import { OutboxBanner } from '../outbox/OutboxBanner';
 import { saveOutcome } from '../outbox/outboxMachine';
 import { showAlert } from '../platform/alert';
@@ -217,15 +217,18 @@ export default function BillScreen() {
   ): Promise<void> => {
     let kept;
     try {
-      kept = await keepBillOffline({
-        key: attempt.key,
-        amount,
-        paymentType: attempt.paymentType,
-        at: new Date().toISOString(),
-        createdBy: cashierName,
-        isReplyLost,
-        taxRate: printedRate,
-      });
+      kept = await keepBillOffline(
+        {
+          key: attempt.key,
+          amount,
+          paymentType: attempt.paymentType,
+          at: new Date().toISOString(),
+          createdBy: cashierName,
+          isReplyLost,
+          taxRate: printedRate,
+        },
+        { isNoticeHeld: true },
+      );
     } catch (error) {
       // Not kept: the attempt (and its key) stays for the next press, as after any failed save.
       // The storage's own text, else what kept the bill from the server.
@@ -234,8 +237,8 @@ export default function BillScreen() {
       return;
     }
     attemptRef.current = null;
-    amountStore.set('');
     const keptText = isReplyLost ? KEPT_REPLY_LOST_TEXT : KEPT_OFFLINE_TEXT;
+    // The waiting-bills banner and the day's figures are redrawn once the receipt is on its way.
     try {
       await printBillReceipt({
         billNo: null,
@@ -250,10 +253,15 @@ export default function BillScreen() {
         ...gstOfBill(settingsAtPress, taxOfUnstoredBill(kept.taxRate, kept.amount)),
       });
     } catch (error) {
+      amountStore.set('');
       setStatusMessage(keptText);
       showAlert('Error', receiptNotPrintedText(kept.offlineNo, true, error));
       return;
+    } finally {
+      announceOutbox();
     }
+    // Cleared once the receipt is on its way, as after an online save: the redraw waits behind it.
+    amountStore.set('');
     setStatusMessage(`✓ ${kept.offlineNo} printed · ${keptText}`);
     setTimeout(() => setStatusMessage(''), CONFIRMATION_MS);
   };

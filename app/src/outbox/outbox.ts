@@ -52,7 +52,15 @@ function notify(): void {
   for (const listener of listeners) listener();
 }
 
-function publish(fields: Partial<OutboxSnapshot>, isQuiet = false): void {
+/**
+ * How the screens hear of a change: `now`; `quiet`, at most every DRAIN_NOTICE_MS while a drain
+ * runs; or `held`, when the caller says (`announceOutbox`): a bill just kept has its receipt
+ * printed first, and redrawing every screen that shows the outbox (a few ms each) must not stand
+ * between the press and the print.
+ */
+type Notice = 'now' | 'quiet' | 'held';
+
+function publish(fields: Partial<OutboxSnapshot>, notice: Notice = 'now'): void {
   const allBills = fields.allBills ?? snapshot.allBills;
   const storeId = fields.storeId !== undefined ? fields.storeId : snapshot.storeId;
   snapshot = {
@@ -61,15 +69,16 @@ function publish(fields: Partial<OutboxSnapshot>, isQuiet = false): void {
     allBills,
     bills: allBills.filter((bill) => bill.storeId === storeId),
   };
-  if (isQuiet && Date.now() - lastNoticeAt < DRAIN_NOTICE_MS) isNoticeOwed = true;
+  if (notice === 'held') isNoticeOwed = true;
+  else if (notice === 'quiet' && Date.now() - lastNoticeAt < DRAIN_NOTICE_MS) isNoticeOwed = true;
   else notify();
 }
 
-function replaceBill(bill: OutboxBill | null, key: string, isQuiet = false): void {
+function replaceBill(bill: OutboxBill | null, key: string, notice: Notice = 'now'): void {
   const allBills = bill
     ? snapshot.allBills.map((held) => (held.key === key ? bill : held))
     : snapshot.allBills.filter((held) => held.key !== key);
-  publish({ allBills }, isQuiet);
+  publish({ allBills }, notice);
 }
 
 // Removals of synced bills are written behind the sends, in order: the next bill need not wait
@@ -126,15 +135,28 @@ export const NO_TILL_CODE_TEXT =
  * Keeps a bill the server could not be reached for, numbered in the signed-in till's series.
  * Throws only when it cannot be kept (no till code, storage refused): the save then fails as
  * before, and the cashier has not been handed a receipt for a bill the till does not hold.
+ * With `isNoticeHeld` the screens hear of it only at `announceOutbox()`, once its receipt is out.
  */
-export async function keepBillOffline(bill: Omit<NewOutboxBill, 'storeId' | 'tillCode'>): Promise<OutboxBill> {
+export async function keepBillOffline(
+  bill: Omit<NewOutboxBill, 'storeId' | 'tillCode'>,
+  { isNoticeHeld = false }: { isNoticeHeld?: boolean } = {},
+): Promise<OutboxBill> {
   const { storeId, tillCode } = snapshot;
   if (storeId === null || tillCode === null) throw new Error(NO_TILL_CODE_TEXT);
-  await loadOutbox();
-  const kept = await outboxStore.add({ ...bill, storeId, tillCode });
-  if (!snapshot.allBills.some((held) => held.key === kept.key)) publish({ allBills: [...snapshot.allBills, kept] });
+  // Asked for before anything is awaited, so its storage work overlaps the screen's redraw.
+  const [kept] = await Promise.all([outboxStore.add({ ...bill, storeId, tillCode }), loadOutbox()]);
+  const isNew = !snapshot.allBills.some((held) => held.key === kept.key);
+  publish(
+    { ...(isNew ? { allBills: [...snapshot.allBills, kept] } : {}), isServerOutOfReach: true },
+    isNoticeHeld ? 'held' : 'now',
+  );
   markServerOutOfReach();
   return kept;
+}
+
+/** Tells the screens of every change held back since the last notice. */
+export function announceOutbox(): void {
+  if (isNoticeOwed) notify();
 }
 
 /**
@@ -178,7 +200,7 @@ async function settle(bill: OutboxBill, event: OutboxEvent): Promise<void> {
   const next = nextOutboxBill(bill, event);
   if (next.state === 'stored') {
     removeBehind(bill.key);
-    replaceBill(null, bill.key, true);
+    replaceBill(null, bill.key, 'quiet');
   } else {
     await outboxStore.update(next);
     replaceBill(next, bill.key);
@@ -221,7 +243,7 @@ async function drainOnce(): Promise<void> {
     const sending = nextOutboxBill(bill, { type: 'send' });
     // In memory only: a reload takes a `sending` bill back to `waiting` anyway, so writing it
     // would only double the storage work of every synced bill.
-    replaceBill(sending, bill.key, true);
+    replaceBill(sending, bill.key, 'quiet');
     inFlight.add(bill.key);
     let event: OutboxEvent | 'session';
     try {

@@ -11,6 +11,9 @@ interface OutboxSchema extends DBSchema {
 }
 
 let opening: Promise<IDBPDatabase<OutboxSchema>> | null = null;
+// The database once open, so a bill's transaction starts in the same turn as the save press: its
+// requests are on their way while the screen draws "Saving bill...", not queued behind it.
+let opened: IDBPDatabase<OutboxSchema> | null = null;
 
 function database(): Promise<IDBPDatabase<OutboxSchema>> {
   opening ??= openDB<OutboxSchema>(DATABASE_NAME, 1, {
@@ -22,11 +25,15 @@ function database(): Promise<IDBPDatabase<OutboxSchema>> {
     blocking() {
       void opening?.then((db) => db.close());
       opening = null;
+      opened = null;
     },
-  }).catch((error: unknown) => {
-    opening = null;
-    throw error;
-  });
+  }).then(
+    (db) => (opened = db),
+    (error: unknown) => {
+      opening = null;
+      throw error;
+    },
+  );
   return opening;
 }
 
@@ -34,19 +41,21 @@ const seriesKey = (bill: Pick<OutboxBill, 'storeId' | 'tillCode'>) => `series|${
 
 export const outboxStore = {
   async add(bill: NewOutboxBill): Promise<OutboxBill> {
-    const db = await database();
+    const db = opened ?? (await database());
     // One readwrite transaction over both stores: IndexedDB runs it alone against every other tab's,
-    // so two tabs of one till cannot take the same number.
+    // so two tabs of one till cannot take the same number. Its three reads go out together: they
+    // are answered in order within the transaction, and waiting for each before asking the next
+    // cost a round trip to the browser's storage each, ahead of the receipt.
     const tx = db.transaction(['bills', 'counters'], 'readwrite');
     const bills = tx.objectStore('bills');
     const counters = tx.objectStore('counters');
-    const held = await bills.get(bill.key);
+    const [held, lastN, lastSeq] = await Promise.all([bills.get(bill.key), counters.get(seriesKey(bill)), counters.get('seq')]);
     if (held) {
       await tx.done;
       return held;
     }
-    const n = ((await counters.get(seriesKey(bill))) ?? 0) + 1;
-    const seq = ((await counters.get('seq')) ?? 0) + 1;
+    const n = (lastN ?? 0) + 1;
+    const seq = (lastSeq ?? 0) + 1;
     const kept: OutboxBill = {
       ...bill,
       offlineNo: offlineNumber(bill.tillCode, n),
@@ -55,8 +64,9 @@ export const outboxStore = {
       failedSends: 0,
       refusal: null,
     };
-    await Promise.all([counters.put(n, seriesKey(bill)), counters.put(seq, 'seq'), bills.add(kept)]);
-    await tx.done;
+    // Resolved only once the transaction has committed: the caller prints after this, and a
+    // receipt is never handed out for a bill the till does not hold.
+    await Promise.all([counters.put(n, seriesKey(bill)), counters.put(seq, 'seq'), bills.add(kept), tx.done]);
     return kept;
   },
 
