@@ -504,6 +504,24 @@ export const OfflineDiscardRequestSchema = z.object({
 });
 export type OfflineDiscardRequest = z.input<typeof OfflineDiscardRequestSchema>;
 
+/** The most keys one question of which bills are stored may carry. */
+export const STORED_KEYS_MAX = 100;
+
+/**
+ * A till asks which of the bills it holds, whose send may have reached the server, the signed-in
+ * store has already stored: those are counted in the server's figures, and the till must not add
+ * them to its own again. Keys of another store are never stored ones.
+ */
+export const StoredKeysRequestSchema = z.object({
+  keys: z
+    .array(IdempotencyKeySchema)
+    .check(
+      z.minLength(1, 'keys must name at least one Idempotency-Key'),
+      z.maxLength(STORED_KEYS_MAX, `keys must name at most ${STORED_KEYS_MAX} Idempotency-Keys`),
+    ),
+});
+export type StoredKeysRequest = z.input<typeof StoredKeysRequestSchema>;
+
 /** A business day, YYYY-MM-DD. */
 export const DayReportQuerySchema = z.object({
   date: requiredText('date').check(z.regex(/^\d{4}-\d{2}-\d{2}$/, 'date must be YYYY-MM-DD')),
@@ -612,6 +630,9 @@ export const VoidSaleReplySchema = SaleReplySchema;
 export type VoidSaleReply = SaleReply;
 
 export const OfflineDiscardReplySchema = MessageReplySchema;
+
+/** The asked keys the store holds a sale under, in no particular order. */
+export const StoredKeysReplySchema = z.object({ success: ok, storedKeys: z.array(z.string()) });
 export type OfflineDiscardReply = MessageReply;
 
 // ---- finding the server ---------------------------------------------------------------------

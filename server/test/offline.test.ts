@@ -4,6 +4,8 @@ import {
   DayReportReplySchema,
   LoginReplySchema,
   SaleReplySchema,
+  STORED_KEYS_MAX,
+  StoredKeysReplySchema,
   SwitchAccountReplySchema,
   TodayReportReplySchema,
 } from '@pos/contract';
@@ -271,6 +273,51 @@ describe.each(BACKENDS)('offline bills on $backend', ({ backend, skip }) => {
       expect(await auditOf('sale.offline_synced')).toEqual([
         expect.objectContaining({ saleId: Number(online._id), billNo: 1, offlineNo: 'T2-1', storedOnlineBefore: true }),
       ]);
+    });
+
+    it("tells a till which of its keys the signed-in store holds, online or offline, and never another store's", async () => {
+      const storedKeys = async (keys: unknown, auth?: string) => {
+        const reply = await inject('POST', '/api/sales/stored-keys', { auth, body: { keys } });
+        return { status: reply.statusCode, body: reply.json() as { storedKeys?: string[]; message?: string } };
+      };
+      expect((await sellOnline(30, 'reply-lost-1')).statusCode).toBe(200);
+      expect((await syncBill('offline-1', 'T1-1', YESTERDAY_EVENING)).statusCode).toBe(200);
+      expect((await sellOnline(12)).statusCode).toBe(200); // a sale without a key is no key's
+      const asked = ['reply-lost-1', 'never-sent', 'offline-1', 'reply-lost-1'];
+      const answer = StoredKeysReplySchema.parse((await storedKeys(asked)).body);
+      expect([...answer.storedKeys].sort()).toEqual(['offline-1', 'reply-lost-1']);
+
+      // The same key in another store is that store's sale, not this one's.
+      const branch = await server.handle.db.transaction().execute(async (trx) => {
+        const store = await createStore(trx, { code: 'B2', name: 'Branch Two', phone: '1', address: '' }, new Date());
+        await grantStore(trx, 1, store.id);
+        return store;
+      });
+      const switched = await inject('POST', '/api/auth/switch-account', { body: { accountId: branch.id } });
+      expect(switched.statusCode).toBe(200);
+      const inBranch = SwitchAccountReplySchema.parse(switched.json()).token;
+      expect((await storedKeys(asked, inBranch)).body).toEqual({ success: true, storedKeys: [] });
+
+      for (const [keys, message] of [
+        [[], 'keys must name at least one Idempotency-Key'],
+        [
+          Array.from({ length: STORED_KEYS_MAX + 1 }, (_, i) => `k-${i}`),
+          `keys must name at most ${STORED_KEYS_MAX} Idempotency-Keys`,
+        ],
+        [['has space'], 'Idempotency-Key must be 1 to 100 printable ASCII characters without spaces'],
+        ['reply-lost-1', undefined],
+      ] as const) {
+        const refused = await storedKeys(keys);
+        expect(refused.status).toBe(400);
+        if (message) expect(refused.body.message).toContain(message);
+      }
+      expect((await storedKeys(Array.from({ length: STORED_KEYS_MAX }, (_, i) => `k-${i}`))).status).toBe(200);
+      const unsigned = await server.app.inject({
+        method: 'POST',
+        url: '/api/sales/stored-keys',
+        payload: { keys: ['offline-1'] },
+      });
+      expect(unsigned.statusCode).toBe(401);
     });
 
     it('stores two tills syncing at once, with retries and online sales between: each bill once, totals the sum', async () => {

@@ -2,6 +2,18 @@ import * as z from 'zod/mini';
 import { describeFailure, messageOf, type CallFailure } from './failure';
 import type { HttpResponse } from './http';
 
+const answerListeners = new Set<() => void>();
+
+/**
+ * Hears every call the server answered with success, before its caller reads the reply: the
+ * outbox learns that the server is there again, and that figures shown from now on may hold a
+ * bill whose send it never saw answered.
+ */
+export function whenServerAnswers(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
 /** A server call's outcome: the reply's data, parsed and typed, or the facts of its failure. */
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; failure: CallFailure };
 
@@ -27,5 +39,6 @@ export async function callServer<Schema extends z.ZodMiniType>(
   }
   const parsed = z.safeParse(replySchema, body);
   if (!parsed.success) return { ok: false, failure: { kind: 'unreadable', hasReply: true, status } };
+  for (const listener of answerListeners) listener();
   return { ok: true, data: parsed.data };
 }

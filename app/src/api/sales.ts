@@ -9,6 +9,7 @@ import {
   SaleReplySchema,
   SaleSchema,
   SalesByUpiRefReplySchema,
+  StoredKeysReplySchema,
   TaxByRateSchema,
   TodayReportReplySchema,
   VoidSaleReplySchema,
@@ -309,6 +310,12 @@ export function sendOfflineSale(
   idempotencyKey: string,
 ): Promise<ApiResult<SavedSale>> {
   return createSale({ ...request, offline }, idempotencyKey);
+}
+
+/** Which of the keys the active store holds a sale under (at most STORED_KEYS_MAX at once). */
+export async function fetchStoredKeys(keys: readonly string[]): Promise<ApiResult<string[]>> {
+  const result = await callServer(() => apiClient.post('/sales/stored-keys', { keys }), StoredKeysReplySchema);
+  return result.ok ? { ok: true, data: result.data.storedKeys } : result;
 }
 
 /** An owner lets go of a bill the server refused; the server keeps an audit row of it. */

@@ -69,6 +69,8 @@ describe('a save that cannot reach the server', () => {
       ['T2-2', 30, 'Asha', 'waiting'],
     ]);
     expect(held[0].key).toBe(saves(server.sent)[0].headers['idempotency-key']);
+    // The first went out before it was kept, so the server may hold it; the second never left the till.
+    expect(held.map((bill) => bill.wasSent)).toEqual([true, undefined]);
   });
 
   it.each([
@@ -80,7 +82,9 @@ describe('a save that cannot reach the server', () => {
     await renderBill();
     await save('24');
     expect(screen.getByTestId('bill-status-text')).toHaveTextContent(`✓ T2-1 printed · ${text}`, { exact: true });
-    expect((await outboxStore.list())[0]).toMatchObject({ offlineNo: 'T2-1', isReplyLost });
+    // A 503 is the server's word that it stored nothing; a time-out leaves it open.
+    const [kept] = await outboxStore.list();
+    expect([kept.offlineNo, kept.isReplyLost, kept.wasSent === true]).toEqual(['T2-1', isReplyLost, isReplyLost]);
   });
 
   it('a 4xx stays a refusal: nothing is kept or printed', async () => {
@@ -170,10 +174,15 @@ describe('the outbox drains by itself', () => {
     await save('24');
     await save('30');
     server.sent.length = 0;
+    const sentNumbers = () => saves(server.sent).map((r) => (r.body as { offline: { number: string } }).offline.number);
     await act(async () => jest.advanceTimersByTime(2_000));
-    // One try of the first bill only: the second is not sent ahead of it.
-    expect(saves(server.sent).map((r) => (r.body as { offline: { number: string } }).offline.number)).toEqual(['T2-1']);
+    // The first bill only, sent again at once twice (a lost reply is most often a server that is
+    // there), then left to the backoff: the second is never sent ahead of it.
+    expect(sentNumbers()).toEqual(['T2-1', 'T2-1', 'T2-1']);
     expect(getOutboxSnapshot().bills.map((bill) => bill.state)).toEqual(['waiting', 'waiting']);
+    // A server still silent gets one send per backoff step from then on.
+    await act(async () => jest.advanceTimersByTime(4_000));
+    expect(sentNumbers()).toEqual(['T2-1', 'T2-1', 'T2-1', 'T2-1']);
   });
 });
 

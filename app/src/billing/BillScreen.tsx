@@ -18,7 +18,14 @@ import { useAuth } from '../app/AuthContext';
 import StatusBox from '../app/StatusBox';
 import { COLORS } from '../app/theme';
 import { PRODUCT_VERSION_LINE } from '../format/productName';
-import { announceOutbox, getOutboxSnapshot, keepBillOffline, markServerAnswered } from '../outbox/outbox';
+import {
+  announceOutbox,
+  getOutboxSnapshot,
+  keepBillOffline,
+  markSaveSent,
+  markServerAnswered,
+  type SaveSent,
+} from '../outbox/outbox';
 import { OutboxBanner } from '../outbox/OutboxBanner';
 import { saveOutcome } from '../outbox/outboxMachine';
 import { showAlert } from '../platform/alert';
@@ -144,6 +151,7 @@ export default function BillScreen() {
         await keepAndPrintOffline(attempt, amount, false, printedRate, settingsAtPress);
         return;
       }
+      const sentAt = markSaveSent();
       const saved = await createSale(
         billTaxRate === null
           ? { amount, paymentType: billPaymentType }
@@ -158,7 +166,11 @@ export default function BillScreen() {
         // A till the server never gave a code (an older server) cannot number a bill of its own:
         // its save fails as it always did, and the cashier tries again.
         if (outcome !== 'refused' && getOutboxSnapshot().tillCode !== null) {
-          await keepAndPrintOffline(attempt, amount, outcome === 'replyLost', printedRate, settingsAtPress, failure);
+          await keepAndPrintOffline(attempt, amount, outcome === 'replyLost', printedRate, settingsAtPress, {
+            failure,
+            // A 502/503/504 is a reply: the server stored nothing. Without one, it may have.
+            sentAt: failure.hasReply ? undefined : sentAt,
+          });
           return;
         }
         showAlert('Error', failureText(failure, 'saveBill'));
@@ -213,7 +225,8 @@ export default function BillScreen() {
     isReplyLost: boolean,
     printedRate: number | null,
     settingsAtPress: typeof shopSettings,
-    failure?: CallFailure,
+    // The save that failed, when one went out first (the bill may then be on the server already).
+    sent?: { failure: CallFailure; sentAt?: SaveSent },
   ): Promise<void> => {
     let kept;
     try {
@@ -227,13 +240,16 @@ export default function BillScreen() {
           isReplyLost,
           taxRate: printedRate,
         },
-        { isNoticeHeld: true },
+        { isNoticeHeld: true, sentAt: sent?.sentAt },
       );
     } catch (error) {
       // Not kept: the attempt (and its key) stays for the next press, as after any failed save.
       // The storage's own text, else what kept the bill from the server.
       const keptFailure = thrownFailure(error);
-      showAlert('Error', failureText(keptFailure.ownText === undefined && failure ? failure : keptFailure, 'saveBill'));
+      showAlert(
+        'Error',
+        failureText(keptFailure.ownText === undefined && sent ? sent.failure : keptFailure, 'saveBill'),
+      );
       return;
     }
     attemptRef.current = null;

@@ -1,9 +1,12 @@
 import type { CallFailure } from '../api/failure';
 import {
   backoffMs,
+  mayBeStored,
   nextOutboxBill,
+  RESENDS_AT_ONCE,
   saveOutcome,
   sendEvent,
+  waitAfterFailedSend,
   type OutboxBill,
   type OutboxEvent,
   type OutboxState,
@@ -43,7 +46,8 @@ describe('outbox transitions', () => {
       'refused',
       { refusal: 'amount must be greater than 0' },
     ],
-    ['sending', { type: 'reload' }, 'waiting', { failedSends: 0 }],
+    // Cut off by the reload after it went out: the server may hold it.
+    ['sending', { type: 'reload' }, 'waiting', { failedSends: 0, wasSent: true }],
     ['stored', { type: 'timeout' }, 'stored', {}],
     ['stored', { type: 'refusal', text: 'late' }, 'stored', { refusal: null }],
     ['stored', { type: 'send' }, 'stored', {}],
@@ -78,6 +82,35 @@ describe('backoff', () => {
 });
 
 const failure = (fields: Partial<CallFailure>): CallFailure => ({ kind: 'error', hasReply: false, ...fields });
+
+describe('the wait after a failed send of a waiting bill', () => {
+  const noReply = failure({ ownText: 'Network Error' });
+  const timedOut = failure({ ownText: 'timeout of 20000ms exceeded' });
+  const unavailable = failure({ hasReply: true, status: 503 });
+  it.each<[string, CallFailure, number, number, number]>([
+    ['a reply lost: sent again at once', noReply, 0, 1, 0],
+    ['a second lost in a row: at once again', noReply, 1, 2, 0],
+    ['a third: the backoff starts', noReply, RESENDS_AT_ONCE, 3, 8_000],
+    ['a time-out counts as a lost reply', timedOut, 0, 1, 0],
+    ['a server still silent after its backoff: the next step', noReply, RESENDS_AT_ONCE, 6, 60_000],
+    ['a 503 is "not now": the backoff at once', unavailable, 0, 1, 2_000],
+    ['a 503 after lost replies', unavailable, 1, 2, 4_000],
+  ])('%s', (_name, given, resentAtOnce, failedTries, ms) => {
+    expect(waitAfterFailedSend(given, resentAtOnce, failedTries)).toBe(ms);
+  });
+});
+
+describe('a bill the server may hold already', () => {
+  it.each<[string, Partial<OutboxBill>, OutboxState, boolean]>([
+    ['went straight to the outbox', {}, 'waiting', false],
+    ['its save timed out', { isReplyLost: true }, 'waiting', true],
+    ['its save failed after going out', { wasSent: true }, 'waiting', true],
+    ['a sync send of it got no reply', { failedSends: 1 }, 'waiting', true],
+    ['a send of it is on the wire', {}, 'sending', true],
+  ])('%s', (_name, fields, state, expected) => {
+    expect(mayBeStored(bill(state, fields))).toBe(expected);
+  });
+});
 
 describe('a failed save', () => {
   it.each([

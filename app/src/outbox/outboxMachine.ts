@@ -33,6 +33,11 @@ export type OutboxBill = {
   taxRate?: number | null;
   /** True when the first send may have reached the server (its reply was lost). */
   isReplyLost: boolean;
+  /**
+   * True when a save of it had gone out before it was kept (the save failed on its way, so the
+   * server may hold it even without a time-out); absent for a bill that went straight to the outbox.
+   */
+  wasSent?: boolean;
   state: OutboxState;
   /** Sends that ended without a reply. */
   failedSends: number;
@@ -64,7 +69,8 @@ export function nextOutboxBill(bill: OutboxBill, event: OutboxEvent): OutboxBill
         case 'refusal':
           return { ...bill, state: 'refused', refusal: event.text };
         case 'reload':
-          return { ...bill, state: 'waiting' };
+          // Cut off by the reload after it went out: it may have reached the server.
+          return { ...bill, state: 'waiting', wasSent: true };
         default:
           return bill;
       }
@@ -125,4 +131,30 @@ export function sendEvent(failure: CallFailure): OutboxEvent | 'session' {
 /** Bills that still count in the till's figures: every one not refused (a refusal counts in no total). */
 export function isCounted(bill: OutboxBill): boolean {
   return bill.state === 'waiting' || bill.state === 'sending';
+}
+
+/**
+ * Whether the server may hold the bill already: a send of it went out and no reply said so
+ * either way (its save failed on the way, its reply was lost, a send is on the wire now). In a
+ * browser a connection refused and one cut after the request arrived fail alike, so every send
+ * without a reply counts as one that may have arrived.
+ */
+export function mayBeStored(bill: OutboxBill): boolean {
+  return bill.isReplyLost || bill.wasSent === true || bill.failedSends > 0 || bill.state === 'sending';
+}
+
+/** Sends of one bill without a reply that are tried again at once, before the backoff starts. */
+export const RESENDS_AT_ONCE = 2;
+
+/**
+ * The wait before the next send after one that failed without a refusal, `resentAtOnce` being the
+ * sends of this bill already tried again at once and `failedTries` the tries that found no server,
+ * this one included. A send whose reply never came (cut off on its way back, a time-out) most
+ * often reached a server that is there: sent again at once, its key makes it a replay, and the
+ * bills behind it do not sit out a backoff for it. After RESENDS_AT_ONCE of those in a row, or a
+ * reply saying "not now" (5xx, 408, 429), the backoff applies.
+ */
+export function waitAfterFailedSend(failure: CallFailure, resentAtOnce: number, failedTries: number): number {
+  if (!failure.hasReply && resentAtOnce < RESENDS_AT_ONCE) return 0;
+  return backoffMs(failedTries);
 }

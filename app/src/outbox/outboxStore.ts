@@ -3,7 +3,7 @@ import type { OutboxBill } from './outboxMachine';
 /** What the till knows of a bill when it takes it into the outbox; the store gives it its number. */
 export type NewOutboxBill = Pick<
   OutboxBill,
-  'key' | 'storeId' | 'tillCode' | 'amount' | 'paymentType' | 'at' | 'createdBy' | 'isReplyLost' | 'taxRate'
+  'key' | 'storeId' | 'tillCode' | 'amount' | 'paymentType' | 'at' | 'createdBy' | 'isReplyLost' | 'wasSent' | 'taxRate'
 >;
 
 /**

@@ -212,6 +212,18 @@ export function findSaleByIdempotencyKey(db: Kysely<Database>, storeId: number, 
   return selectSales(db).where('sales.store_id', '=', storeId).where('sales.idempotency_key', '=', key).executeTakeFirst();
 }
 
+/** Which of the keys the store holds a sale under (each at most once: a key is unique per store). */
+export async function storedIdempotencyKeys(db: Kysely<Database>, storeId: number, keys: readonly string[]): Promise<string[]> {
+  if (keys.length === 0) return [];
+  const rows = await db
+    .selectFrom('sales')
+    .select('sales.idempotency_key')
+    .where('sales.store_id', '=', storeId)
+    .where('sales.idempotency_key', 'in', keys)
+    .execute();
+  return rows.flatMap((row) => (row.idempotency_key != null ? [row.idempotency_key] : []));
+}
+
 /** The store's sales carrying a UPI reference, newest first; references can repeat. */
 export function findSalesByUpiRef(db: Kysely<Database>, storeId: number, upiRef: string, limit: number): Promise<SaleRow[]> {
   return selectSales(db)

@@ -14,6 +14,8 @@ import {
   OpeningCashRequestSchema,
   SaleReplySchema,
   SalesByUpiRefReplySchema,
+  StoredKeysReplySchema,
+  StoredKeysRequestSchema,
   TodayReportReplySchema,
   TodayTotalReplySchema,
   UPI_REF_MATCHES_MAX,
@@ -46,6 +48,7 @@ import {
   findSalesByUpiRef,
   nextBillNo,
   setOpeningCash,
+  storedIdempotencyKeys,
   voidSale,
   type SaleRow,
 } from './sales.repository';
@@ -286,6 +289,16 @@ export function salesRoutes(ctx: ServerContext): FastifyPluginAsyncZod {
         return outcome.kind === 'replayed'
           ? { success: true as const, sale, replayed: true as const }
           : { success: true as const, sale };
+      },
+    );
+
+    // A read, sent as a POST for its list of keys: a hundred keys do not fit a query string safely.
+    app.post(
+      '/sales/stored-keys',
+      { schema: { body: StoredKeysRequestSchema, response: { 200: StoredKeysReplySchema } } },
+      async (request) => {
+        const keys = [...new Set(request.body.keys)];
+        return { success: true as const, storedKeys: await storedIdempotencyKeys(ctx.db, request.auth!.store.id, keys) };
       },
     );
 
