@@ -31,54 +31,70 @@ type Counter = { value: number };
 
 const seriesName = (bill: Pick<OutboxBill, 'storeId' | 'tillCode'>) => `series|${bill.storeId}|${bill.tillCode}`;
 
+// Every statement on the outbox's database goes through this one queue, on one connection. An
+// exclusive transaction would open a connection of its own, and SQLite on the phone does not
+// wait for a lock: a removal by the sync meeting a new bill's transaction failed one of them with
+// "database is locked", which for the bill means a save that fails while offline. One at a time
+// on one connection, a transaction also has nothing of another call in between.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serially<T>(work: (db: SQLiteDatabase) => Promise<T>): Promise<T> {
+  const run = queue.then(async () => work(await database()));
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 export const outboxStore = {
-  async add(bill: NewOutboxBill): Promise<OutboxBill> {
-    const db = await database();
-    // Written inside the transaction's callback, which the checker does not follow.
-    let kept = null as OutboxBill | null;
-    // Exclusive: the number is read and taken with nothing of another call in between.
-    await db.withExclusiveTransactionAsync(async (txn) => {
-      const held = await txn.getFirstAsync<Row>('SELECT bill FROM outbox_bills WHERE key = ?', bill.key);
-      if (held) {
-        kept = JSON.parse(held.bill) as OutboxBill;
-        return;
-      }
-      const counter = async (name: string) =>
-        ((await txn.getFirstAsync<Counter>('SELECT value FROM outbox_counters WHERE name = ?', name))?.value ?? 0) + 1;
-      const n = await counter(seriesName(bill));
-      const seq = await counter('seq');
-      const next: OutboxBill = {
-        ...bill,
-        offlineNo: offlineNumber(bill.tillCode, n),
-        seq,
-        state: 'waiting',
-        failedSends: 0,
-        refusal: null,
-      };
-      const setCounter =
-        'INSERT INTO outbox_counters (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value';
-      await txn.runAsync(setCounter, seriesName(bill), n);
-      await txn.runAsync(setCounter, 'seq', seq);
-      await txn.runAsync('INSERT INTO outbox_bills (key, seq, bill) VALUES (?, ?, ?)', bill.key, seq, JSON.stringify(next));
-      kept = next;
+  add(bill: NewOutboxBill): Promise<OutboxBill> {
+    return serially(async (db) => {
+      // Written inside the transaction's callback, which the checker does not follow.
+      let kept = null as OutboxBill | null;
+      await db.withTransactionAsync(async () => {
+        const held = await db.getFirstAsync<Row>('SELECT bill FROM outbox_bills WHERE key = ?', bill.key);
+        if (held) {
+          kept = JSON.parse(held.bill) as OutboxBill;
+          return;
+        }
+        const counter = async (name: string) =>
+          ((await db.getFirstAsync<Counter>('SELECT value FROM outbox_counters WHERE name = ?', name))?.value ?? 0) + 1;
+        const n = await counter(seriesName(bill));
+        const seq = await counter('seq');
+        const next: OutboxBill = {
+          ...bill,
+          offlineNo: offlineNumber(bill.tillCode, n),
+          seq,
+          state: 'waiting',
+          failedSends: 0,
+          refusal: null,
+        };
+        const setCounter =
+          'INSERT INTO outbox_counters (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value';
+        await db.runAsync(setCounter, seriesName(bill), n);
+        await db.runAsync(setCounter, 'seq', seq);
+        await db.runAsync('INSERT INTO outbox_bills (key, seq, bill) VALUES (?, ?, ?)', bill.key, seq, JSON.stringify(next));
+        kept = next;
+      });
+      if (!kept) throw new Error('The bill could not be kept on this till.');
+      return kept;
     });
-    if (!kept) throw new Error('The bill could not be kept on this till.');
-    return kept;
   },
 
-  async list(): Promise<OutboxBill[]> {
-    const db = await database();
-    const rows = await db.getAllAsync<Row>('SELECT bill FROM outbox_bills ORDER BY seq');
-    return rows.map((row) => JSON.parse(row.bill) as OutboxBill);
+  list(): Promise<OutboxBill[]> {
+    return serially(async (db) => {
+      const rows = await db.getAllAsync<Row>('SELECT bill FROM outbox_bills ORDER BY seq');
+      return rows.map((row) => JSON.parse(row.bill) as OutboxBill);
+    });
   },
 
-  async update(bill: OutboxBill): Promise<void> {
-    const db = await database();
-    await db.runAsync('UPDATE outbox_bills SET bill = ? WHERE key = ?', JSON.stringify(bill), bill.key);
+  update(bill: OutboxBill): Promise<void> {
+    return serially(async (db) => {
+      await db.runAsync('UPDATE outbox_bills SET bill = ? WHERE key = ?', JSON.stringify(bill), bill.key);
+    });
   },
 
-  async remove(key: string): Promise<void> {
-    const db = await database();
-    await db.runAsync('DELETE FROM outbox_bills WHERE key = ?', key);
+  remove(key: string): Promise<void> {
+    return serially(async (db) => {
+      await db.runAsync('DELETE FROM outbox_bills WHERE key = ?', key);
+    });
   },
 } satisfies OutboxStore;
