@@ -128,6 +128,57 @@ test('a sync whose replies are cut off stores each bill once, and the next bill 
   await expect(page.getByTestId('bill-status-text')).toHaveText('✓ 1 printed successfully!');
 });
 
+test.describe("on a till in the shop's time zone", () => {
+  // The till's day and the server's must be one for the day's figures to take its bills in.
+  test.use({ timezoneId: 'Asia/Kolkata' });
+
+  test('a save whose reply was lost after the server stored it counts once in Home and the Day end report while it waits', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
+    await openBill(page);
+    await ringUp(page, '5');
+    await expect(page.getByTestId('bill-status-text')).toHaveText(/printed successfully/);
+
+    // The save reaches the server and is stored; its reply is cut off. The sync's sends after it
+    // find the sales path cut, so the bill stays on the till, waiting, while the figures are read.
+    let salesSeen = 0;
+    const isSalesPath = (url: URL) => url.pathname === '/api/sales';
+    await page.route(isSalesPath, async (route) => {
+      salesSeen += 1;
+      if (salesSeen > 1) return route.abort('connectionrefused');
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    await ringUp(page, '40');
+    await expect(page.getByTestId('bill-status-text')).toHaveText(/T1-1 printed · Saved on this till/);
+
+    await tabButton(page, 'home').click();
+    await expect(homeBanner(page)).toHaveText('1 bill waiting to sync');
+    // The server holds ₹5 and ₹40: the till's copy of the ₹40 bill is not added to them again.
+    await expect(page.getByTestId('home-total-sales')).toHaveText('₹45.00');
+    await expect(page.getByTestId('home-waiting-mark')).toHaveCount(0);
+    await tabButton(page, 'day-report').click();
+    await expect(page.getByTestId('report-total-sales')).toHaveText('₹45.00');
+    await expect(page.getByTestId('report-total-count')).toHaveText('2');
+    await expect(page.getByTestId('report-waiting-mark')).toHaveCount(0);
+
+    await page.unroute(isSalesPath);
+    await announceOnline(page);
+    await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 30_000 });
+    const { list, totalSales, totalCount } = await storedBills(server);
+    // Stored once, online first, with the till's number added by the sync.
+    expect(list.map((sale) => [sale.billNo, sale.offlineNo, sale.amount])).toEqual([
+      [1, null, 5],
+      [2, 'T1-1', 40],
+    ]);
+    expect([totalSales, totalCount]).toEqual([45, 2]);
+    await tabButton(page, 'home').click();
+    await expect(page.getByTestId('home-total-sales')).toHaveText('₹45.00');
+  });
+});
+
 test('two tills offline together: each keeps its own gapless series and every bill is stored once', async ({
   browser,
   server,
@@ -269,19 +320,19 @@ test('500 bills waiting sync once each, also when a reply now and then is lost a
     timeout: 30_000,
   });
 
-  // Every 50th send reaches the server and is stored, and its reply is then lost on the way back.
-  // The till takes a lost reply for a server gone and waits out its backoff before the next try,
-  // so more of them would only make the test long.
+  // Every 10th send reaches the server and is stored, and its reply is then lost on the way back.
+  // Each is sent again at once (a replay under its key): fifty of them each waiting out a 2 s
+  // backoff would take well over the minute this allows.
   let sends = 0;
   await page.unroute(isSalesPath);
   await page.route(isSalesPath, async (route) => {
     sends += 1;
-    if (sends % 50 !== 0) return route.continue();
+    if (sends % 10 !== 0) return route.continue();
     await route.fetch();
     return route.abort('connectionreset');
   });
   await announceOnline(page);
-  await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 180_000 });
+  await expect(page.getByTestId('outbox-banner')).toHaveCount(0, { timeout: 60_000 });
 
   const { list, totalSales, totalCount } = await storedBills(server);
   const numbers = list.map((sale) => sale.offlineNo);
