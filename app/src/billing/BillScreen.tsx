@@ -246,10 +246,7 @@ export default function BillScreen() {
       // Not kept: the attempt (and its key) stays for the next press, as after any failed save.
       // The storage's own text, else what kept the bill from the server.
       const keptFailure = thrownFailure(error);
-      showAlert(
-        'Error',
-        failureText(keptFailure.ownText === undefined && sent ? sent.failure : keptFailure, 'saveBill'),
-      );
+      showAlert('Error', failureText(keptFailure.ownText === undefined && sent ? sent.failure : keptFailure, 'saveBill'));
       return;
     }
     attemptRef.current = null;

@@ -31,7 +31,11 @@ const REPORT = {
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   get.mockReset().mockResolvedValue({ data: REPORT });
-  post.mockReset().mockRejectedValue(new TypeError('Failed to fetch'));
+  // The outbox's sends find no server; asked which of its bills it holds, the server names none.
+  post.mockReset().mockImplementation(async (path: string) => {
+    if (path === '/sales/stored-keys') return { data: { success: true, storedKeys: [] } };
+    throw new TypeError('Failed to fetch');
+  });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
