@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { installFakeServer } from '../api/testing/fakeServer';
-import { keepBillOffline, resetOutboxForTests, setOutboxSession, tillDay } from '../outbox/outbox';
+import { drainOutbox, keepBillOffline, resetOutboxForTests, setOutboxSession, tillDay } from '../outbox/outbox';
 import { renderWithEverything, systemPrintedReceipts } from '../testing/renderWithEverything';
 import DayReportScreen from './DayReportScreen';
 
@@ -115,5 +115,35 @@ describe('the Day end report while bills wait on the till', () => {
       undefined,
     );
     expect(get).not.toHaveBeenCalledWith('/sales/by-bill-no/T1-1');
+  });
+
+  it('reads the figures again once a waiting bill has synced, so it is not missing from them', async () => {
+    setOutboxSession('a1', 'T1');
+    await act(async () => {
+      await keepBillOffline({
+        key: 'k1',
+        amount: 25.5,
+        paymentType: 'UPI',
+        at: new Date().toISOString(),
+        createdBy: null,
+        isReplyLost: false,
+      });
+    });
+    await renderReport();
+    expect(screen.getByTestId('report-total-sales')).toHaveTextContent('₹125.50');
+
+    // The server is back: it stores the bill, and its report counts it from now on.
+    post.mockImplementation(async (path: string) => {
+      if (path === '/sales/stored-keys') return { data: { success: true, storedKeys: [] } };
+      return { data: { success: true, sale: { _id: 'k1', billNo: null, offlineNo: 'T1-1', amount: 25.5, paymentType: 'UPI' } } };
+    });
+    get.mockResolvedValue({ data: { ...REPORT, totalSales: 125.5, upiSales: 25.5, totalCount: 2 } });
+    await act(async () => {
+      await drainOutbox();
+    });
+
+    expect(screen.queryByTestId('report-waiting-mark')).toBeNull();
+    expect(screen.getByTestId('report-total-sales')).toHaveTextContent('₹125.50');
+    expect(screen.getByTestId('report-total-count')).toHaveTextContent('2');
   });
 });

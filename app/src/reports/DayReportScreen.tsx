@@ -23,6 +23,7 @@ import { OpeningCashCard } from './OpeningCashCard';
 import { OpeningCashDialog } from './LazyOpeningCashDialog';
 import { PrintDayEndButton } from './PrintDayEndButton';
 import { TaxByRateCard } from './TaxByRateCard';
+import { useRefetchWhenBillsSync } from './useRefetchWhenBillsSync';
 import { useDayReport } from './useDayReport';
 import { RefreshableScreen } from './RefreshableScreen';
 import { useOpeningCash } from './useOpeningCash';
@@ -76,6 +77,7 @@ export default function DayReportScreen() {
   if (repliedToday !== null && repliedToday !== todayDate) setTodayDate(repliedToday);
 
   const { bills } = useOutbox();
+  useRefetchWhenBillsSync(bills.length, refetch);
   // The bills of the day still on the till count too, marked, so the drawer adds up.
   const waiting = report && isCalendarDay(report.date) ? waitingFigures(bills, report.date) : NONE_WAITING;
   const figures = withWaiting(report ?? ZERO_TOTALS, waiting);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
@@ -20,6 +20,7 @@ import { TINTS } from './figureCardStyles';
 import { OpeningCashCard } from './OpeningCashCard';
 import { OpeningCashDialog } from './LazyOpeningCashDialog';
 import { fetchTodayTotals, useDayReport } from './useDayReport';
+import { useRefetchWhenBillsSync } from './useRefetchWhenBillsSync';
 import { RefreshableScreen } from './RefreshableScreen';
 import { StoreSwitchDialog } from './StoreSwitchDialog';
 import { useOpeningCash } from './useOpeningCash';
@@ -95,14 +96,7 @@ export default function HomeScreen() {
   // The drawer holds the bills still on the till too: they count in today's figures, marked.
   const waiting = waitingFigures(bills, tillDay(new Date()));
   const shownTotals = withWaiting(totals, waiting);
-  // A bill that leaves the outbox has reached the server: the server's figures are read again,
-  // so it is not missing from them for a moment, nor counted twice.
-  const heldCount = bills.length;
-  const lastHeldCount = useRef(heldCount);
-  useEffect(() => {
-    if (heldCount < lastHeldCount.current) void refetch();
-    lastHeldCount.current = heldCount;
-  }, [heldCount, refetch]);
+  useRefetchWhenBillsSync(bills.length, refetch);
   const handleLogout = useCallback(
     () => askWhileBillsWait(waitingCount(bills), 'Sign out', () => void logout()),
     [bills, logout],
