@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { installFakeServer } from '../api/testing/fakeServer';
 import { drainOutbox, keepBillOffline, resetOutboxForTests, setOutboxSession, tillDay } from '../outbox/outbox';
@@ -141,9 +141,9 @@ describe('the Day end report while bills wait on the till', () => {
     await act(async () => {
       await drainOutbox();
     });
-
     expect(screen.queryByTestId('report-waiting-mark')).toBeNull();
+
+    await waitFor(() => expect(screen.getByTestId('report-total-count')).toHaveTextContent('2'));
     expect(screen.getByTestId('report-total-sales')).toHaveTextContent('₹125.50');
-    expect(screen.getByTestId('report-total-count')).toHaveTextContent('2');
   });
 });
