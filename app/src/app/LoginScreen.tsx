@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -19,7 +19,8 @@ import { Ionicons } from '../icons';
 import { trimWhiteSpace } from '../format/whiteSpace';
 import { PRODUCT_NAME, PRODUCT_VERSION_LINE } from '../format/productName';
 import { useAuth } from './AuthContext';
-import ServerAddressForm from './ServerAddressForm';
+import { lazyComponent } from './lazyComponent';
+import type Form from './ServerAddressForm';
 import { COLORS } from './theme';
 
 const EMPTY_FIELDS_TEXT = 'Please enter both username and password';
@@ -57,6 +58,18 @@ function useServerShown(): { url: string | null; refresh: () => void } {
   return { url, refresh };
 }
 
+// The server address form and its scanner are a script of their own on the web: most sign-ins
+// never open them. Fetched once this screen is up, the form opens at once, also with the server
+// gone (the service worker keeps the build's scripts).
+const ServerAddressForm = lazyComponent<ComponentProps<typeof Form>>(
+  () => import('./ServerAddressForm'),
+  () => (
+    <View style={styles.card} testID="server-address-loading">
+      <ActivityIndicator color={COLORS.accent} />
+    </View>
+  ),
+);
+
 export default function LoginScreen() {
   const { login } = useAuth();
   const [username, setUsername] = useState('');
@@ -68,6 +81,9 @@ export default function LoginScreen() {
   const [isPasswordFocused, setIsPasswordFocused] = useState(false);
   const [isServerFormOpen, setIsServerFormOpen] = useState(false);
   const server = useServerShown();
+  useEffect(() => {
+    ServerAddressForm.preload().catch(() => {});
+  }, []);
 
   const handleLogin = async () => {
     if (trimWhiteSpace(username) === '' || trimWhiteSpace(password) === '') {

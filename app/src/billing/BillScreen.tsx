@@ -41,7 +41,7 @@ import { Numpad, OperatorRow, PaymentChips, PresetRow } from './BillKeys';
 import { attemptForPress, type BillAttempt } from './billAttempt';
 import { billRates, RateChips } from './RateChips';
 import { preloadUpiQr, UpiQrFullView, UpiQrPanel } from './upiQr';
-import { UPI_PANEL_GAP, upiQrCardWidth } from './UpiQrPanel';
+import { UPI_PANEL_GAP, upiQrCardWidth } from './upiQrLayout';
 import { upiPaymentForBill } from './upiPaymentUrl';
 
 const CONFIRMATION_MS = 4000;

@@ -3,22 +3,7 @@ import { COLORS } from '../app/theme';
 import { moneyText } from '../format/money';
 import QrCode from '../qr/LazyQrCode';
 import type { BillUpiPayment } from './upiPaymentUrl';
-
-const PADDING = 6;
-const AMOUNT_LINE_HEIGHT = 22;
-const QR_AMOUNT_GAP = 2;
-const BORDER_WIDTH = 2;
-/** Between the QR's card and what stays in view beside it. */
-export const UPI_PANEL_GAP = 8;
-
-/** The QR's side for a card of this height: what the amount line under it leaves. */
-const qrSide = (height: number) => Math.floor(height - 2 * (PADDING + BORDER_WIDTH) - AMOUNT_LINE_HEIGHT - QR_AMOUNT_GAP);
-
-/**
- * The width of the QR's card for a card of this height. It depends on nothing else (not on the
- * payee's name beside it), so the QR keeps its size, and the screen knows the room it takes.
- */
-export const upiQrCardWidth = (height: number) => Math.max(0, qrSide(height)) + 2 * (PADDING + BORDER_WIDTH);
+import { AMOUNT_LINE_HEIGHT, BORDER_WIDTH, PADDING, QR_AMOUNT_GAP, qrSide, UPI_PANEL_GAP, upiQrCardWidth } from './upiQrLayout';
 
 type Props = {
   payment: BillUpiPayment;

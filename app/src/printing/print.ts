@@ -4,15 +4,15 @@ export type { BillPrintRequest, DayEndPrintRequest, PrintOutcome } from './print
 
 type Printing = typeof import('./printDispatch');
 
-// The receipt's layout, drawing and printer protocol are a script of their own on the web,
-// fetched once the tabs are up (`preloadPrinting`), so the page draws sooner; a print before
-// that fetches it itself.
+// The receipt's layout, drawing and printer protocol come with the tabs' later script on the web
+// (app/laterParts), fetched once the tabs are up (`preloadPrinting`), so the page draws sooner; a
+// print before that fetches it itself.
 let loaded: Printing | null = null;
 let loading: Promise<Printing> | null = null;
 
 function printing(): Promise<Printing> {
-  loading ??= import('./printDispatch').then(
-    (module) => (loaded = module),
+  loading ??= import('../app/laterParts').then(
+    (parts) => (loaded = parts.printing),
     (error: unknown) => {
       loading = null;
       throw error;

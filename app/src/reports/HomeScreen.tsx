@@ -22,7 +22,7 @@ import { OpeningCashDialog } from './LazyOpeningCashDialog';
 import { fetchTodayTotals, useDayReport } from './useDayReport';
 import { useRefetchWhenBillsSync } from './useRefetchWhenBillsSync';
 import { RefreshableScreen } from './RefreshableScreen';
-import { StoreSwitchDialog } from './StoreSwitchDialog';
+import { StoreSwitchDialog } from './LazyStoreSwitchDialog';
 import { useOpeningCash } from './useOpeningCash';
 
 const ICON_TOUCH_AREA = touchArea(8);
