@@ -25,12 +25,15 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 // Home is what a till opens on and comes with the page; the other tabs' code follows as soon as
 // the tabs are up, so the page draws sooner and every tab still opens at once later, also with
 // the server gone (Settings is where its address is put right).
-const BillScreen = lazyScreen(() => import('./laterParts').then((parts) => ({ default: parts.BillScreen })), 'bill-loading');
-const DayReportScreen = lazyScreen(
+const BillScreen = lazyScreen<object>(
+  () => import('./laterParts').then((parts) => ({ default: parts.BillScreen })),
+  'bill-loading',
+);
+const DayReportScreen = lazyScreen<object>(
   () => import('./laterParts').then((parts) => ({ default: parts.DayReportScreen })),
   'day-report-loading',
 );
-const SettingsScreen = lazyScreen(
+const SettingsScreen = lazyScreen<object>(
   () => import('./laterParts').then((parts) => ({ default: parts.SettingsScreen })),
   'settings-loading',
 );
