@@ -54,6 +54,12 @@ test('bills rung up while the server is stopped print at once, survive a reload 
   for (const amount of ['10', '20', '30']) await ringUp(page, amount);
   await expect(page.getByTestId('bill-status-text')).toHaveText(/T1-3 printed · Saved on this till \(offline\) · will sync/);
   await expect(billBanner(page)).toHaveText('3 bills waiting to sync');
+  // The list is a script of its own, fetched after the page: with the server gone it still opens.
+  await page.getByTestId('bill-printer-row').getByTestId('outbox-banner').click();
+  await expect(page.getByTestId('outbox-row-T1-3')).toBeVisible();
+  await expect(page.getByTestId('outbox-row-T1-1')).toBeVisible();
+  await page.getByTestId('outbox-list-close').click();
+  await expect(page.getByTestId('outbox-list')).toHaveCount(0);
 
   const printed = await readPrintedDocuments(page);
   const offlinePrints = printed.filter((doc) => doc.text.includes('OFFLINE BILL'));
