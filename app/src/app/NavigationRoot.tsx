@@ -1,11 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { NavigationContainer, type LinkingOptions, type NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useAuth } from './AuthContext';
+import { lazyScreen } from './lazyScreen';
 import LoginScreen from './LoginScreen';
-import MainTabs, { type MainTabParamList } from './MainTabs';
+import type { MainTabParamList } from './MainTabs';
 import SplashScreen from './SplashScreen';
 import { COLORS } from './theme';
 
@@ -15,6 +16,10 @@ export type RootStackParamList = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The tabs and Home are a script of their own on the web, fetched while the splash shows: the page
+// itself then carries only what the login screen and the start-up need.
+const MainTabs = lazyScreen(() => import('./MainTabs'), 'tabs-loading');
 
 // In a browser each tab has its own address, so a reload or the back button keeps the cashier on
 // their tab. Android has no addresses to keep; it gets no linking at all.
@@ -34,6 +39,10 @@ export default function NavigationRoot() {
   // Once per start: a sign-out later goes straight to the login screen.
   const [isSplashShown, setIsSplashShown] = useState(true);
   const handleSplashFinish = useCallback(() => setIsSplashShown(false), []);
+  useEffect(() => {
+    // A failed fetch (the server gone, no cached copy) is tried again when the tabs are shown.
+    MainTabs.preload().catch(() => undefined);
+  }, []);
 
   if (isSplashShown) return <SplashScreen onFinish={handleSplashFinish} />;
 
