@@ -47,8 +47,11 @@ describe('a save that cannot reach the server', () => {
   it('keeps the bill under its key, prints it at once in the till series, and the next bill goes straight there too', async () => {
     server.post.mockRejectedValue(networkError());
     await renderBill();
+    expect(screen.getByTestId('bill-next-text')).toHaveTextContent('Next: 7');
 
     await save('24');
+    // The server's next number is not the one the next receipt prints.
+    expect(screen.queryByTestId('bill-next')).toBeNull();
     expect(printToFile).toHaveBeenCalledTimes(1);
     expect(printedHtml(0)).toContain('#T2-1');
     expect(printedHtml(0)).toContain('OFFLINE BILL');

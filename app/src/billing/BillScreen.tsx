@@ -26,7 +26,7 @@ import {
   markServerAnswered,
   type SaveSent,
 } from '../outbox/outbox';
-import { OutboxBanner } from '../outbox/OutboxBanner';
+import { OutboxBanner, useOutbox } from '../outbox/OutboxBanner';
 import { saveOutcome } from '../outbox/outboxMachine';
 import { showAlert } from '../platform/alert';
 import { timeOrderedUuid } from '../platform/timeOrderedUuid';
@@ -376,10 +376,14 @@ function gstOfBill(settings: ReturnType<typeof useAuth>['shopSettings'], sale: P
 }
 
 const AmountHeader = memo(function AmountHeader({ nextBillNo }: { nextBillNo: string }) {
+  // While the server is out of reach the next bill takes the till's own series: the server's
+  // next number would name a bill this till is not about to print.
+  const { isServerOutOfReach, tillCode } = useOutbox();
+  const isOfflineNext = isServerOutOfReach && tillCode !== null;
   return (
     <View style={styles.amountHeader}>
       <Text style={styles.amountLabel}>ENTER BILL AMOUNT</Text>
-      {nextBillNo !== '' ? (
+      {nextBillNo !== '' && !isOfflineNext ? (
         <View testID="bill-next" style={styles.nextBadge}>
           <Text testID="bill-next-text" style={styles.nextText}>
             {`Next: ${nextBillNo}`}
