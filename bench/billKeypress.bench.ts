@@ -14,13 +14,13 @@
  *
  * Needs: the web build in app/dist (built here when missing), Debian's chromium.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
+import { chromiumPath, freePort, startProductServer } from './webServer';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = 10;
@@ -31,24 +31,6 @@ const DOM_RATIO_GOAL = 1.5;
 const ADMIN_PASSWORD = 'bench-keypress-secret';
 // POS_WEB_DIR lets a run use a build of its own instead of app/dist.
 const WEB_DIR = process.env.POS_WEB_DIR ? path.resolve(process.env.POS_WEB_DIR) : path.join(ROOT, 'app/dist');
-
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((file) => file && existsSync(file));
-  if (!found) throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
-  return found;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const BASELINE_SOURCE = `
 import React, { useState } from 'react';
@@ -187,32 +169,6 @@ function ensureWebBuild() {
   if (result.status !== 0) throw new Error('web build failed');
 }
 
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${path.join(dataDir, 'pos.sqlite')}`,
-      POS_ADMIN_PASSWORD: ADMIN_PASSWORD,
-      POS_WEB_DIR: WEB_DIR,
-      POS_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on http://')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return child;
-}
-
 async function openBillScreen(page: Page, base: string) {
   const reply = await fetch(`${base}/api/auth/login`, {
     method: 'POST',
@@ -239,7 +195,7 @@ async function main() {
   ensureWebBuild();
   const workDir = mkdtempSync(path.join(tmpdir(), 'pos-bench-keypress-'));
   const port = await freePort();
-  const server = await startServer(workDir, port);
+  const server = await startProductServer({ dataDir: workDir, port, adminPassword: ADMIN_PASSWORD, webDir: WEB_DIR });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

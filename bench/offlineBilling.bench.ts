@@ -11,13 +11,12 @@
  *
  * Needs: the web build in app/dist (POS_WEB_DIR for another), Debian's chromium.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { seedOutbox } from '../e2e/outboxSeed';
+import { chromiumPath, freePort, startProductServer } from './webServer';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = process.env.POS_WEB_DIR ? path.resolve(process.env.POS_WEB_DIR) : path.join(ROOT, 'app/dist');
@@ -27,52 +26,6 @@ const SALES_PER_ROUND = 8;
 const SYNC_BILLS = Number(process.env.BENCH_SYNC_BILLS ?? 2000);
 const PRINT_GOAL = 1.2;
 const SYNC_GOAL = 2;
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (file) => file && existsSync(file),
-  );
-  if (!found) throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
-  return found;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      POS_TLS: 'off',
-      DATABASE_URL: `sqlite:${path.join(dataDir, 'pos.sqlite')}`,
-      POS_ADMIN_PASSWORD: ADMIN_PASSWORD,
-      POS_WEB_DIR: WEB_DIR,
-      POS_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on http://')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return child;
-}
 
 type SignIn = { token: string; accountId: string; tillCode: string };
 
@@ -281,7 +234,13 @@ async function main() {
   const workDir = mkdtempSync(path.join(tmpdir(), 'pos-bench-offline-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = await startServer(workDir, port);
+  const server = await startProductServer({
+    dataDir: workDir,
+    port,
+    adminPassword: ADMIN_PASSWORD,
+    webDir: WEB_DIR,
+    env: { POS_TLS: 'off' },
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     // On disk, as a till's browser keeps its profile: the outbox's commit is the one a till pays.
