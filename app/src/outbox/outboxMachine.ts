@@ -1,5 +1,6 @@
 import type { PaymentType } from '@pos/contract';
 import type { CallFailure } from '../api/failure';
+import type { NewOutboxBill } from './outboxStore';
 
 /**
  * A bill the till holds until the server has stored it. Its key is the sale's Idempotency-Key, so
@@ -93,6 +94,11 @@ export function backoffMs(failedTries: number): number {
 
 export function offlineNumber(tillCode: string, n: number): string {
   return `${tillCode}-${n}`;
+}
+
+/** A bill as the outbox first keeps it: the `n`th of its till's series, `seq`th in the order of entry. */
+export function keptBill(bill: NewOutboxBill, n: number, seq: number): OutboxBill {
+  return { ...bill, offlineNo: offlineNumber(bill.tillCode, n), seq, state: 'waiting', failedSends: 0, refusal: null };
 }
 
 /** Statuses of a proxy or a server on its way down: the sale was not stored. */

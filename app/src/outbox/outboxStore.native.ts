@@ -1,5 +1,5 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
-import { offlineNumber, type OutboxBill } from './outboxMachine';
+import { keptBill, type OutboxBill } from './outboxMachine';
 import type { NewOutboxBill, OutboxStore } from './outboxStore';
 
 // Each bill is kept whole as JSON beside the columns the outbox looks it up by: the record can
@@ -59,14 +59,7 @@ export const outboxStore = {
           ((await db.getFirstAsync<Counter>('SELECT value FROM outbox_counters WHERE name = ?', name))?.value ?? 0) + 1;
         const n = await counter(seriesName(bill));
         const seq = await counter('seq');
-        const next: OutboxBill = {
-          ...bill,
-          offlineNo: offlineNumber(bill.tillCode, n),
-          seq,
-          state: 'waiting',
-          failedSends: 0,
-          refusal: null,
-        };
+        const next = keptBill(bill, n, seq);
         const setCounter =
           'INSERT INTO outbox_counters (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value';
         await db.runAsync(setCounter, seriesName(bill), n);

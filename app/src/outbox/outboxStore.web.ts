@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { offlineNumber, type OutboxBill } from './outboxMachine';
+import { keptBill, type OutboxBill } from './outboxMachine';
 import type { NewOutboxBill, OutboxStore } from './outboxStore';
 
 const DATABASE_NAME = 'pos-outbox';
@@ -56,14 +56,7 @@ export const outboxStore = {
     }
     const n = (lastN ?? 0) + 1;
     const seq = (lastSeq ?? 0) + 1;
-    const kept: OutboxBill = {
-      ...bill,
-      offlineNo: offlineNumber(bill.tillCode, n),
-      seq,
-      state: 'waiting',
-      failedSends: 0,
-      refusal: null,
-    };
+    const kept = keptBill(bill, n, seq);
     // Resolved only once the transaction has committed: the caller prints after this, and a
     // receipt is never handed out for a bill the till does not hold.
     await Promise.all([counters.put(n, seriesKey(bill)), counters.put(seq, 'seq'), bills.add(kept), tx.done]);
